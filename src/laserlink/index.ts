@@ -1,0 +1,3 @@
+export * from './types';
+export type { LaserLink } from './link';
+export { parseJson } from './json';

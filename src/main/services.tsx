@@ -1,0 +1,24 @@
+import { createContext, useContext } from 'react';
+
+import type { LaserLink } from '../laserlink/link';
+import type { Http, Interfaces, Log, Settings } from '../platform/ports';
+import type { ProgramValues } from './values';
+
+/** Everything a run of the app shares: made once per run by `main`, or by a test. */
+export interface AppServices {
+  values: ProgramValues;
+  link: LaserLink;
+  /** For the update service, which is not a laser. */
+  http: Http;
+  interfaces: Interfaces;
+  settings: Settings;
+  log: Log;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside MyApp');
+  return services;
+}

@@ -1,0 +1,12 @@
+// Every interval of the app, in milliseconds. Controllers and their tests import these.
+
+/** The start screen's one-shot pass timer. */
+export const PASS_TIMER_MS = 10_000;
+/** The device list's one-shot refresh timer, re-armed at every draw. */
+export const DEVICE_REFRESH_MS = 3_000;
+/** The system status tab's poll period. */
+export const STATUS_POLL_MS = 3_000;
+/** The I/O tab's poll period. */
+export const IO_POLL_MS = 3_000;
+/** The engineering tab's poll period. */
+export const UNLOCK_POLL_MS = 2_000;

@@ -1,0 +1,41 @@
+// What the app needs from its host. Phones and the browser bridge each supply these;
+// screens and the laser link only ever see the ports, never a concrete adapter.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Rejects on a transport failure; any HTTP status resolves. */
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface NetworkInterface {
+  name: string;
+  /** Every address of the interface, IPv4 and IPv6, loopback and link-local left out. */
+  addresses: string[];
+}
+
+export interface Interfaces {
+  list(): Promise<NetworkInterface[]>;
+}
+
+export interface Settings {
+  engineeringPasswordSetting: string;
+  level2PasswordSetting: string;
+  /** Base address of the update service; "/app/getVersion" is appended to it. */
+  updateServiceAddress: string;
+}
+
+/** One plain diagnostic line. Never give it a password. */
+export type Log = (line: string) => void;
