@@ -70,7 +70,7 @@ export class ScriptedLaser implements LaserLink {
           if (call.settled) throw new Error(`${op} ${laserIp} already settled`);
           call.settled = true;
           if (op === 'setCcbCfg' || op === 'setMcbCfg') {
-            resolve((answer as HttpResponse | undefined) ?? (OK_REPLY as T as never));
+            resolve(((answer as HttpResponse | undefined) ?? OK_REPLY) as T);
           } else if (op === 'clearFault') {
             resolve(undefined as T);
           } else {

@@ -1,0 +1,37 @@
+import type { MessageKey } from './messages_en';
+
+export type Catalog = Readonly<Record<MessageKey, string>>;
+
+// Both catalogs ship inside the app, so each loader completes at once; the table still
+// goes through loaders so that a catalog is registered only when its locale is asked for.
+const _deferredLibraries: Record<string, () => Promise<Catalog>> = {
+  en: async () => (await import('./messages_en')).messages,
+  zh_CN: async () => (await import('./messages_zh_CN')).messages,
+};
+
+/** Locale name to loaded catalog; empty until a locale is loaded. */
+const registry = new Map<string, Catalog>();
+
+function findExact(localeName: string): string | undefined {
+  if (localeName in _deferredLibraries) return localeName;
+  const language = localeName.split('_')[0];
+  return language in _deferredLibraries ? language : undefined;
+}
+
+/** Registers the catalog for a locale name (or its language part). False when none exists. */
+export async function initializeMessages(localeName: string): Promise<boolean> {
+  const availableLocale = findExact(localeName);
+  if (availableLocale === undefined) return false;
+  registry.set(availableLocale, await _deferredLibraries[availableLocale]());
+  return true;
+}
+
+/** The registered catalog for a locale name, else for its language part. */
+export function registeredCatalog(localeName: string): Catalog | undefined {
+  return registry.get(localeName) ?? registry.get(localeName.split('_')[0]);
+}
+
+/** Forget every loaded catalog: a new run of the app starts with none. */
+export function resetMessages(): void {
+  registry.clear();
+}

@@ -1,0 +1,219 @@
+import { useSyncExternalStore } from 'react';
+
+import { initializeMessages, registeredCatalog } from './intl/messages_all';
+import { messages as english, type MessageKey } from './intl/messages_en';
+
+export type { MessageKey };
+
+/** A locale as the toolkit matches it: a language code and an optional country code. */
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: 'en' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
+
+let currentLocaleName = 'en';
+const listeners = new Set<() => void>();
+
+function lookup(key: MessageKey): string {
+  const catalog = registeredCatalog(currentLocaleName);
+  return catalog?.[key] ?? english[key];
+}
+
+/** "en", "zh_CN": the language code, then "_" and the country code when there is one. */
+export function canonicalLocaleName(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The texts of the current language, one property per message key that a screen shows. */
+export class S {
+  static current: S = new S();
+
+  /** Loads the texts of a locale and makes them current; every screen then redraws. */
+  static async load(locale: Locale): Promise<S> {
+    const name = canonicalLocaleName(locale);
+    await initializeMessages(name);
+    currentLocaleName = name;
+    const instance = new S();
+    S.current = instance;
+    for (const listener of listeners) listener();
+    return instance;
+  }
+
+  /** The accessor for the screen being drawn. */
+  static of(_screen?: unknown): S {
+    return S.current;
+  }
+
+  static subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /** The current locale name, as loading set it. */
+  static get localeName(): string {
+    return currentLocaleName;
+  }
+
+  /** A text by key, for texts chosen at run time (a lamp label named by its key). */
+  text(key: MessageKey): string {
+    return lookup(key);
+  }
+
+  get DEWCloseConfirm(): string {
+    return lookup('DEWCloseConfirm');
+  }
+  get DEWOpen(): string {
+    return lookup('DEWOpen');
+  }
+  get IOLabel(): string {
+    return lookup('IOLabel');
+  }
+  get QBHCloseConfirm(): string {
+    return lookup('QBHCloseConfirm');
+  }
+  get QBHClosureAlert(): string {
+    return lookup('QBHClosureAlert');
+  }
+  get QBHOpen(): string {
+    return lookup('QBHOpen');
+  }
+  get WifiAlertButton(): string {
+    return lookup('WifiAlertButton');
+  }
+  get WifiAlertContent(): string {
+    return lookup('WifiAlertContent');
+  }
+  get WifiAlertTitle(): string {
+    return lookup('WifiAlertTitle');
+  }
+  get alertPassword(): string {
+    return lookup('alertPassword');
+  }
+  get cancelButton(): string {
+    return lookup('cancelButton');
+  }
+  get confirmButton(): string {
+    return lookup('confirmButton');
+  }
+  get deviceListTitle(): string {
+    return lookup('deviceListTitle');
+  }
+  get engineeringDecoration(): string {
+    return lookup('engineeringDecoration');
+  }
+  get engineeringInputBox(): string {
+    return lookup('engineeringInputBox');
+  }
+  get engineeringLabel(): string {
+    return lookup('engineeringLabel');
+  }
+  get engineeringTitle(): string {
+    return lookup('engineeringTitle');
+  }
+  get leve2Password(): string {
+    return lookup('leve2Password');
+  }
+  get resetButton(): string {
+    return lookup('resetButton');
+  }
+  get statusACOn(): string {
+    return lookup('statusACOn');
+  }
+  get statusAiIn(): string {
+    return lookup('statusAiIn');
+  }
+  get statusAvgPwrTooHigh(): string {
+    return lookup('statusAvgPwrTooHigh');
+  }
+  get statusCheck(): string {
+    return lookup('statusCheck');
+  }
+  get statusChillerFault(): string {
+    return lookup('statusChillerFault');
+  }
+  get statusDCOn(): string {
+    return lookup('statusDCOn');
+  }
+  get statusDewFault(): string {
+    return lookup('statusDewFault');
+  }
+  get statusDoorInterlock(): string {
+    return lookup('statusDoorInterlock');
+  }
+  get statusEmissionStatus(): string {
+    return lookup('statusEmissionStatus');
+  }
+  get statusEstop(): string {
+    return lookup('statusEstop');
+  }
+  get statusFiberInterFault(): string {
+    return lookup('statusFiberInterFault');
+  }
+  get statusFireOn(): string {
+    return lookup('statusFireOn');
+  }
+  get statusLaserReady(): string {
+    return lookup('statusLaserReady');
+  }
+  get statusPDFault(): string {
+    return lookup('statusPDFault');
+  }
+  get statusPDLeakageFault(): string {
+    return lookup('statusPDLeakageFault');
+  }
+  get statusPWM(): string {
+    return lookup('statusPWM');
+  }
+  get statusRedOn(): string {
+    return lookup('statusRedOn');
+  }
+  get statusSystemReady(): string {
+    return lookup('statusSystemReady');
+  }
+  get statusTemperatureFault(): string {
+    return lookup('statusTemperatureFault');
+  }
+  get statusWaterIn(): string {
+    return lookup('statusWaterIn');
+  }
+  get statusWaterOut(): string {
+    return lookup('statusWaterOut');
+  }
+  get statusflowFault(): string {
+    return lookup('statusflowFault');
+  }
+  get statusovercurrentFault(): string {
+    return lookup('statusovercurrentFault');
+  }
+  get systemLabel(): string {
+    return lookup('systemLabel');
+  }
+  get versionAlert(): string {
+    return lookup('versionAlert');
+  }
+}
+
+/** The accessor, re-read whenever the language changes so the screen draws again. */
+export function useS(): S {
+  return useSyncExternalStore(S.subscribe, () => S.current, () => S.current);
+}
+
+/** The app's message loader, registered beside the toolkit's own texts. */
+export class AppLocalizationDelegate {
+  isSupported(locale: Locale): boolean {
+    return supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
