@@ -1,0 +1,10 @@
+import type { LaserInfo } from './LaserInfo';
+
+// Screens hand each other live objects, not copies: the device list gets the start screen's
+// `addressList` itself and the monitor screen the device list's `entries` itself, so that
+// emptying or refreshing one is seen by the other. Nothing here is ever persisted or deep-linked.
+export type RootStackParamList = {
+  LaserDiscoveryPage: { title: string };
+  LocalLaserSelectPage: { addressList: string[] };
+  KolvanePage: { linkTag: string; entries: LaserInfo[]; index: number };
+};

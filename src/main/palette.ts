@@ -1,0 +1,5 @@
+// The app's palette: the standard 500 shades, opaque.
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const GREY = '#9E9E9E';
+export const WHITE = '#FFFFFF';
