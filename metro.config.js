@@ -1,0 +1,18 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The toolkit asks for the full Material Community icon set; hand it the app's cut-down set.
+const ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const appIcons = path.resolve(__dirname, 'src/main/icons.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName)) return context.resolveRequest(context, appIcons, platform);
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,16 @@
+// Every icon name the app (and the toolkit's controls it uses) draws.
+export const ICONS = [
+  'account-hard-hat',
+  'alert-outline',
+  'arrow-left',
+  'chart-bar',
+  'chevron-right',
+  'circle',
+  'close',
+  'eye',
+  'eye-off',
+  'key',
+  'magnify',
+  'refresh',
+  'wrench',
+];
