@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Width of one measured-value cell. */
+export const VALUE_CELL_WIDTH = 150;
+
+export interface IOStateItem1RowProps {
+  label: string;
+  value: string;
+  /** Goes on the text, which carries both the label and the value. */
+  testID?: string;
+}
+
+/** "label:value" in one cell. The catalog's labels bring their own leading spaces. */
+export function IOStateItem1Row({ label, value, testID }: IOStateItem1RowProps) {
+  return (
+    <View style={styles.cell}>
+      <Text testID={testID}>{`${label}:${value}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Fills the height the tab gives the row, so the text sits in its middle.
+  cell: {
+    width: VALUE_CELL_WIDTH,
+    height: '100%',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  },
+});
