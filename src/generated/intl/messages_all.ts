@@ -1,12 +1,13 @@
-import type { MessageKey } from './messages_en';
+import { messages as messages_en, type MessageKey } from './messages_en';
+import { messages as messages_zh_CN } from './messages_zh_CN';
 
 export type Catalog = Readonly<Record<MessageKey, string>>;
 
 // Both catalogs ship inside the app, so each loader completes at once; the table still
 // goes through loaders so that a catalog is registered only when its locale is asked for.
 const _deferredLibraries: Record<string, () => Promise<Catalog>> = {
-  en: async () => (await import('./messages_en')).messages,
-  zh_CN: async () => (await import('./messages_zh_CN')).messages,
+  en: async () => messages_en,
+  zh_CN: async () => messages_zh_CN,
 };
 
 /** Locale name to loaded catalog; empty until a locale is loaded. */
