@@ -1,0 +1,143 @@
+import { JsonObject, textForm, type LaserLink } from '../laserlink';
+import type { Interfaces, Log, NetworkInterface } from '../platform/ports';
+import { PASS_TIMER_MS } from './timing';
+import type { ProgramValues } from './values';
+
+export interface DiscoveryCollaborators {
+  link: LaserLink;
+  interfaces: Interfaces;
+  values: ProgramValues;
+  log: Log;
+  /** The version check of this run; nobody waits for it. */
+  checkVersion: () => void;
+  /** Shows the device list over the start screen; settles once it has closed, either way. */
+  openDeviceList: (addressList: string[]) => Promise<void>;
+}
+
+// Four decimal parts 0-255 without leading zeros, so that a candidate built from the parts is
+// spelled exactly as the phone's own address and the phone never probes itself.
+const PART = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const DOTTED_QUAD = new RegExp(`^${PART}\\.${PART}\\.${PART}\\.${PART}$`);
+
+function isIPv4(address: string): boolean {
+  return DOTTED_QUAD.test(address);
+}
+
+/**
+ * The start screen's live state: searches the phone's hotspot subnets in passes and opens the
+ * device list from its pass timer. The screen shows nothing of this, only the logo.
+ */
+export class _LaserDiscoveryPageState {
+  /** Laser addresses in the order their probes succeeded; the device list gets this object. */
+  addressList: string[] = [];
+  /** The phone's own address whose subnet is being swept. */
+  ownAddress = '';
+
+  private passTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private closed = false;
+
+  constructor(private readonly c: DiscoveryCollaborators) {}
+
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.addressList = [];
+    this.discovery();
+    this.c.checkVersion();
+  }
+
+  /** One search pass; returns at once. */
+  discovery(): void {
+    if (this.closed) return;
+    this.c.checkVersion();
+    this.myTimer();
+    let listing: Promise<NetworkInterface[]>;
+    try {
+      listing = this.c.interfaces.list();
+    } catch {
+      // No interface list ends this pass's sweep; the pass timer still runs.
+      return;
+    }
+    listing.then(
+      (interfaces) => {
+        if (!this.closed) this.sweep(interfaces);
+      },
+      () => {
+        // As above: the sweep of this pass ends, the pass timer still runs.
+      },
+    );
+  }
+
+  /** Arms the one-shot pass timer; there is only ever one. */
+  myTimer(): void {
+    clearTimeout(this.passTimer);
+    try {
+      this.passTimer = setTimeout(() => this.passTimerFired(), PASS_TIMER_MS);
+    } catch {
+      // A timer that cannot be armed is ignored: the search then simply stops here.
+      this.passTimer = undefined;
+    }
+  }
+
+  /** Probes one address; adds it to `addressList` when it answers like a laser. */
+  async checkdevicelink(address: string): Promise<void> {
+    let version: JsonObject;
+    try {
+      await this.c.link.getProductInfo(address);
+      version = await this.c.link.getVersion(address);
+    } catch {
+      // A host that is absent, refuses or answers with something else is not a laser.
+      return;
+    }
+    if (this.closed) return;
+    const ccb = version.get('CCB');
+    if (!(ccb instanceof JsonObject)) return;
+    const buildDate = ccb.get('BuildDate');
+    if (buildDate === undefined || buildDate === null) return;
+    this.c.log('获取到返回参数BuildDate' + textForm(buildDate));
+    if (!this.addressList.includes(address)) this.addressList.push(address);
+  }
+
+  /** Opens the device list with `addressList` itself; a new pass begins once it has closed. */
+  _navigateLocalLaserSelectPage(): void {
+    if (this.closed) return;
+    void this.c.openDeviceList(this.addressList).then(() => this.discovery());
+  }
+
+  dispose(): void {
+    this.closed = true;
+    clearTimeout(this.passTimer);
+    this.passTimer = undefined;
+  }
+
+  private passTimerFired(): void {
+    this.passTimer = undefined;
+    if (this.closed) return;
+    const { values } = this.c;
+    if (values.searchCount < 2 && this.addressList.length === 0) this.discovery();
+    else this._navigateLocalLaserSelectPage();
+    this.c.log('查询次数' + values.searchCount);
+    values.searchCount += 1;
+  }
+
+  /** Starts a probe of every other host of each suitable /24, all at once. */
+  private sweep(interfaces: NetworkInterface[]): void {
+    this.ownAddress = '';
+    for (const entry of interfaces) this.c.log('热点名称:' + entry.name);
+    for (const entry of interfaces) {
+      for (const address of entry.addresses) {
+        if (!isIPv4(address)) continue;
+        this.ownAddress = address;
+        const parts = address.split('.');
+        // 10.x and 127.x are never a phone's hotspot; 172.x and 192.x are.
+        if (parseInt(parts[0], 10) <= 127) continue;
+        const prefix = parts.slice(0, 3).join('.') + '.';
+        for (let host = 0; host <= 255; host++) {
+          const candidate = prefix + host;
+          if (candidate !== this.ownAddress) void this.checkdevicelink(candidate);
+        }
+      }
+    }
+  }
+}
