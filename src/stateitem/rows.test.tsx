@@ -8,6 +8,9 @@ import { IOStateItem2Row } from './IOStateItem2Row';
 import { LaserStateItem, lampTestID } from './LaserStateItem';
 import { LaserStateItem2Row } from './LaserStateItem2Row';
 
+/** The catalog's labels lead with spaces that must reach the screen as they are. */
+const VERBATIM = { normalizer: (text: string) => text };
+
 function show(element: React.ReactElement) {
   return render(<PaperProvider>{element}</PaperProvider>);
 }
@@ -102,7 +105,7 @@ describe('value rows', () => {
     ['    模拟量输入', '52.3%', '    模拟量输入:52.3%'],
   ])('%j with %j reads %j', (label, value, text) => {
     show(<IOStateItem1Row label={label} value={value} testID="cell" />);
-    expect(screen.getByTestId('cell')).toHaveTextContent(text, { normalizeWhitespace: false });
+    expect(screen.getByTestId('cell')).toHaveTextContent(text, VERBATIM);
   });
 
   test('the two-cell row shows each pair in its own cell, left then right', () => {
@@ -116,11 +119,7 @@ describe('value rows', () => {
         rightTestID="out"
       />,
     );
-    expect(screen.getByTestId('in')).toHaveTextContent('    WaterIn:23.5', {
-      normalizeWhitespace: false,
-    });
-    expect(screen.getByTestId('out')).toHaveTextContent('    Waterout:', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('in')).toHaveTextContent('    WaterIn:23.5', VERBATIM);
+    expect(screen.getByTestId('out')).toHaveTextContent('    Waterout:', VERBATIM);
   });
 });
