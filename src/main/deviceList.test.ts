@@ -1,0 +1,354 @@
+import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { _LocalLaserSelectPageState } from './deviceList';
+import type { LaserInfo } from './LaserInfo';
+import { DEVICE_REFRESH_MS } from './timing';
+import { newProgramValues } from './values';
+
+interface LaserReplies {
+  product?: string;
+  status?: string;
+  version?: string;
+}
+
+const HEALTHY: Required<LaserReplies> = {
+  product: '{"SerialNumber":"FL0042"}',
+  status: '{"CCB":{"Fault":false,"FireOn":false},"MCB":[{"Status":{}}]}',
+  version: '{"SysVersion":"v6","CCB":{"BuildDate":"2023-05-17"}}',
+};
+
+/** Lasers by address, each answering its three documents; other addresses fail. */
+function fleet(lasers: Record<string, LaserReplies>): Responder {
+  return (op, ip) => {
+    const laser = lasers[ip];
+    if (laser === undefined) return new Error('no route to host');
+    const replies = { ...HEALTHY, ...laser };
+    if (op === 'getProductInfo') return replies.product;
+    if (op === 'getStatus') return replies.status;
+    if (op === 'getVersion') return replies.version;
+    return new Error(`unexpected ${op}`);
+  };
+}
+
+function setup(addresses: string[], responder?: Responder) {
+  const laser = new ScriptedLaser(responder);
+  const { lines, log } = recordingLog();
+  const values = newProgramValues();
+  values.searchCount = 3;
+  const addressList = [...addresses];
+  const close = jest.fn();
+  const openMonitor = jest.fn();
+  const showNotice = jest.fn();
+  const list = new _LocalLaserSelectPageState({
+    link: laser,
+    values,
+    log,
+    addressList,
+    close,
+    openMonitor,
+    showNotice,
+  });
+  return { list, laser, lines, values, addressList, close, openMonitor, showNotice };
+}
+
+async function advance(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await flush();
+}
+
+function shown(list: _LocalLaserSelectPageState) {
+  return list.getSnapshot().rows;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const A = '192.168.43.7';
+const B = '192.168.43.20';
+const C = '192.168.43.33';
+
+test('starts with one unread row per address: the first searching, the others warning, all grey', () => {
+  const { list, laser } = setup([A, B, C]);
+  expect(shown(list)).toBeUndefined();
+  list.start();
+  const starting = (laserIp: string, first: boolean): LaserInfo => ({
+    laserIp,
+    serialNumber: 'retrieve',
+    systemFault: !first,
+    statusIcon: first ? 'search' : 'warning',
+    statusColour: 'grey',
+  });
+  expect(list.entries).toEqual([starting(A, true), starting(B, false), starting(C, false)]);
+  expect(list.entries[0]).not.toHaveProperty('sysVersion');
+  expect(shown(list)).toEqual(list.entries);
+  expect(laser.calls).toHaveLength(0);
+});
+
+test('an empty addressList gives no rows, and nothing is asked', async () => {
+  const { list, laser } = setup([]);
+  list.start();
+  expect(shown(list)).toEqual([]);
+  await advance(3 * DEVICE_REFRESH_MS);
+  expect(laser.calls).toHaveLength(0);
+});
+
+test('refreshes every 3 s: all unread rows at once, each reading its three documents in turn', async () => {
+  const { list, laser } = setup([A, B]);
+  list.start();
+  expect(jest.getTimerCount()).toBe(1);
+  await advance(DEVICE_REFRESH_MS - 1);
+  expect(laser.calls).toHaveLength(0);
+  await advance(1);
+  expect(laser.log()).toEqual([`getProductInfo ${A}`, `getProductInfo ${B}`]);
+  // The redraw after the firing armed the next timer.
+  expect(jest.getTimerCount()).toBe(1);
+
+  laser.pending('getProductInfo')[0].reply(HEALTHY.product);
+  await flush();
+  expect(laser.log().slice(2)).toEqual([`getStatus ${A}`]);
+  laser.last('getStatus').reply(HEALTHY.status);
+  await flush();
+  expect(laser.log().slice(3)).toEqual([`getVersion ${A}`]);
+
+  // A slow laser: the next firing asks again while the first requests are still out.
+  await advance(DEVICE_REFRESH_MS);
+  expect(laser.log().slice(4)).toEqual([`getProductInfo ${A}`, `getProductInfo ${B}`]);
+});
+
+test('a read shows at the next draw, changes the entry in place, and is never repeated', async () => {
+  const { list, laser } = setup([A], fleet({ [A]: {} }));
+  list.start();
+  const entry = list.entries[0];
+  const before = list.getSnapshot();
+  await advance(DEVICE_REFRESH_MS);
+  expect(list.entries[0]).toBe(entry);
+  expect(entry.serialNumber).toBe('FL0042');
+  expect(entry.sysVersion).toBe('v6');
+  // The redraw ran before the replies came in; the change is drawn at the next firing.
+  expect(shown(list)![0].serialNumber).toBe('retrieve');
+  expect(list.getSnapshot()).not.toBe(before);
+  laser.clear();
+  await advance(DEVICE_REFRESH_MS);
+  expect(shown(list)![0].serialNumber).toBe('FL0042');
+  await advance(5 * DEVICE_REFRESH_MS);
+  expect(laser.calls).toHaveLength(0);
+});
+
+const V6_FAULT = '{"CCB":{"Fault":true,"FireOn":false}}';
+const FIRE_ON = '{"CCB":{"Fault":false,"FireOn":true}}';
+
+type Expected = Pick<LaserInfo, 'serialNumber' | 'systemFault' | 'statusIcon' | 'statusColour'> & {
+  sysVersion: string;
+};
+const red = { systemFault: true, statusIcon: 'warning', statusColour: 'red' } as const;
+const grey = { systemFault: false, statusIcon: 'search', statusColour: 'grey' } as const;
+
+test.each<[string, LaserReplies, Expected, Expected]>([
+  [
+    'v6 with Fault only',
+    { status: V6_FAULT },
+    { serialNumber: 'FL0042', sysVersion: 'v6', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'v6', ...red },
+  ],
+  [
+    'v6b with FireOn as the string "TRUE"',
+    { status: '{"CCB":{"Fault":false,"FireOn":"TRUE"}}', version: '{"SysVersion":"v6b"}' },
+    { serialNumber: 'FL0042', sysVersion: 'v6b', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'v6b', ...red },
+  ],
+  [
+    'v6 with no fault',
+    {},
+    { serialNumber: 'FL0042', sysVersion: 'v6', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'v6', ...grey },
+  ],
+  [
+    'v5c with Fault only: only FireOn counts',
+    { status: V6_FAULT, version: '{"SysVersion":"v5c"}' },
+    { serialNumber: 'FL0042', sysVersion: 'v5c', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'v5c', ...grey },
+  ],
+  [
+    'v5bM with FireOn',
+    { status: FIRE_ON, version: '{"SysVersion":"v5bM"}' },
+    { serialNumber: 'FL0042', sysVersion: 'v5bM', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'v5bM', ...red },
+  ],
+  [
+    'no SysVersion: recorded as v5b',
+    { status: V6_FAULT, version: '{"CCB":{"BuildDate":"2023"}}' },
+    { serialNumber: 'FL0042', sysVersion: 'v5b', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'v5b', ...grey },
+  ],
+  [
+    'SysVersion null: recorded as v5b',
+    { status: FIRE_ON, version: '{"SysVersion":null}' },
+    { serialNumber: 'FL0042', sysVersion: 'v5b', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'v5b', ...red },
+  ],
+  [
+    'an unknown SysVersion: the starting fault stays',
+    { status: FIRE_ON, version: '{"SysVersion":"V6"}' },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+  ],
+  [
+    'a lower-case serial number',
+    { product: '{"SerialNumber":"fl-00ab"}' },
+    { serialNumber: 'FL-00AB', sysVersion: 'v6', ...grey },
+    { serialNumber: 'FL-00AB', sysVersion: 'v6', ...grey },
+  ],
+  [
+    'a numeric serial number',
+    { product: '{"SerialNumber":120034}' },
+    { serialNumber: '120034', sysVersion: 'v6', ...grey },
+    { serialNumber: '120034', sysVersion: 'v6', ...grey },
+  ],
+  [
+    'no SerialNumber',
+    { product: '{"Model":"FL-3000"}' },
+    { serialNumber: 'NULL', sysVersion: 'v6', ...grey },
+    { serialNumber: 'NULL', sysVersion: 'v6', ...grey },
+  ],
+])('%s', async (_, replies, asFirst, asLater) => {
+  for (const [position, expected] of [
+    [0, asFirst],
+    [1, asLater],
+  ] as const) {
+    const addresses = position === 0 ? [A, B] : [B, A];
+    const { list, laser } = setup(addresses, fleet({ [A]: replies }));
+    list.start();
+    await advance(DEVICE_REFRESH_MS);
+    expect(list.entries[position]).toEqual({ laserIp: A, ...expected });
+    laser.clear();
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.log()).not.toContain(`getProductInfo ${A}`);
+    list.dispose();
+  }
+});
+
+test('logs the SysVersion member, then the recorded version and the SerialNumber member', async () => {
+  const { list, lines } = setup([A], fleet({ [A]: { version: '{"CCB":{}}' } }));
+  list.start();
+  await advance(DEVICE_REFRESH_MS);
+  expect(lines).toEqual(['null', 'v5b', 'FL0042']);
+});
+
+test.each<[string, LaserReplies | 'fails']>([
+  ['the laser does not answer', 'fails'],
+  ['the status has no CCB', { status: '{"MCB":[]}' }],
+  ['the status CCB is not an object', { status: '{"CCB":[true]}' }],
+  ['SysVersion is not a string', { version: '{"SysVersion":6}' }],
+])('when %s the row keeps its values and the next refresh tries again', async (_, replies) => {
+  const responder = replies === 'fails' ? fleet({}) : fleet({ [A]: replies });
+  const { list, laser } = setup([B, A], responder);
+  list.start();
+  const starting = { ...list.entries[1] };
+  await advance(DEVICE_REFRESH_MS);
+  expect(list.entries[1]).toEqual(starting);
+  laser.clear();
+  await advance(DEVICE_REFRESH_MS);
+  expect(laser.log()).toContain(`getProductInfo ${A}`);
+});
+
+test('a failing first request asks for nothing more', async () => {
+  const { list, laser } = setup([A], fleet({}));
+  list.start();
+  await advance(DEVICE_REFRESH_MS);
+  expect(laser.ops()).toEqual(['getProductInfo']);
+});
+
+test('refresh empties both lists in place, resets the count and closes; nothing fires afterwards', async () => {
+  const { list, laser, lines, values, addressList, close } = setup([A, B]);
+  list.start();
+  const entries = list.entries;
+  await advance(DEVICE_REFRESH_MS);
+  expect(laser.pending('getProductInfo')).toHaveLength(2);
+
+  list.refresh();
+  expect(lines).toEqual(['fresh---']);
+  expect(addressList).toEqual([]);
+  expect(list.entries).toBe(entries);
+  expect(entries).toEqual([]);
+  expect(values.searchCount).toBe(0);
+  expect(close).toHaveBeenCalledTimes(1);
+  expect(shown(list)).toEqual([]);
+
+  // Late replies change nothing, and no timer asks again.
+  const entryCount = laser.calls.length;
+  for (const call of laser.pending()) call.reply(HEALTHY.product);
+  await flush();
+  for (const call of laser.pending()) call.reply(HEALTHY.status);
+  await flush();
+  for (const call of laser.pending()) call.reply(HEALTHY.version);
+  await flush();
+  expect(entries).toEqual([]);
+  const afterReplies = laser.calls.length;
+  expect(afterReplies).toBe(entryCount + 4);
+  await advance(5 * DEVICE_REFRESH_MS);
+  expect(laser.calls).toHaveLength(afterReplies);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('after dispose (back) late replies are dropped, timers stop and nothing is emptied', async () => {
+  const { list, laser, addressList, values, close } = setup([A]);
+  list.start();
+  const entry = list.entries[0];
+  await advance(DEVICE_REFRESH_MS);
+  list.dispose();
+  laser.last('getProductInfo').reply(HEALTHY.product);
+  await flush();
+  laser.last('getStatus').reply(V6_FAULT);
+  await flush();
+  laser.last('getVersion').reply(HEALTHY.version);
+  await flush();
+  expect(entry.serialNumber).toBe('retrieve');
+  expect(entry.sysVersion).toBeUndefined();
+  expect(addressList).toEqual([A]);
+  expect(values.searchCount).toBe(3);
+  expect(close).not.toHaveBeenCalled();
+  laser.clear();
+  await advance(5 * DEVICE_REFRESH_MS);
+  expect(laser.calls).toHaveLength(0);
+});
+
+test('keeps refreshing the remaining rows while the monitor screen covers the list', async () => {
+  const { list, laser, openMonitor } = setup([A, B], fleet({ [A]: {} }));
+  list.start();
+  await advance(DEVICE_REFRESH_MS);
+  list.tap(0);
+  expect(openMonitor).toHaveBeenCalledTimes(1);
+  laser.clear();
+  await advance(DEVICE_REFRESH_MS);
+  expect(laser.log()).toEqual([`getProductInfo ${B}`]);
+});
+
+test('a tap on an unread row only shows the notice', () => {
+  const { list, openMonitor, showNotice } = setup([A]);
+  list.start();
+  list.tap(0);
+  expect(showNotice).toHaveBeenCalledTimes(1);
+  expect(openMonitor).not.toHaveBeenCalled();
+});
+
+test('a tap on an identified row opens the monitor with the link tag, the entries and the index', async () => {
+  const { list, openMonitor, showNotice } = setup([B, A], fleet({ [A]: {} }));
+  list.start();
+  await advance(DEVICE_REFRESH_MS);
+  list.tap(1);
+  expect(showNotice).not.toHaveBeenCalled();
+  expect(openMonitor).toHaveBeenCalledWith(
+    'xxxx_yyyy_online_127.0.0.1_192.168.43.7',
+    list.entries,
+    1,
+  );
+  expect(openMonitor.mock.calls[0][1]).toBe(list.entries);
+  expect(openMonitor.mock.calls[0][0].split('_')[4]).toBe(A);
+});
+
+test('an address found after the list opened gets no row', async () => {
+  const { list, addressList } = setup([A]);
+  list.start();
+  addressList.push(B);
+  await advance(DEVICE_REFRESH_MS);
+  expect(list.entries.map((entry) => entry.laserIp)).toEqual([A]);
+});
