@@ -1,0 +1,241 @@
+import net from 'node:net';
+
+import WebSocket from 'ws';
+
+import { SimHotspot } from '../sim/hotspot';
+import { startBridge, type RunningBridge } from './bridge';
+import { simBackend } from './simBackend';
+import { decodeBody, makeSite, PageSocket } from './testSupport';
+
+const FLEET = {
+  interfaces: [{ name: 'ap0', addresses: ['172.31.250.1', '2001:db8:250::1'] }],
+  updateVersion: 'V2.2',
+  hosts: [
+    { ip: '172.31.250.10', kind: 'laser' as const, sysVersion: 'v6b', serialNumber: 'kl6b0001' },
+    { ip: '172.31.250.20', kind: 'html' as const },
+    { ip: '172.31.250.21', kind: 'garbage' as const },
+    { ip: '172.31.250.22', kind: 'huge' as const },
+    { ip: '172.31.250.23', kind: 'endless' as const },
+    { ip: '172.31.250.24', kind: 'reset' as const },
+    { ip: '172.31.250.40', kind: 'refuse' as const },
+  ],
+};
+
+let site: ReturnType<typeof makeSite>;
+let hotspot: SimHotspot;
+let bridge: RunningBridge;
+
+beforeAll(async () => {
+  site = makeSite();
+  hotspot = new SimHotspot(FLEET, { dynamic: false, absentDelayMs: 20 });
+  bridge = await startBridge({ port: 0, staticDir: site.dir, backend: simBackend(hotspot) });
+});
+
+afterAll(async () => {
+  await bridge.close();
+  hotspot.dispose();
+  site.remove();
+});
+
+const port = () => Number(new URL(bridge.url).port);
+
+describe('who may connect', () => {
+  test('binds 127.0.0.1 and nothing else', async () => {
+    expect(bridge.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const reached = (host: string) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect({ host, port: port() });
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve('connected');
+        });
+        socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      });
+    expect(await reached('127.0.0.1')).toBe('connected');
+    expect(await reached('127.0.0.2')).toBe('ECONNREFUSED');
+  });
+
+  test.each([
+    ['another site', 'http://evil.example'],
+    ['another port on this machine', 'http://127.0.0.1:1'],
+    ['https of the same host', 'https://127.0.0.1:PORT'],
+    ['no origin at all', ''],
+  ])('refuses a WebSocket from %s with 403', async (_what, origin) => {
+    // An empty origin makes ws send no Origin header.
+    const attempt = PageSocket.open(bridge.url, origin.replace('PORT', String(port())));
+    await expect(attempt).rejects.toThrow('upgrade refused: 403');
+  });
+
+  test('refuses an upgrade on any other path', async () => {
+    const ws = new WebSocket(bridge.url.replace('http', 'ws') + '/other', { origin: bridge.url });
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+      ws.once('open', () => resolve(undefined));
+      ws.once('error', () => undefined);
+    });
+    expect(status).toBe(404);
+    ws.terminate();
+  });
+
+  test.each(['http://127.0.0.1:PORT', 'http://localhost:PORT'])(
+    'accepts a WebSocket from its own origin %s',
+    async (origin) => {
+      const page = await PageSocket.open(bridge.url, origin.replace('PORT', String(port())));
+      const reply = await page.send({ op: 'interfaces' });
+      expect(reply.interfaces).toEqual(FLEET.interfaces);
+      await page.close();
+    },
+  );
+});
+
+describe('requests through the simulated hotspot', () => {
+  let page: PageSocket;
+  beforeAll(async () => {
+    page = await PageSocket.open(bridge.url);
+  });
+  afterAll(() => page.close());
+
+  test('a laser answers with its status, headers and body bytes', async () => {
+    const reply = await page.get('http://172.31.250.10:9090/System/Version');
+    expect(reply.status).toBe(200);
+    expect(reply.headers?.['content-type']).toMatch(/json/);
+    expect(JSON.parse(decodeBody(reply)).SysVersion).toBe('v6b');
+  });
+
+  test('a POST body reaches the laser as the same bytes with its content type', async () => {
+    const form = 'DewPointAlarmEnable=false&QbhAlarmEnable=true';
+    const reply = await page.send({
+      op: 'request',
+      method: 'POST',
+      url: 'http://172.31.250.10:9090/System/SetCcbCfg',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: Buffer.from(form).toString('base64'),
+    });
+    expect(reply.error).toBeUndefined();
+    const seen = hotspot.requests.at(-1);
+    expect(seen).toMatchObject({
+      host: '172.31.250.10',
+      method: 'POST',
+      path: '/System/SetCcbCfg',
+      contentType: 'application/x-www-form-urlencoded',
+      body: form,
+    });
+  });
+
+  test('garbage bytes come back unchanged', async () => {
+    const reply = await page.get('http://172.31.250.21:9090/System/Version');
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.body!, 'base64').length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['an absent host', 'http://172.31.250.99:9090/System/Version', /unreachable/],
+    ['a host that refuses', 'http://172.31.250.40:9090/System/Version', /refused/],
+    ['a reset mid-body', 'http://172.31.250.24:9090/System/Version', /reset/],
+    ['a 10 MiB reply', 'http://172.31.250.22:9090/System/Version', /larger than 1048576/],
+    ['a body that never ends', 'http://172.31.250.23:9090/System/Version', /larger than 1048576/],
+    ['a request to the bridge itself', 'BRIDGE/index.html', /refused/],
+  ])('%s fails the request', async (_what, url, error) => {
+    const reply = await page.get(url.replace('BRIDGE', bridge.url));
+    expect(reply.status).toBeUndefined();
+    expect(reply.error).toMatch(error);
+  });
+
+  test.each(['http://127.0.0.1:PORT', 'http://localhost:PORT'])(
+    'the update service is answered at %s/update',
+    async (origin) => {
+      const reply = await page.send({
+        op: 'request',
+        method: 'POST',
+        url: `${origin.replace('PORT', String(port()))}/update/app/getVersion`,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from('{"sysversion":"normal"}').toString('base64'),
+      });
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(decodeBody(reply))).toEqual({ data: 'V2.2' });
+    },
+  );
+});
+
+describe('messages the bridge cannot use', () => {
+  test.each([
+    ['not JSON', '{oops', null, /not JSON/],
+    ['not an object', '[1,2]', null, /not an object/],
+    ['no id', '{"op":"interfaces"}', null, /id/],
+    ['an unknown op', '{"id":7,"op":"shutdown"}', 7, /unknown op/],
+    [
+      'a PUT',
+      '{"id":8,"op":"request","method":"PUT","url":"http://172.31.250.10:9090/System"}',
+      8,
+      /method/,
+    ],
+    ['no url', '{"id":9,"op":"request","method":"GET"}', 9, /url/],
+    [
+      'a header that is not text',
+      '{"id":10,"op":"request","method":"GET","url":"http://172.31.250.10:9090/System","headers":{"a":1}}',
+      10,
+      /headers/,
+    ],
+    [
+      'a body that is not base64',
+      '{"id":11,"op":"request","method":"POST","url":"http://172.31.250.10:9090/System","body":"*"}',
+      11,
+      /base64/,
+    ],
+    [
+      'a GET with a body',
+      '{"id":12,"op":"request","method":"GET","url":"http://172.31.250.10:9090/System","body":"AAAA"}',
+      12,
+      /no body/,
+    ],
+    [
+      'a URL that does not parse',
+      '{"id":13,"op":"request","method":"GET","url":"http://[::1"}',
+      13,
+      /not a URL/,
+    ],
+  ])('%s gets an error reply and the socket stays usable', async (_what, frame, id, error) => {
+    const page = await PageSocket.open(bridge.url);
+    const reply = await page.sendRaw(frame, id);
+    expect(reply.error).toMatch(error);
+    const next = await page.get('http://172.31.250.10:9090/System/Version');
+    expect(next.status).toBe(200);
+    await page.close();
+  });
+
+  test('a binary frame gets an error reply', async () => {
+    const page = await PageSocket.open(bridge.url);
+    const reply = new Promise<string>((resolve) =>
+      page.ws.once('message', (data) => resolve(data.toString())),
+    );
+    page.ws.send(Buffer.from([1, 2, 3]));
+    expect(JSON.parse(await reply)).toEqual({ id: null, error: expect.stringMatching(/binary/) });
+    await page.close();
+  });
+});
+
+describe('reply size', () => {
+  test('a 2 MiB reply fails while exactly 1 MiB passes', async () => {
+    const sizes: Record<string, number> = {
+      '/System/Big': 2 * 1024 * 1024,
+      '/System/Edge': 1024 * 1024,
+    };
+    const sized = simBackend({
+      handle: async ({ url }) => ({
+        kind: 'reply',
+        status: 200,
+        headers: {},
+        body: new Uint8Array(sizes[new URL(url).pathname]),
+      }),
+      handleUpdate: async () => ({ kind: 'absent' }),
+      interfaces: () => [],
+    });
+    const big = await startBridge({ port: 0, staticDir: site.dir, backend: sized });
+    const page = await PageSocket.open(big.url);
+    expect((await page.get('http://172.31.250.10:9090/System/Big')).error).toMatch(/larger/);
+    const edge = await page.get('http://172.31.250.10:9090/System/Edge');
+    expect(Buffer.from(edge.body!, 'base64').length).toBe(1024 * 1024);
+    await page.close();
+    await big.close();
+  });
+});

@@ -1,0 +1,146 @@
+// The browser's way to the lasers: serves the exported app and performs the page's requests over
+// one WebSocket. Reachable from this machine only, and only by pages it served itself.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { type Backend, BridgeFailure } from './backend';
+import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
+import { loadStaticSite } from './staticSite';
+
+export interface BridgeOptions {
+  port: number;
+  host?: '127.0.0.1';
+  staticDir: string;
+  backend: Backend;
+}
+
+export interface RunningBridge {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const BRIDGE_PATH = '/bridge';
+const UPDATE_PREFIX = '/update';
+
+// The page's requests are small (a configuration write is a few kilobytes); a frame far larger
+// than any of them is not from the app.
+const MAX_PAGE_FRAME = 4 * 1024 * 1024;
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function messageText(error: unknown): string {
+  if (error instanceof BridgeFailure) return error.message;
+  return `bridge error: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
+  const host = options.host ?? '127.0.0.1';
+  const site = await loadStaticSite(options.staticDir);
+  const server = http.createServer((request, response) => site.handle(request, response));
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = (request.url ?? '').split('?')[0];
+    if (pathname !== BRIDGE_PATH) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    // Any web page may open a WebSocket to 127.0.0.1; only the app this bridge serves may use it.
+    const origin = request.headers.origin;
+    if (!origin || !ownOrigins.has(origin)) {
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  });
+
+  /** The part of the page's URL after "/update" when it addresses this bridge's update service. */
+  function ownUpdatePath(url: string): string | undefined | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    if (!ownOrigins.has(parsed.origin)) return undefined;
+    const { pathname, search } = parsed;
+    if (pathname.startsWith(UPDATE_PREFIX + '/'))
+      return pathname.slice(UPDATE_PREFIX.length) + search;
+    return null;
+  }
+
+  function serve(ws: WebSocket): void {
+    // Given up when the page goes: upstream requests still running are aborted.
+    const gone = new AbortController();
+    ws.on('close', () => gone.abort());
+    ws.on('error', () => ws.terminate());
+
+    const send = (message: BridgeMessage) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    };
+
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        send({ id: null, error: 'malformed message: binary frame' });
+        return;
+      }
+      const parsed = parsePageMessage(data.toString());
+      if (!parsed.ok) {
+        send({ id: parsed.id, error: parsed.error });
+        return;
+      }
+      answer(parsed.message, gone.signal).then(send, (error: unknown) =>
+        send({ id: parsed.message.id, error: messageText(error) }),
+      );
+    });
+  }
+
+  async function answer(message: PageMessage, signal: AbortSignal): Promise<BridgeMessage> {
+    if (message.op === 'interfaces') {
+      return { id: message.id, interfaces: await options.backend.interfaces() };
+    }
+    const { id, method, url, headers, body } = message;
+    const updatePath = ownUpdatePath(url);
+    if (updatePath === null) throw new BridgeFailure('refused: not a request the bridge forwards');
+    const reply =
+      updatePath === undefined
+        ? await options.backend.request({ method, url, headers, body, signal })
+        : await options.backend.update({ method, path: updatePath, headers, body, signal });
+    return {
+      id,
+      status: reply.status,
+      headers: reply.headers,
+      body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength).toString(
+        'base64',
+      ),
+    };
+  }
+
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,64 @@
+// `tsx server/cli.ts`: the bridge on 127.0.0.1, backed by the simulated hotspot or, with --live,
+// by this machine's network.
+
+import { parseBridgeArgs, USAGE } from './args';
+import type { Backend } from './backend';
+import { startBridge } from './bridge';
+import { liveBackend } from './liveBackend';
+import { simBackend } from './simBackend';
+
+async function main(): Promise<void> {
+  const parsed = parseBridgeArgs(process.argv.slice(2));
+  if (!parsed.ok) {
+    console.error(`bridge: ${parsed.problem}\n${USAGE}`);
+    process.exit(2);
+  }
+  if ('help' in parsed) {
+    console.log(USAGE);
+    return;
+  }
+  const { args } = parsed;
+
+  let backend: Backend;
+  let hotspot: { dispose(): void } | undefined;
+  if (args.live) {
+    backend = liveBackend({ updateService: args.updateService });
+  } else {
+    // Loaded only here: the live bridge has no use for the simulated fleet.
+    const { SimHotspot } = await import('../sim/hotspot');
+    const sim = SimHotspot.fromFile(args.fleet, {
+      updateVersion: args.updateVersion,
+      dynamic: true,
+    });
+    hotspot = sim;
+    backend = simBackend(sim);
+  }
+
+  const bridge = await startBridge({ port: args.port, staticDir: args.staticDir, backend });
+  const mode = args.live
+    ? `live network${args.updateService ? `, update service ${args.updateService}` : ', no update service'}`
+    : `simulated hotspot ${args.fleet}`;
+  console.log(`Kolvane bridge (${mode}) ready at ${bridge.url}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`bridge: ${signal}, closing`);
+    hotspot?.dispose();
+    bridge.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('bridge: close failed', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`bridge: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,133 @@
+// One real HTTP exchange on a connection of its own. No time-out of our own: a request the far
+// side never completes ends when its connection fails, as it would on a phone.
+
+import http from 'node:http';
+
+import { BridgeFailure, type ForwardedReply, MAX_REPLY_BYTES, replyTooLarge } from './backend';
+
+export interface Exchange {
+  target: URL;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body: Uint8Array;
+  signal: AbortSignal;
+}
+
+// Set by the bridge or belonging to the connection, not the page's to choose.
+const CONNECTION_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+  'expect',
+  'proxy-authorization',
+  'proxy-connection',
+]);
+
+function outgoingHeaders(exchange: Exchange): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(exchange.headers)) {
+    if (!CONNECTION_HEADERS.has(name)) out[name] = value;
+  }
+  if (exchange.method === 'POST') out['content-length'] = String(exchange.body.length);
+  return out;
+}
+
+function joinedHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function describe(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return code && !message.includes(code) ? `${code}: ${message}` : message;
+}
+
+export function forward(exchange: Exchange): Promise<ForwardedReply> {
+  return new Promise<ForwardedReply>((resolve, reject) => {
+    if (exchange.signal.aborted) {
+      reject(new BridgeFailure('page disconnected'));
+      return;
+    }
+    let settled = false;
+    const fail = (failure: BridgeFailure) => {
+      if (settled) return;
+      settled = true;
+      request.destroy();
+      reject(failure);
+    };
+
+    let request: http.ClientRequest;
+    try {
+      request = http.request({
+        protocol: 'http:',
+        hostname: exchange.target.hostname,
+        port: exchange.target.port || 80,
+        path: exchange.target.pathname + exchange.target.search,
+        method: exchange.method,
+        headers: outgoingHeaders(exchange),
+        // A connection of its own per request, closed once the reply has been read.
+        agent: false,
+        signal: exchange.signal,
+      });
+    } catch (error) {
+      // Node rejects header names or values it cannot send before any traffic.
+      reject(new BridgeFailure(`bad request: ${describe(error)}`));
+      return;
+    }
+
+    request.on('error', (error) => {
+      fail(
+        exchange.signal.aborted
+          ? new BridgeFailure('page disconnected')
+          : new BridgeFailure(describe(error)),
+      );
+    });
+
+    request.on('response', (response) => {
+      const declared = Number(response.headers['content-length']);
+      if (Number.isFinite(declared) && declared > MAX_REPLY_BYTES) {
+        response.destroy();
+        fail(replyTooLarge());
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_REPLY_BYTES) {
+          response.destroy();
+          fail(replyTooLarge());
+          return;
+        }
+        chunks.push(chunk);
+      });
+      response.on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: joinedHeaders(response.headers),
+          body: new Uint8Array(Buffer.concat(chunks)),
+        });
+      });
+      response.on('error', (error) => fail(new BridgeFailure(describe(error))));
+      response.on('close', () => {
+        if (!response.complete)
+          fail(new BridgeFailure('connection closed before the reply was complete'));
+      });
+    });
+
+    if (exchange.method === 'POST') request.end(Buffer.from(exchange.body));
+    else request.end();
+  });
+}

@@ -1,0 +1,73 @@
+// `--live`: requests go to the machine's real network, but only to lasers on the machine's own
+// subnets and to the one configured update service.
+
+import os from 'node:os';
+
+import { type Backend, BridgeFailure } from './backend';
+import { forward } from './forward';
+import { type InterfaceTable, laserTarget, listedInterfaces, ownSubnets } from './liveTargets';
+
+export interface LiveOptions {
+  /** Base address of the update service: "http://host:port/base". */
+  updateService?: string;
+  /** The machine's interfaces, read afresh for every request (a hotspot may come and go). */
+  networkInterfaces?: () => InterfaceTable;
+}
+
+/** Checks a `--update-service` value; returns the problem, or undefined when it is usable. */
+export function updateServiceProblem(value: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    return 'not a URL';
+  }
+  if (parsed.protocol !== 'http:') return 'the update service is reached over plain http://';
+  if (parsed.username || parsed.password) return 'no user or password in the address';
+  if (parsed.search || parsed.hash) return 'no query or fragment in the address';
+  return undefined;
+}
+
+function trimmedBase(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export function liveBackend(options: LiveOptions = {}): Backend {
+  const table = options.networkInterfaces ?? os.networkInterfaces;
+  const updateBase = options.updateService ? trimmedBase(options.updateService) : undefined;
+  if (options.updateService) {
+    const problem = updateServiceProblem(options.updateService);
+    if (problem) throw new Error(`update service ${options.updateService}: ${problem}`);
+  }
+
+  function updateTarget(path: string): URL {
+    if (!updateBase) throw new BridgeFailure('refused: no update service is configured');
+    const base = new URL(updateBase);
+    const target = new URL(updateBase + path);
+    // Dot segments must not lead out of the service's own path.
+    const basePath = base.pathname.replace(/\/+$/, '');
+    if (target.origin !== base.origin || !target.pathname.startsWith(basePath + '/')) {
+      throw new BridgeFailure('refused: outside the update service');
+    }
+    return target;
+  }
+
+  return {
+    async request({ method, url, headers, body, signal }) {
+      if (updateBase && url.startsWith(updateBase + '/')) {
+        const target = updateTarget(url.slice(updateBase.length));
+        return forward({ target, method, headers, body, signal });
+      }
+      const decision = laserTarget(url, ownSubnets(table()));
+      if (!decision.ok) throw new BridgeFailure(decision.reason);
+      const target = new URL(`http://${decision.host}:9090${decision.path}`);
+      return forward({ target, method, headers, body, signal });
+    },
+    async update({ method, path, headers, body, signal }) {
+      return forward({ target: updateTarget(path), method, headers, body, signal });
+    },
+    async interfaces() {
+      return listedInterfaces(table());
+    },
+  };
+}
