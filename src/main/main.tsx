@@ -1,14 +1,14 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
 
-function MyApp() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>V2.1</Text>
-    </View>
-  );
-}
+import { createServices } from './createServices';
+import { MyApp } from './MyApp';
 
+export { createServices };
+
+/** The program entry: one run's services, and the UI started with `MyApp` as its root. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  const services = createServices();
+  registerRootComponent(function Kolvane() {
+    return <MyApp services={services} />;
+  });
 }

@@ -1,0 +1,102 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { S, type Locale } from '../generated/l10n';
+import { resetMessages } from '../generated/intl/messages_all';
+import * as deviceLocales from '../platform/locale';
+import type { Http } from '../platform/ports';
+import { ScriptedLaser, recordingLog } from '../testing/scriptedLaser';
+import { createServices } from './createServices';
+import { MyApp } from './MyApp';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/locale', () => ({
+  preferredLocales: jest.fn(() => []),
+  subscribeLocales: jest.fn(() => () => undefined),
+}));
+
+const french: Locale[] = [{ languageCode: 'fr', countryCode: 'FR' }];
+const taiwan: Locale[] = [{ languageCode: 'zh', countryCode: 'TW' }];
+
+/** An update service that is never reachable: the version check ends quietly. */
+const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+
+function testRun() {
+  const { lines, log } = recordingLog();
+  const link = new ScriptedLaser();
+  const services = createServices({
+    link,
+    http: offline,
+    interfaces: { list: async () => [] },
+    settings: {
+      engineeringPasswordSetting: 'engineering',
+      level2PasswordSetting: 'level2',
+      updateServiceAddress: 'http://update.test',
+    },
+    log,
+  });
+  return { services, lines, link };
+}
+
+beforeEach(async () => {
+  resetMessages();
+  await S.load({ languageCode: 'en' });
+});
+
+test('draws the start screen once the texts of the matched language are loaded', async () => {
+  await S.load({ languageCode: 'zh', countryCode: 'CN' });
+  const { services, lines } = testRun();
+  render(<MyApp services={services} preferredLocales={french} />);
+  // Nothing is drawn before the English texts (French has none) are current.
+  expect(screen.toJSON()).toBeNull();
+
+  expect(await screen.findByTestId('logo', {}, { timeout: 8000 })).toBeTruthy();
+  // The start screen titles its own bar; the shell paints every bar in the theme's blue.
+  expect(screen.UNSAFE_getByProps({ title: 'V2.1' }).props).toMatchObject({
+    backgroundColor: '#2196F3',
+    color: '#FFFFFF',
+    titleColor: '#FFFFFF',
+  });
+  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeTruthy();
+  expect(S.localeName).toBe('en');
+  expect(lines).toEqual(expect.arrayContaining(['[en, zh_CN]', '当前系统语言[fr_FR]', 'fr_FR']));
+});
+
+test('a change of the preferred locales redraws the shown screen in the new language', async () => {
+  const { services } = testRun();
+  const view = render(<MyApp services={services} preferredLocales={french} />);
+  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeTruthy();
+
+  // Redrawn, not started again: a new start screen would not raise the hotspot dialog twice.
+  view.rerender(<MyApp services={services} preferredLocales={taiwan} />);
+  expect(await screen.findByText('请确保已经打开手机热点')).toBeTruthy();
+  expect(screen.getByText('设置好了')).toBeTruthy();
+  expect(screen.queryByText('Ready')).toBeNull();
+});
+
+test("without locales of its own it follows the device's, and redraws when they change", async () => {
+  const preferred = deviceLocales.preferredLocales as jest.Mock;
+  const subscribe = deviceLocales.subscribeLocales as jest.Mock;
+  let changed: () => void = () => undefined;
+  const unsubscribe = jest.fn();
+  subscribe.mockImplementation((listener: () => void) => {
+    changed = listener;
+    return unsubscribe;
+  });
+  preferred.mockReturnValue([{ languageCode: 'en', countryCode: 'GB' }]);
+  const { services } = testRun();
+  const view = render(<MyApp services={services} />);
+  expect(await screen.findByText('Ready')).toBeTruthy();
+
+  preferred.mockReturnValue([
+    { languageCode: 'zh', countryCode: 'HK' },
+    { languageCode: 'en', countryCode: 'US' },
+  ]);
+  await act(async () => changed());
+  expect(await screen.findByText('设置好了')).toBeTruthy();
+
+  view.unmount();
+  expect(unsubscribe).toHaveBeenCalled();
+});

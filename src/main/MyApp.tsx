@@ -1,0 +1,113 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { Locale } from '../generated/l10n';
+import * as deviceLocales from '../platform/locale';
+import type { Log } from '../platform/ports';
+import { createServices } from './createServices';
+import { LaserDiscoveryPage } from './LaserDiscoveryPage';
+import { LocalLaserSelectPage } from './LocalLaserSelectPage';
+import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
+import type { RootStackParamList } from './navigation';
+import { WHITE } from './palette';
+import { ServicesContext, type AppServices } from './services';
+
+/** The app's name, as the task switcher and the browser tab show it. */
+export const APP_TITLE = 'Kolvane';
+
+// Shades of the standard blue swatch whose primary shade is `themeColour`.
+const BLUE_100 = '#BBDEFB';
+const BLUE_200 = '#90CAF9';
+const BLUE_900 = '#0D47A1';
+
+/** The default light theme with `themeColour` as its primary swatch. */
+export function appTheme(themeColour: string): MD3Theme {
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: themeColour,
+      onPrimary: WHITE,
+      primaryContainer: BLUE_100,
+      onPrimaryContainer: BLUE_900,
+      inversePrimary: BLUE_200,
+    },
+  };
+}
+
+function navigationTheme(theme: MD3Theme): Theme {
+  return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: theme.colors.primary } };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Keeps the texts in the language the device prefers, or in the one a test gives. The first
+ * draw waits for the first load; every later change of language redraws the screens through
+ * `useS()`.
+ */
+function useAppTexts(log: Log, preferredLocales: Locale[] | undefined): LocaleSnapshot {
+  const [loader] = useState(() => new AppLocaleLoader(log));
+  useEffect(() => {
+    if (preferredLocales) {
+      void loader.update(preferredLocales);
+      return undefined;
+    }
+    const follow = () => void loader.update(deviceLocales.preferredLocales());
+    follow();
+    return deviceLocales.subscribeLocales(follow);
+  }, [loader, preferredLocales]);
+  return useSyncExternalStore(loader.subscribe, loader.getSnapshot, loader.getSnapshot);
+}
+
+export interface MyAppProps {
+  /** The run's services; a run of its own when absent. */
+  services?: AppServices;
+  /** The preferred locales to match instead of the device's. */
+  preferredLocales?: Locale[];
+}
+
+export function MyApp({ services, preferredLocales }: MyAppProps) {
+  const [run] = useState(() => {
+    const runServices = services ?? createServices();
+    const theme = appTheme(runServices.values.themeColour);
+    return { services: runServices, theme, navigationTheme: navigationTheme(theme) };
+  });
+  const texts = useAppTexts(run.services.log, preferredLocales);
+  if (!texts.loaded) return null;
+
+  const bar = run.theme.colors.primary;
+  return (
+    <ServicesContext.Provider value={run.services}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={run.theme}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            theme={run.navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName="LaserDiscoveryPage"
+              screenOptions={{
+                headerStyle: { backgroundColor: bar },
+                headerTintColor: WHITE,
+                headerTitleStyle: { color: WHITE },
+              }}
+            >
+              <Stack.Screen
+                name="LaserDiscoveryPage"
+                component={LaserDiscoveryPage}
+                initialParams={{ title: APP_TITLE }}
+              />
+              <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesContext.Provider>
+  );
+}
