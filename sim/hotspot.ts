@@ -128,7 +128,9 @@ export class SimHotspot {
       path,
       body: new TextDecoder('utf-8').decode(request.body),
     };
-    const contentType = request.headers['content-type'];
+    const contentType = Object.entries(request.headers).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1];
     if (contentType !== undefined) entry.contentType = contentType;
     this.requests.push(entry);
     this.options.onRequest?.(entry);
@@ -162,14 +164,9 @@ interface Target {
 }
 
 function parseTarget(url: string): Target | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch (error) {
-    // A URL that does not parse names no host on the hotspot: nothing answers it.
-    if (error instanceof TypeError) return undefined;
-    throw error;
-  }
+  // A URL that does not parse names no host on the hotspot: nothing answers it.
+  if (!URL.canParse(url)) return undefined;
+  const parsed = new URL(url);
   if (parsed.protocol !== 'http:') return undefined;
   const query = parsed.search.startsWith('?') ? parsed.search.slice(1) : '';
   return {

@@ -1,0 +1,130 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { parseCliArgs, USAGE, UsageError, type CliArgs } from './cliArgs';
+import { FleetError, LASER_PORT, SimHotspot, type RecordedRequest } from './hotspot';
+import { flatHeaders, readBody, serveOutcome } from './serveOutcome';
+
+// The simulated hotspot on real sockets: port 9090 on each address given that is a host of the
+// fleet, and optionally the update service. Every request received goes to stdout as one JSON
+// line, so a test in a network namespace can check what the lasers were sent.
+
+const DEFAULT_FLEET = join(__dirname, 'fleets', 'default.json');
+
+function main(argv: string[]): void {
+  let args: CliArgs;
+  let hotspot: SimHotspot;
+  try {
+    args = parseCliArgs(argv);
+    if (args.help) {
+      console.log(USAGE);
+      return;
+    }
+    hotspot = SimHotspot.fromFile(args.fleet ?? DEFAULT_FLEET, {
+      updateVersion: args.updateVersion,
+      dynamic: !args.static,
+      onRequest: (request) => logLine(request),
+    });
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof FleetError)) throw error;
+    console.error(`sim: ${error.message}`);
+    console.error(USAGE);
+    process.exit(2);
+  }
+
+  const servers: Server[] = [];
+  const kinds = new Map(hotspot.hosts().map((host) => [host.ip, host.kind]));
+  for (const address of args.listen) {
+    const kind = kinds.get(address);
+    if (kind === undefined) {
+      console.error(`sim: ${address} is no host of the fleet; not listening there`);
+      continue;
+    }
+    if (kind === 'refuse') {
+      console.error(`sim: ${address} refuses: nothing listens on its port ${LASER_PORT}`);
+      continue;
+    }
+    servers.push(
+      serve(address, LASER_PORT, async (request, response) => {
+        const body = await readBody(request);
+        const outcome = await hotspot.handle({
+          method: request.method ?? 'GET',
+          url: `http://${address}:${LASER_PORT}${request.url ?? '/'}`,
+          headers: flatHeaders(request),
+          body,
+        });
+        serveOutcome(outcome, request, response);
+      }),
+    );
+  }
+  if (args.updateListen) {
+    const { host, port } = args.updateListen;
+    servers.push(
+      serve(host, port, async (request, response) => {
+        const body = await readBody(request);
+        const headers = flatHeaders(request);
+        const path = request.url ?? '/';
+        logLine({
+          service: 'update',
+          host: `${host}:${port}`,
+          method: request.method ?? 'GET',
+          path,
+          contentType: headers['content-type'],
+          body: text(body),
+        });
+        serveOutcome(
+          await hotspot.handleUpdate({ method: request.method ?? 'GET', path, headers, body }),
+          request,
+          response,
+        );
+      }),
+    );
+  }
+
+  const stop = () => {
+    hotspot.dispose();
+    for (const server of servers) {
+      server.close();
+      server.closeAllConnections();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function serve(
+  host: string,
+  port: number,
+  handler: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
+): Server {
+  const server = createServer((request, response) => {
+    handler(request, response).catch((error: Error) => {
+      // A request that broke the simulator is a fault of the simulator, not of the laser: say so.
+      console.error(
+        `sim: request ${request.method} ${request.url} on ${host}: ${error.stack ?? error.message}`,
+      );
+      request.socket.destroy();
+    });
+  });
+  server.on('error', (error) => {
+    console.error(`sim: cannot listen on ${host}:${port}: ${error.message}`);
+    process.exit(1);
+  });
+  server.listen(port, host, () => console.log(`listening ${host}:${port}`));
+  return server;
+}
+
+function logLine(entry: Omit<RecordedRequest, 'at'> & { service?: string }): void {
+  const { service, host, method, path, contentType, body } = entry;
+  process.stdout.write(
+    JSON.stringify({ ...(service ? { service } : {}), host, method, path, contentType, body }) +
+      '\n',
+  );
+}
+
+function text(body: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(body);
+}
+
+main(process.argv.slice(2));
