@@ -7,13 +7,18 @@ import type { NoticeQueue } from './notices';
 export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; testID?: string }) {
   const notice = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   if (!notice) return null;
+  // The toolkit calls onDismiss after the action's own onPress, so both lead here; only the
+  // notice this bar shows may go, or one press would also drop the next notice in line.
+  const dismissThis = () => {
+    if (queue.current() === notice) queue.dismiss();
+  };
   return (
     <Snackbar
       key={queue.idOf(notice)}
       testID={testID}
       visible
-      onDismiss={() => queue.dismiss()}
-      action={{ label: notice.action, onPress: () => queue.dismiss() }}
+      onDismiss={dismissThis}
+      action={{ label: notice.action, onPress: dismissThis }}
     >
       {notice.text}
     </Snackbar>
