@@ -1,0 +1,32 @@
+import { Platform, Switch } from 'react-native';
+
+import { GREEN, GREY } from '../main/palette';
+
+// An alarm switch is green, thumb and track, while the alarm is enabled and grey while it is
+// disabled. Each platform's switch takes its colours under different props; the web's takes the
+// thumb colour of the on position separately.
+
+const WEB_ON_THUMB = Platform.OS === 'web' ? { activeThumbColor: GREEN } : {};
+
+export interface AlarmSwitchProps {
+  on: boolean;
+  onValueChange: (asked: boolean) => void;
+  testID: string;
+}
+
+export function AlarmSwitch({ on, onValueChange, testID }: AlarmSwitchProps) {
+  const colour = on ? GREEN : GREY;
+  return (
+    <Switch
+      testID={testID}
+      value={on}
+      onValueChange={onValueChange}
+      thumbColor={colour}
+      trackColor={{ true: GREEN, false: GREY }}
+      ios_backgroundColor={GREY}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      {...WEB_ON_THUMB}
+    />
+  );
+}

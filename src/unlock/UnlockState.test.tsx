@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import { ServicesContext, type AppServices } from '../main/services';
+import { GREEN, GREY } from '../main/palette';
+import { UNLOCK_POLL_MS } from '../main/timing';
+import { newProgramValues } from '../main/values';
+import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { UnlockState } from './UnlockState';
+
+const IP = '172.31.250.9';
+const LINK_TAG = `xxxx_yyyy_online_127.0.0.1_${IP}`;
+const PASSWORD = 'Level-2';
+
+function renderTab(responder: Responder, sysVersion: string | undefined = 'v6') {
+  const laser = new ScriptedLaser(responder);
+  const { lines, log } = recordingLog();
+  const services: AppServices = {
+    values: newProgramValues(),
+    link: laser,
+    http: { request: () => Promise.reject(new Error('no update service here')) },
+    interfaces: { list: () => Promise.resolve([]) },
+    settings: {
+      engineeringPasswordSetting: 'unused',
+      level2PasswordSetting: PASSWORD,
+      updateServiceAddress: 'http://update.test',
+    },
+    log,
+  };
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <PaperProvider>
+        <UnlockState linkTag={LINK_TAG} sysVersion={sysVersion} />
+      </PaperProvider>
+    </ServicesContext.Provider>,
+  );
+  return { view, laser, lines };
+}
+
+function holding(ccb: string): Responder {
+  return (op) => (op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? ccb : undefined);
+}
+
+/** What the switch shows: position, thumb colour and track colour. */
+function shown(testID: string) {
+  const props = screen.getByTestId(testID).props;
+  return {
+    on: props.value,
+    thumb: props.thumbTintColor,
+    track: props.value ? props.onTintColor : props.tintColor,
+  };
+}
+
+async function settle(): Promise<void> {
+  await act(flush);
+}
+
+async function poll(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await flush();
+  });
+}
+
+beforeEach(async () => {
+  await S.load({ languageCode: 'en' });
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+test('is empty until the laser answers, then shows the dew row above the QBH row', async () => {
+  const { laser } = renderTab(() => undefined);
+  expect(screen.queryByTestId('switch-dew')).toBeNull();
+  expect(screen.queryByText('  Dew alert enable')).toBeNull();
+  await act(async () => {
+    laser.pending('getStatus')[0].reply('{}');
+    await flush();
+  });
+  const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
+  expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
+  expect(screen.getByTestId('switch-dew')).toBeTruthy();
+  expect(screen.getByTestId('switch-qbh')).toBeTruthy();
+});
+
+test('a switch is on and green while its alarm is enabled, off and grey while disabled', async () => {
+  renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":true}'));
+  await settle();
+  expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
+  expect(shown('switch-qbh')).toEqual({ on: true, thumb: GREEN, track: GREEN });
+  expect(screen.getByTestId('switch-qbh')).toBeChecked();
+  await poll();
+  expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
+  expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
+  expect(screen.getByTestId('switch-qbh')).not.toBeChecked();
+});
+
+test('turning an alarm on moves the switch at once and writes, with no dialog', async () => {
+  const { laser } = renderTab(holding('{"FaultDisabledDew":true}'));
+  await poll();
+  expect(shown('switch-dew').on).toBe(false);
+  fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
+  await settle();
+  expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
+  expect(screen.queryByTestId('dew-off-dialog')).toBeNull();
+  expect(laser.ops()).toContain('setCcbCfg');
+});
+
+describe.each([
+  ['en', undefined],
+  ['zh', 'CN'],
+])('the alarm-off dialogs in %s', (languageCode, countryCode) => {
+  beforeEach(async () => {
+    await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
+  });
+
+  test.each([
+    ['switch-qbh', 'qbh-off-dialog', 'QBHCloseConfirm', (s: S) => s.leve2Password],
+    ['switch-dew', 'dew-off-dialog', 'DEWCloseConfirm', () => '二级密码'],
+  ] as const)('%s opens its dialog', async (switchID, dialogID, titleKey, label) => {
+    renderTab(holding('{}'));
+    await settle();
+    fireEvent(screen.getByTestId(switchID), 'valueChange', false);
+    await settle();
+    const dialog = within(screen.getByTestId(dialogID));
+    const s = S.current;
+    expect(dialog.getByText(s.text(titleKey))).toBeTruthy();
+    expect(dialog.getAllByText(label(s)).length).toBeGreaterThan(0);
+    expect(dialog.getByTestId(`${dialogID}-input`).props.secureTextEntry).toBe(true);
+    expect(dialog.getByTestId(`${dialogID}-input`).props.value).toBe('');
+    const actions = [`${dialogID}-cancel`, `${dialogID}-confirm`].map(
+      (id) => within(dialog.getByTestId(id)).getByText(/./).props.children,
+    );
+    expect(actions).toEqual([s.cancelButton, s.confirmButton]);
+    // The switch stays where it was while the dialog is open.
+    expect(shown(switchID).on).toBe(true);
+  });
+});
+
+test('the Chinese texts are the catalog ones, the dew label fixed', async () => {
+  await S.load({ languageCode: 'zh', countryCode: 'CN' });
+  renderTab(holding('{}'));
+  await settle();
+  expect(screen.getByText('  露点报警启用')).toBeTruthy();
+  fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+  await settle();
+  const qbh = within(screen.getByTestId('qbh-off-dialog'));
+  expect(
+    qbh.getByText('⚠️注意:将停用QBH报警功能，可能会造成设备损伤，是否还要继续。'),
+  ).toBeTruthy();
+  expect(qbh.getAllByText('二级密码').length).toBeGreaterThan(0);
+  expect(qbh.getByText('取消')).toBeTruthy();
+  expect(qbh.getByText('确定')).toBeTruthy();
+});
+
+test('a wrong password shows "密码错误" with OK, keeps the dialog and its text, sends nothing', async () => {
+  const { laser } = renderTab(holding('{}'));
+  await settle();
+  laser.clear();
+  fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
+  await settle();
+  fireEvent.changeText(screen.getByTestId('dew-off-dialog-input'), 'level-2');
+  fireEvent.press(screen.getByTestId('dew-off-dialog-confirm'));
+  await settle();
+  const notice = within(screen.getByTestId('unlock-notice'));
+  expect(notice.getByText('密码错误')).toBeTruthy();
+  expect(notice.getByText('OK')).toBeTruthy();
+  expect(screen.getByTestId('dew-off-dialog-input').props.value).toBe('level-2');
+  expect(laser.ops()).toEqual([]);
+  fireEvent.press(notice.getByText('OK'));
+  await settle();
+  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+});
+
+test('the right password disables the alarm, closes the dialog and writes', async () => {
+  const { laser, lines } = renderTab(holding('{}'));
+  await settle();
+  fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+  await settle();
+  fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
+  fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
+  await settle();
+  expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
+  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+  expect(laser.last('setCcbCfg').document?.get('FaultDisabledFiberInter')).toBe('true');
+  expect(lines.join('\n')).not.toContain(PASSWORD);
+});
+
+test('cancel closes the dialog and a new opening starts with an empty field', async () => {
+  const { laser } = renderTab(holding('{}'));
+  await settle();
+  laser.clear();
+  fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+  await settle();
+  fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), 'typed');
+  fireEvent.press(screen.getByTestId('qbh-off-dialog-cancel'));
+  await settle();
+  expect(laser.ops()).toEqual([]);
+  fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+  await settle();
+  expect(screen.getByTestId('qbh-off-dialog-input').props.value).toBe('');
+});
+
+test('leaving the tab stops its polling', async () => {
+  const { view, laser } = renderTab(holding('{}'));
+  await settle();
+  view.unmount();
+  const before = laser.calls.length;
+  jest.advanceTimersByTime(5 * UNLOCK_POLL_MS);
+  expect(laser.calls.length).toBe(before);
+});

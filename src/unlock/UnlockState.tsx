@@ -1,0 +1,109 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Portal, Text } from 'react-native-paper';
+
+import { useS } from '../generated/l10n';
+import { NoticeBar } from '../main/NoticeBar';
+import { NoticeQueue } from '../main/notices';
+import { PasswordDialog } from '../main/PasswordDialog';
+import { useServices } from '../main/services';
+import { AlarmSwitch } from './AlarmSwitch';
+import { LiveSlot } from './liveSlot';
+import { _UnlockState } from './model';
+import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';
+
+export interface UnlockStateProps {
+  linkTag: string;
+  sysVersion: string | undefined;
+}
+
+/** The engineering settings tab: the dew-point and QBH alarm switches of one laser. */
+export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
+  const { link, settings, log } = useServices();
+  const [notices] = useState(() => new NoticeQueue());
+  const [slot] = useState(() => new LiveSlot<_UnlockState>());
+  const state = useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
+
+  useEffect(
+    () =>
+      slot.open(
+        () =>
+          new _UnlockState({
+            linkTag,
+            sysVersion,
+            link,
+            settings,
+            log,
+            showSnack: () => notices.show(WRONG_PASSWORD_NOTICE),
+          }),
+      ),
+    [slot, linkTag, sysVersion, link, settings, log, notices],
+  );
+
+  return <View style={styles.tab}>{state && <AlarmRows state={state} notices={notices} />}</View>;
+}
+
+function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQueue }) {
+  const s = useS();
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return (
+    <>
+      {snapshot.rowsShown && (
+        <View>
+          <View style={styles.row}>
+            <Text style={styles.label}>{s.DEWOpen}</Text>
+            <AlarmSwitch
+              testID="switch-dew"
+              on={!snapshot.dewAlarmDisabled}
+              onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.label}>{s.QBHOpen}</Text>
+            <AlarmSwitch
+              testID="switch-qbh"
+              on={!snapshot.qbhAlarmDisabled}
+              onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
+            />
+          </View>
+        </View>
+      )}
+      <PasswordDialog
+        testID="qbh-off-dialog"
+        visible={snapshot.dialog === 'qbh'}
+        title={s.QBHCloseConfirm}
+        label={s.leve2Password}
+        cancelLabel={s.cancelButton}
+        confirmLabel={s.confirmButton}
+        onCancel={() => state.cancelAlarmOff()}
+        onConfirm={(entered) => state.confirmAlarmOff(entered)}
+      />
+      <PasswordDialog
+        testID="dew-off-dialog"
+        visible={snapshot.dialog === 'dew'}
+        title={s.DEWCloseConfirm}
+        label={DEW_PASSWORD_LABEL}
+        cancelLabel={s.cancelButton}
+        confirmLabel={s.confirmButton}
+        onCancel={() => state.cancelAlarmOff()}
+        onConfirm={(entered) => state.confirmAlarmOff(entered)}
+      />
+      <Portal>
+        {/* A portal mounted after the dialogs' own, so the notice shows above an open dialog. */}
+        <NoticeBar queue={notices} testID="unlock-notice" />
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  label: { flex: 1, fontSize: 16 },
+});
