@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { S } from '../generated/l10n';
+import { GREEN, GREY, RED } from '../main/palette';
+import { STATUS_POLL_MS } from '../main/timing';
+import { flush } from '../testing/scriptedLaser';
+import { CCBState } from './CCBState';
+import { LINK_TAG, statusText, v6Mcb } from './fixtures';
+import { statusTimerRunning } from './model';
+import { renderWith, testServices } from './testing';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => S.load({ languageCode: 'en' }));
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function settle(work: () => void = () => {}) {
+  await act(async () => {
+    work();
+    await flush();
+  });
+}
+
+async function colourOf(testID: string): Promise<unknown> {
+  const icon = await screen.findByTestId(`${testID}-icon`, { includeHiddenElements: true });
+  return StyleSheet.flatten(icon.props.style).color;
+}
+
+const EVERYTHING_SET = statusText(
+  {
+    Fault: true,
+    FireOn: true,
+    DoorInterlock: true,
+    DCOn: true,
+    RedOn: true,
+    SystemReady: true,
+    LaserReady: true,
+    FaultDew: true,
+    FiberInterFault: true,
+    PDFault: true,
+    TemperatureFault: true,
+    FaultChiller: true,
+    Estop1: true,
+    BeamOn: true,
+    FaultQcwPwrTooHigh: true,
+  },
+  v6Mcb({ PDLeakage: true }, { CH1OcFault: true }),
+);
+
+function openV6() {
+  const t = testServices();
+  const view = renderWith(t.services, <CCBState linkTag={LINK_TAG} sysVersion="v6" />);
+  return { ...t, view };
+}
+
+test('the area stays empty until the first reply, then strip, ten rows and Reset', async () => {
+  const { laser } = openV6();
+  await settle();
+  expect(screen.getByTestId('ccbstate-waiting')).toBeTruthy();
+  expect(screen.queryByTestId('reset')).toBeNull();
+  await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
+  expect(screen.getByTestId('banner')).toHaveTextContent('Status check');
+  expect(StyleSheet.flatten(screen.getByTestId('banner').props.style).backgroundColor).toBe(
+    undefined,
+  );
+  expect(screen.getAllByRole('img')).toHaveLength(18);
+  expect(screen.getByTestId('reset')).toHaveTextContent('Reset');
+});
+
+// Every lamp of the table, lit and unlit: the on colour is the row's own, off is always grey.
+test.each([
+  ['statusFireOn', 'System Fault', RED],
+  ['statusRedOn', 'AimBeam', GREEN],
+  ['statusPDFault', 'PD Fault', RED],
+  ['statusLaserReady', 'LaserOn', GREEN],
+  ['statusDewFault', 'DewPoint Fault', RED],
+  ['statusChillerFault', 'Chiller Fault', RED],
+  ['statusEmissionStatus', 'Beam On', GREEN],
+  ['statusFiberInterFault', 'QBH Fault', RED],
+  ['statusDoorInterlock', 'DoorInter', RED],
+  ['statusEstop', 'EStop', RED],
+  ['statusPDLeakageFault', 'PD Leakage', RED],
+  ['statusTemperatureFault', 'Temperature Fault', RED],
+  ['statusACOn', 'AcOn', GREEN],
+  ['statusDCOn', 'DcOn', GREEN],
+  ['statusSystemReady', 'SystemReady', GREEN],
+  ['statusovercurrentFault', 'Overcurrent', RED],
+  ['statusAvgPwrTooHigh', 'Avg Power Too High', GREEN],
+])('%s reads "%s", %s when set and grey when not', async (key, text, onColour) => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
+  expect(screen.getByTestId(`lamp-${key}`).props.accessibilityLabel).toBe(`${text}, on`);
+  expect(await colourOf(`lamp-${key}`)).toBe(onColour);
+
+  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  const lamp = `lamp-${key}`;
+  const lit = key === 'statusACOn'; // always lit for v6
+  expect(screen.getByTestId(lamp).props.accessibilityLabel).toBe(`${text}, ${lit ? 'on' : 'off'}`);
+  expect(await colourOf(lamp)).toBe(lit ? onColour : GREY);
+});
+
+test('the flow lamp sits left in row 7 and stays grey for v6', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
+  expect(await colourOf('lamp-statusflowFault')).toBe(GREY);
+});
+
+test('a QBH notice fills only its text with red and follows the language', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":"TRUE"}'));
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  const banner = screen.getByTestId('banner');
+  expect(banner).toHaveTextContent('Note: QBH alerts are turned off');
+  expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe(RED);
+
+  await act(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId('banner')).toHaveTextContent('注意: QBH 报警功能被关闭');
+  expect(within(screen.getByTestId('lamp-statusFireOn')).getByText('系统异常')).toBeTruthy();
+
+  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false}'));
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  expect(screen.queryByTestId('banner')).toBeNull();
+});
+
+test('an undecodable reply shows the placeholder', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(statusText({ FireOn: true })));
+  expect(screen.getByTestId('ccbstate-unreadable')).toBeTruthy();
+  expect(screen.queryByTestId('lamp-statusFireOn')).toBeNull();
+});
+
+test('Reset asks the laser to clear its faults; leaving the tab stops it', async () => {
+  const { laser, lines, view } = openV6();
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  fireEvent.press(screen.getByTestId('reset'));
+  expect(laser.ops()).toEqual(['getStatus', 'clearFault']);
+  expect(lines).toEqual(['复位']);
+
+  view.unmount();
+  expect(lines).toEqual(['复位', 'ccbstate-Back To old Screen']);
+  // The toolkit keeps animation timers of its own; the poll timer is the tab's.
+  expect(statusTimerRunning()).toBe(false);
+  laser.clear();
+  await settle(() => jest.advanceTimersByTime(3 * STATUS_POLL_MS));
+  expect(laser.ops()).toEqual([]);
+});

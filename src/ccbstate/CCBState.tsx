@@ -1,0 +1,105 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useS } from '../generated/l10n';
+import { GREY } from '../main/palette';
+import { useServices } from '../main/services';
+import {
+  HALF_ROW_WIDTH,
+  LaserStateItem,
+  LaserStateItem2Row,
+  ROW_LABEL_WIDTH,
+  lampTestID,
+} from '../stateitem';
+import { LAMP_ROWS } from './lampRows';
+import { _CCBStateState } from './model';
+
+export interface CCBStateProps {
+  linkTag: string;
+  sysVersion: string | undefined;
+}
+
+/** The system status tab. Its live state exists while the tab is shown and polls the laser. */
+export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
+  const { link, log } = useServices();
+  const [state, setState] = useState<_CCBStateState>();
+  useEffect(() => {
+    const made = new _CCBStateState({ linkTag, sysVersion, link, log });
+    made.start();
+    // The effect makes the live state so that every mounting owns exactly one, started and
+    // disposed in pairs; handing it to the view costs one more render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(made);
+    return () => made.dispose();
+  }, [linkTag, sysVersion, link, log]);
+  if (!state) return <View style={styles.area} testID="ccbstate-waiting" />;
+  return <CCBStateBody state={state} />;
+}
+
+function CCBStateBody({ state }: { state: _CCBStateState }) {
+  const s = useS();
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  if (snapshot.view === 'waiting') return <View style={styles.area} testID="ccbstate-waiting" />;
+  if (snapshot.view === 'unreadable') {
+    return <View style={styles.area} testID="ccbstate-unreadable" />;
+  }
+  const { lamps } = snapshot;
+  return (
+    <ScrollView style={styles.area} testID="ccbstate">
+      <View style={styles.strip}>
+        {snapshot.bannerText !== '' && (
+          <Text
+            testID="banner"
+            style={[styles.bannerText, { backgroundColor: snapshot.bannerColour }]}
+          >
+            {s.text(snapshot.bannerText)}
+          </Text>
+        )}
+      </View>
+      {LAMP_ROWS.map(([left, right]) => (
+        <View key={left.flag} style={styles.lampRow}>
+          {right ? (
+            <LaserStateItem2Row
+              leftState={lamps[left.flag]}
+              leftOnColour={left.onColour}
+              leftLabel={s.text(left.label)}
+              leftTestID={lampTestID(left.label)}
+              rightState={lamps[right.flag]}
+              rightOnColour={right.onColour}
+              rightOffColour={GREY}
+              rightLabel={s.text(right.label)}
+              rightTestID={lampTestID(right.label)}
+            />
+          ) : (
+            <View style={styles.leftHalf}>
+              <LaserStateItem
+                state={lamps[left.flag]}
+                onColour={left.onColour}
+                offColour={GREY}
+                label={s.text(left.label)}
+                labelWidth={ROW_LABEL_WIDTH}
+                testID={lampTestID(left.label)}
+              />
+            </View>
+          )}
+        </View>
+      ))}
+      <View style={styles.buttonRow}>
+        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
+          {s.resetButton}
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
+  // The fill covers the text alone, not the whole strip.
+  bannerText: { height: 30 },
+  lampRow: { height: 35, justifyContent: 'center' },
+  leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
+  buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,198 @@
+import {
+  DecodeError,
+  readFlag,
+  versionFamily,
+  type JsonObject,
+  type LaserLink,
+} from '../laserlink';
+import { RED, WHITE } from '../main/palette';
+import { STATUS_POLL_MS } from '../main/timing';
+import type { Log } from '../platform/ports';
+import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
+
+/** The strip's text by message key, so that a change of language shows at once; '' shows nothing. */
+export type BannerKey = 'statusCheck' | 'QBHClosureAlert' | '';
+
+/**
+ * waiting: no status reply to show (none yet, or the newest request failed): an empty area.
+ * showing: the shown reply decoded. unreadable: it did not: an empty placeholder.
+ */
+export type StatusView = 'waiting' | 'showing' | 'unreadable';
+
+export interface CCBStateSnapshot {
+  view: StatusView;
+  bannerText: BannerKey;
+  /** Undefined: no fill of its own. */
+  bannerColour: string | undefined;
+  lamps: Readonly<LampFlags>;
+}
+
+export interface CCBStateCollaborators {
+  linkTag: string;
+  /** As the device list recorded it when the monitor screen opened. */
+  sysVersion: string | undefined;
+  link: LaserLink;
+  log: Log;
+}
+
+const UNDECODABLE = Symbol('undecodable');
+
+/** The poll timer of the status tab that is shown; only one exists at a time. */
+let _timerGetlaserinfo: ReturnType<typeof setInterval> | undefined;
+
+/** Whether a status tab's poll timer is running, for tests. */
+export function statusTimerRunning(): boolean {
+  return _timerGetlaserinfo !== undefined;
+}
+
+/**
+ * The system status tab's live state: polls the laser's status document every few seconds,
+ * shows the lamps of the reply to its newest request, and warns when the QBH alarm is off.
+ */
+export class _CCBStateState {
+  laserIp = '';
+  private bannerText: BannerKey = 'statusCheck';
+  private bannerColour: string | undefined = undefined;
+  private readonly lamps: LampFlags = allLampsOff();
+  /** The reply to the newest request that settled: a document, a body that did not decode, or none. */
+  private shownReply: JsonObject | typeof UNDECODABLE | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Id of the status request whose reply may be shown. */
+  private newest = 0;
+  private closed = false;
+  private snapshot: CCBStateSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly c: CCBStateCollaborators) {
+    this.snapshot = this.makeSnapshot();
+  }
+
+  start(): void {
+    if (this.closed || this.timer !== undefined) return;
+    this.myTimerGetlaserinfo();
+    this.redraw();
+  }
+
+  myTimerGetlaserinfo(): void {
+    this.timer = setInterval(() => this.tick(), STATUS_POLL_MS);
+    _timerGetlaserinfo = this.timer;
+  }
+
+  private tick(): void {
+    if (this.closed) return;
+    const family = this.family();
+    if (family === 'v5') this.__getlaserinfov5();
+    else if (family === 'v6') this.__getlaserinfov6();
+    this.redraw();
+  }
+
+  __getlaserinfov5(): void {
+    this.readConfig(this.c.link.getMcbCfg(this.laserIp));
+  }
+
+  __getlaserinfov6(): void {
+    this.readConfig(this.c.link.getCcbCfg(this.laserIp));
+  }
+
+  /** Configuration replies are applied as they arrive; the strip shows them from the next drawing. */
+  private readConfig(request: Promise<JsonObject>): void {
+    request.then(
+      (config) => {
+        if (this.closed) return;
+        if (readFlag(config, 'FaultDisabledFiberInter')) {
+          this.bannerText = 'QBHClosureAlert';
+          this.bannerColour = RED;
+        } else {
+          this.bannerText = '';
+          this.bannerColour = WHITE;
+        }
+      },
+      () => {
+        // A failed configuration read leaves the strip as it was; the next tick reads again.
+      },
+    );
+  }
+
+  redraw(): void {
+    if (this.closed) return;
+    this.laserIp = this.c.linkTag.split('_')[4] ?? '';
+    this.getData();
+    this.draw();
+  }
+
+  /** Issues the status request that replaces every earlier one as the one to be shown. */
+  getData(): void {
+    const id = ++this.newest;
+    this.c.link.getStatus(this.laserIp).then(
+      (status) => {
+        if (this.closed || id !== this.newest) return;
+        this.shownReply = status;
+        this.draw();
+      },
+      (error: unknown) => {
+        if (this.closed || id !== this.newest) return;
+        // A reply that is not a JSON object shows the placeholder; a failed request shows
+        // nothing. Either way the next tick asks again.
+        this.shownReply = error instanceof DecodeError ? UNDECODABLE : undefined;
+        this.draw();
+      },
+    );
+  }
+
+  /** The Reset button. Its effect shows only through the lamps of a later status reply. */
+  ClearFault(): void {
+    if (this.closed) return;
+    this.c.log('复位');
+    this.c.link.clearFault(this.laserIp).catch(() => {
+      // A reset that fails is not reported.
+    });
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.c.log('ccbstate-Back To old Screen');
+    clearInterval(this.timer);
+    if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CCBStateSnapshot => this.snapshot;
+
+  private family() {
+    return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
+  }
+
+  /** Every drawing decodes the shown reply afresh, also when it has not changed. */
+  private draw(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const listener of this.listeners) listener();
+  }
+
+  private makeSnapshot(): CCBStateSnapshot {
+    return {
+      view: this.decodeShownReply(),
+      bannerText: this.bannerText,
+      bannerColour: this.bannerColour,
+      lamps: { ...this.lamps },
+    };
+  }
+
+  private decodeShownReply(): StatusView {
+    if (this.shownReply === undefined) return 'waiting';
+    if (this.shownReply === UNDECODABLE) return 'unreadable';
+    try {
+      decodeLamps(this.shownReply, this.family(), this.lamps);
+      return 'showing';
+    } catch (error) {
+      if (error instanceof DecodeError) return 'unreadable';
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesContext, type AppServices } from '../main/services';
+import { newProgramValues } from '../main/values';
+import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
+import { ScriptedLaser, recordingLog } from '../testing/scriptedLaser';
+
+// What the monitor screen's component tests render into: the services of one run, with a
+// scripted laser and a recording log, inside the toolkit's providers.
+
+export function testServices(laser = new ScriptedLaser()) {
+  const { lines, log } = recordingLog();
+  const services: AppServices = {
+    values: newProgramValues(),
+    link: laser,
+    http: { request: () => Promise.reject(new Error('no update service in this test')) },
+    interfaces: { list: async () => [] },
+    settings: {
+      engineeringPasswordSetting: DEFAULT_ENGINEERING_PASSWORD,
+      level2PasswordSetting: DEFAULT_LEVEL2_PASSWORD,
+      updateServiceAddress: 'http://127.0.0.1:1/update',
+    },
+    log,
+  };
+  return { services, laser, lines };
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWith(services: AppServices, element: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <ServicesContext.Provider value={services}>{element}</ServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
