@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { S, type Locale } from '../generated/l10n';
 import { resetMessages } from '../generated/intl/messages_all';
@@ -6,7 +7,7 @@ import * as deviceLocales from '../platform/locale';
 import type { Http } from '../platform/ports';
 import { ScriptedLaser, recordingLog } from '../testing/scriptedLaser';
 import { createServices } from './createServices';
-import { MyApp } from './MyApp';
+import { appTheme, MyApp } from './MyApp';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -99,4 +100,23 @@ test("without locales of its own it follows the device's, and redraws when they 
 
   view.unmount();
   expect(unsubscribe).toHaveBeenCalled();
+});
+
+describe('appTheme', () => {
+  const channels = (rgb: string) => rgb.match(/\d+/g)!.map(Number);
+
+  test('tints raised surfaces by the primary colour the way the toolkit tints its own', () => {
+    // The toolkit's default primary run through the same mixing gives its own tints back.
+    const levels = ['level1', 'level2', 'level3', 'level4', 'level5'] as const;
+    const ours = appTheme(MD3LightTheme.colors.primary).colors.elevation;
+    for (const level of levels) {
+      const expected = channels(MD3LightTheme.colors.elevation[level]);
+      channels(ours[level]).forEach((value, i) =>
+        expect(Math.abs(value - expected[i])).toBeLessThanOrEqual(1),
+      );
+    }
+    const blue = appTheme('#2196F3').colors;
+    expect(blue.primary).toBe('#2196F3');
+    expect(channels(blue.elevation.level3)).toEqual([231, 240, 253]);
+  });
 });

@@ -24,8 +24,24 @@ const BLUE_100 = '#BBDEFB';
 const BLUE_200 = '#90CAF9';
 const BLUE_900 = '#0D47A1';
 
-/** The default light theme with `themeColour` as its primary swatch. */
+// Raised surfaces (dialogs, menus, bars) are the surface tinted by the primary colour, more
+// the higher they sit; the default tints are those of the default purple.
+const SURFACE = { red: 0xff, green: 0xfb, blue: 0xfe };
+const ELEVATION_TINTS = { level1: 0.05, level2: 0.08, level3: 0.11, level4: 0.12, level5: 0.14 };
+
+function tinted(colour: string, amount: number): string {
+  const rgb = parseInt(colour.slice(1, 7), 16);
+  const mix = (surface: number, shift: number) =>
+    Math.round(surface + (((rgb >> shift) & 0xff) - surface) * amount);
+  return `rgb(${mix(SURFACE.red, 16)}, ${mix(SURFACE.green, 8)}, ${mix(SURFACE.blue, 0)})`;
+}
+
+/** The default light theme with `themeColour` (#RRGGBB) as its primary swatch. */
 export function appTheme(themeColour: string): MD3Theme {
+  const elevation = { ...MD3LightTheme.colors.elevation };
+  for (const [level, amount] of Object.entries(ELEVATION_TINTS)) {
+    elevation[level as keyof typeof ELEVATION_TINTS] = tinted(themeColour, amount);
+  }
   return {
     ...MD3LightTheme,
     colors: {
@@ -35,6 +51,7 @@ export function appTheme(themeColour: string): MD3Theme {
       primaryContainer: BLUE_100,
       onPrimaryContainer: BLUE_900,
       inversePrimary: BLUE_200,
+      elevation,
     },
   };
 }
