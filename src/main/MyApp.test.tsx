@@ -106,9 +106,10 @@ describe('appTheme', () => {
   const channels = (rgb: string) => rgb.match(/\d+/g)!.map(Number);
 
   test('tints raised surfaces by the primary colour the way the toolkit tints its own', () => {
-    // The toolkit's default primary run through the same mixing gives its own tints back.
+    // The toolkit's default primary (#6750A4) run through the same mixing gives its own tints.
+    expect(channels(MD3LightTheme.colors.primary).slice(0, 3)).toEqual([0x67, 0x50, 0xa4]);
     const levels = ['level1', 'level2', 'level3', 'level4', 'level5'] as const;
-    const ours = appTheme(MD3LightTheme.colors.primary).colors.elevation;
+    const ours = appTheme('#6750A4').colors.elevation;
     for (const level of levels) {
       const expected = channels(MD3LightTheme.colors.elevation[level]);
       channels(ours[level]).forEach((value, i) =>
