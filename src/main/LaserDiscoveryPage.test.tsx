@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import type { Http, HttpResponse, NetworkInterface } from '../platform/ports';
+import { flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { LaserDiscoveryPage } from './LaserDiscoveryPage';
+import { ServicesContext, type AppServices } from './services';
+import { PASS_TIMER_MS } from './timing';
+import { newProgramValues } from './values';
+
+type Props = Parameters<typeof LaserDiscoveryPage>[0];
+
+/** Just enough of a stack navigator: options, pushes and the focus events of this screen. */
+function fakeNavigation() {
+  const listeners = new Map<string, Set<() => void>>();
+  const navigation = {
+    setOptions: jest.fn(),
+    push: jest.fn(),
+    addListener: jest.fn((type: string, listener: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+      return () => listeners.get(type)!.delete(listener);
+    }),
+  };
+  const emit = (type: string) => {
+    for (const listener of [...(listeners.get(type) ?? [])]) listener();
+  };
+  return { navigation, emit };
+}
+
+function versionService(data: string): Http {
+  const body = Uint8Array.from(`{"data":"${data}"}`, (c) => c.charCodeAt(0));
+  return { request: () => Promise.resolve<HttpResponse>({ status: 200, headers: {}, body }) };
+}
+
+function renderStartScreen(http: Http, found: NetworkInterface[] = []) {
+  const { log } = recordingLog();
+  const list = jest.fn(() => Promise.resolve(found));
+  const services: AppServices = {
+    values: newProgramValues(),
+    link: new ScriptedLaser(() => new Error('no route to host')),
+    http,
+    interfaces: { list },
+    settings: {
+      engineeringPasswordSetting: 'unused',
+      level2PasswordSetting: 'unused',
+      updateServiceAddress: 'http://update.test',
+    },
+    log,
+  };
+  const { navigation, emit } = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'start', name: 'LaserDiscoveryPage', params: { title: 'Kolvane' } },
+  } as unknown as Props;
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <PaperProvider>
+        <LaserDiscoveryPage {...props} />
+      </PaperProvider>
+    </ServicesContext.Provider>,
+  );
+  return { view, services, navigation, emit, passes: () => list.mock.calls.length };
+}
+
+/** Presses the dialog's button and lets its closing animation run. */
+async function closeHotspotDialog() {
+  fireEvent.press(screen.getByTestId('hotspot-ready'));
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+    await flush();
+  });
+}
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('shows the version as its title, the logo, and the hotspot dialog with its Label button', async () => {
+  const { view, navigation } = renderStartScreen(versionService('V2.1'));
+  await act(flush);
+  expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'V2.1' });
+  expect(screen.getByTestId('logo')).toBeTruthy();
+  expect(screen.getByTestId('hotspot-dialog')).toBeTruthy();
+  expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeTruthy();
+  expect(screen.getByText('Please set the hotspot name as LZR, password: 86079413')).toBeTruthy();
+  expect(screen.getByLabelText('Label')).toBeTruthy();
+  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+
+  await closeHotspotDialog();
+  expect(screen.queryByText('Make sure your phone hotspot is turned on')).toBeNull();
+  view.unmount();
+});
+
+test('a newer version raises two update notices at start, one after the other', async () => {
+  const { view } = renderStartScreen(versionService('V2.2'));
+  await act(flush);
+  // The modal hotspot dialog hides everything beneath it until it is closed.
+  await closeHotspotDialog();
+  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  fireEvent.press(screen.getByText('OK'));
+  await act(flush);
+  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  fireEvent.press(screen.getByText('OK'));
+  await act(flush);
+  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+  view.unmount();
+});
+
+test('opens the device list after the third pass and searches again once it has closed', async () => {
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+  const { view, navigation, emit, passes } = renderStartScreen(offline);
+  await act(flush);
+  expect(passes()).toBe(1);
+  await act(async () => {
+    jest.advanceTimersByTime(3 * PASS_TIMER_MS);
+    await flush();
+  });
+  expect(navigation.push).toHaveBeenCalledTimes(1);
+  expect(navigation.push).toHaveBeenCalledWith('LocalLaserSelectPage', { addressList: [] });
+  expect(passes()).toBe(3);
+
+  // No new pass while the device list covers the screen; one at once when it has closed.
+  act(() => emit('blur'));
+  await act(flush);
+  expect(passes()).toBe(3);
+  act(() => emit('focus'));
+  await act(flush);
+  expect(passes()).toBe(4);
+  view.unmount();
+});
+
+test('leaving the screen stops the search', async () => {
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+  const { view, navigation, passes } = renderStartScreen(offline);
+  await act(flush);
+  view.unmount();
+  jest.advanceTimersByTime(5 * PASS_TIMER_MS);
+  await flush();
+  expect(passes()).toBe(1);
+  expect(navigation.push).not.toHaveBeenCalled();
+});

@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { List, PaperProvider } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import type { Http } from '../platform/ports';
+import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { LocalLaserSelectPage } from './LocalLaserSelectPage';
+import { GREY, RED } from './palette';
+import { ServicesContext, type AppServices } from './services';
+import { DEVICE_REFRESH_MS } from './timing';
+import { newProgramValues } from './values';
+
+type Props = Parameters<typeof LocalLaserSelectPage>[0];
+
+const A = '192.168.43.7';
+const B = '192.168.43.20';
+
+/** A at A answers as a v6 laser in fault; nothing else answers. */
+const faultyLaserAtA: Responder = (op, ip) => {
+  if (ip !== A) return new Error('no route to host');
+  if (op === 'getProductInfo') return '{"SerialNumber":"fl0042"}';
+  if (op === 'getStatus') return '{"CCB":{"Fault":true,"FireOn":false}}';
+  return '{"SysVersion":"v6","CCB":{"BuildDate":"2023-05-17"}}';
+};
+
+function renderDeviceList(addresses: string[], responder?: Responder) {
+  const { lines, log } = recordingLog();
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+  const services: AppServices = {
+    values: newProgramValues(),
+    link: new ScriptedLaser(responder),
+    http: offline,
+    interfaces: { list: () => Promise.resolve([]) },
+    settings: {
+      engineeringPasswordSetting: 'unused',
+      level2PasswordSetting: 'unused',
+      updateServiceAddress: 'http://update.test',
+    },
+    log,
+  };
+  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
+  const addressList = [...addresses];
+  const props = {
+    navigation,
+    route: { key: 'list', name: 'LocalLaserSelectPage', params: { addressList } },
+  } as unknown as Props;
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <PaperProvider>
+        <LocalLaserSelectPage {...props} />
+      </PaperProvider>
+    </ServicesContext.Provider>,
+  );
+  return { view, services, navigation, addressList, lines };
+}
+
+/** The row's status icon: its Material Community name and the colour it is drawn in. */
+function statusIcon(laserIp: string): { icon: string; color: string } {
+  const row = within(screen.getByTestId(`device-icon-${laserIp}`));
+  const { icon, color } = row.UNSAFE_getByType(List.Icon).props;
+  return { icon, color };
+}
+
+async function refreshOnce() {
+  await act(async () => {
+    jest.advanceTimersByTime(DEVICE_REFRESH_MS);
+    await flush();
+  });
+}
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
+  const { view, navigation } = renderDeviceList([A, B]);
+  await act(flush);
+  expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
+  for (const ip of [A, B]) {
+    const row = screen.getByTestId(`device-${ip}`);
+    expect(within(row).getByText('retrieve')).toBeTruthy();
+    expect(within(row).getByText(ip)).toBeTruthy();
+    expect(screen.getByTestId(`device-icon-${ip}`).props.accessibilityLabel).toBe('no fault');
+  }
+  expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
+  expect(statusIcon(B)).toEqual({ icon: 'alert-outline', color: GREY });
+  view.unmount();
+});
+
+test('a row identified as faulty shows its upper-case serial and a red icon', async () => {
+  const { view } = renderDeviceList([A, B], faultyLaserAtA);
+  await act(flush);
+  // Read at the first refresh, drawn at the next.
+  await refreshOnce();
+  await refreshOnce();
+  const row = screen.getByTestId(`device-${A}`);
+  expect(within(row).getByText('FL0042')).toBeTruthy();
+  expect(screen.getByTestId(`device-icon-${A}`).props.accessibilityLabel).toBe('fault');
+  expect(statusIcon(A)).toEqual({ icon: 'alert-outline', color: RED });
+  expect(within(screen.getByTestId(`device-${B}`)).getByText('retrieve')).toBeTruthy();
+  view.unmount();
+});
+
+test('a tap on a "retrieve" row shows the notice; on an identified row opens the monitor', async () => {
+  const { view, navigation } = renderDeviceList([B, A], faultyLaserAtA);
+  await act(flush);
+  fireEvent.press(screen.getByTestId(`device-${A}`));
+  await act(flush);
+  expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeTruthy();
+  expect(navigation.push).not.toHaveBeenCalled();
+
+  await refreshOnce();
+  fireEvent.press(screen.getByTestId(`device-${A}`));
+  expect(navigation.push).toHaveBeenCalledWith('KolvanePage', {
+    linkTag: 'xxxx_yyyy_online_127.0.0.1_192.168.43.7',
+    entries: expect.any(Array),
+    index: 1,
+  });
+  view.unmount();
+});
+
+test('the refresh button empties the found addresses and closes the list', async () => {
+  const { view, navigation, addressList, lines } = renderDeviceList([A, B]);
+  await act(flush);
+  fireEvent.press(screen.getByTestId('refresh'));
+  await act(flush);
+  expect(lines).toContain('fresh---');
+  expect(addressList).toEqual([]);
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId(`device-${A}`)).toBeNull();
+  view.unmount();
+});
+
+test('with no addresses the body is empty', async () => {
+  const { view } = renderDeviceList([]);
+  await act(flush);
+  expect(screen.queryByText('retrieve')).toBeNull();
+  expect(screen.getByTestId('refresh')).toBeTruthy();
+  view.unmount();
+});
+
+test('leaving the list stops its refreshes', async () => {
+  const { view, services } = renderDeviceList([A]);
+  await act(flush);
+  view.unmount();
+  jest.advanceTimersByTime(5 * DEVICE_REFRESH_MS);
+  await flush();
+  expect((services.link as ScriptedLaser).calls).toHaveLength(0);
+});
