@@ -1,0 +1,73 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { LINK_TAG } from '../ccbstate/fixtures';
+import { renderWith, testServices } from '../ccbstate/testing';
+import { IO_POLL_MS } from '../main/timing';
+import { flush } from '../testing/scriptedLaser';
+import { CCBIOState } from './CCBIOState';
+import { ioTimerRunning } from './model';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const VERBATIM = { normalizer: (text: string) => text };
+
+async function settle(work: () => void = () => {}) {
+  await act(async () => {
+    work();
+    await flush();
+  });
+}
+
+const V6_REPLY =
+  '{"CCB":{"DCOn":true,"BeamOn":false,"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,' +
+  '"CncIO":{"LaserOnDin":"TRUE","PwmIn":false,"Ai":[523]}}}';
+
+test('empty until the first reply, then four rows with labels, values and lamps', async () => {
+  const { services, laser } = testServices();
+  renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
+  await settle();
+  expect(screen.getByTestId('ccbio-waiting')).toBeTruthy();
+  expect(screen.queryByTestId('io-ai')).toBeNull();
+
+  await settle(() => laser.last('getStatus').reply(V6_REPLY));
+  expect(screen.getByTestId('io-waterIn')).toHaveTextContent('    WaterIn:23.5°C', VERBATIM);
+  expect(screen.getByTestId('io-waterOut')).toHaveTextContent('    Waterout:25.0°C', VERBATIM);
+  expect(screen.getByTestId('io-ai')).toHaveTextContent('    AiIn:52.3%', VERBATIM);
+  expect(screen.getByLabelText('DcOn, on')).toBeTruthy();
+  expect(screen.getByLabelText('LaserOn, on')).toBeTruthy();
+  expect(screen.getByLabelText('Beam On, off')).toBeTruthy();
+  expect(screen.getByLabelText('PwmIn, off')).toBeTruthy();
+});
+
+test('a v5 laser shows the temperatures without a unit', async () => {
+  const { services, laser } = testServices();
+  renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v5c" />);
+  await settle(() =>
+    laser
+      .last('getStatus')
+      .reply(
+        '{"CCB":{"Temperature_waterIn":23.5,"Temperature_waterOut":24,"CncDin":[],"CncAin":[0]}}',
+      ),
+  );
+  expect(screen.getByTestId('io-waterIn')).toHaveTextContent('    WaterIn:23.5', VERBATIM);
+  expect(screen.getByTestId('io-waterOut')).toHaveTextContent('    Waterout:24', VERBATIM);
+  expect(screen.getByTestId('io-ai')).toHaveTextContent('    AiIn:0%', VERBATIM);
+});
+
+test('a failed request empties the area; leaving the tab stops its polling', async () => {
+  const { services, laser, lines } = testServices();
+  const view = renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
+  await settle(() => laser.last('getStatus').reply(V6_REPLY));
+  await settle(() => jest.advanceTimersByTime(IO_POLL_MS));
+  expect(screen.getByTestId('io-ai')).toBeTruthy();
+  await settle(() => laser.last('getStatus').fail());
+  expect(screen.queryByTestId('io-ai')).toBeNull();
+
+  view.unmount();
+  expect(lines).toEqual(['ccbIO-Back To old Screen']);
+  expect(ioTimerRunning()).toBe(false);
+});

@@ -1,0 +1,84 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useS } from '../generated/l10n';
+import { GREEN, GREY } from '../main/palette';
+import { useServices } from '../main/services';
+import { IOStateItem1Row, IOStateItem2Row, LaserStateItem2Row, lampTestID } from '../stateitem';
+import { _CCBIOState } from './model';
+
+export interface CCBIOStateProps {
+  linkTag: string;
+  sysVersion: string | undefined;
+}
+
+/** The I/O status tab. Its live state exists while the tab is shown and polls the laser. */
+export function CCBIOState({ linkTag, sysVersion }: CCBIOStateProps) {
+  const { link, log } = useServices();
+  const [state, setState] = useState<_CCBIOState>();
+  useEffect(() => {
+    const made = new _CCBIOState({ linkTag, sysVersion, link, log });
+    made.start();
+    // The effect makes the live state so that every mounting owns exactly one, started and
+    // disposed in pairs; handing it to the view costs one more render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(made);
+    return () => made.dispose();
+  }, [linkTag, sysVersion, link, log]);
+  if (!state) return <View style={styles.area} testID="ccbio-waiting" />;
+  return <CCBIOStateBody state={state} />;
+}
+
+function CCBIOStateBody({ state }: { state: _CCBIOState }) {
+  const s = useS();
+  const io = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  if (!io.shown) return <View style={styles.area} testID="ccbio-waiting" />;
+  return (
+    <View style={styles.area} testID="ccbio">
+      <View style={styles.row}>
+        <LaserStateItem2Row
+          leftState={io.dcOn}
+          leftOnColour={GREEN}
+          leftLabel={s.statusDCOn}
+          leftTestID={lampTestID('statusDCOn')}
+          rightState={io.laserOn}
+          rightOnColour={GREEN}
+          rightOffColour={GREY}
+          rightLabel={s.statusLaserReady}
+          rightTestID={lampTestID('statusLaserReady')}
+        />
+      </View>
+      <View style={styles.row}>
+        <LaserStateItem2Row
+          leftState={io.beamOn}
+          leftOnColour={GREEN}
+          leftLabel={s.statusEmissionStatus}
+          leftTestID={lampTestID('statusEmissionStatus')}
+          rightState={io.pwmIn}
+          rightOnColour={GREEN}
+          rightOffColour={GREY}
+          rightLabel={s.statusPWM}
+          rightTestID={lampTestID('statusPWM')}
+        />
+      </View>
+      <View style={styles.row}>
+        <IOStateItem2Row
+          leftLabel={s.statusWaterIn}
+          leftValue={io.waterInText}
+          rightLabel={s.statusWaterOut}
+          rightValue={io.waterOutText}
+          leftTestID="io-waterIn"
+          rightTestID="io-waterOut"
+        />
+      </View>
+      <View style={styles.row}>
+        <IOStateItem1Row label={s.statusAiIn} value={io.aiText} testID="io-ai" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  row: { height: 35 },
+});

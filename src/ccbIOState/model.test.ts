@@ -1,0 +1,238 @@
+import { LASER_IP, LINK_TAG } from '../ccbstate/fixtures';
+import { IO_POLL_MS } from '../main/timing';
+import { ScriptedLaser, flush, recordingLog } from '../testing/scriptedLaser';
+import { aiTextV5, aiTextV6 } from './analogue';
+import { emptyReading } from './ioReading';
+import { _CCBIOState, ioTimerRunning } from './model';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+function openTab(sysVersion: string | undefined, laser = new ScriptedLaser()) {
+  const { lines, log } = recordingLog();
+  const tab = new _CCBIOState({ linkTag: LINK_TAG, sysVersion, link: laser, log });
+  const emits = jest.fn();
+  tab.subscribe(emits);
+  tab.start();
+  return { tab, laser, lines, emits };
+}
+
+async function tick(): Promise<void> {
+  jest.advanceTimersByTime(IO_POLL_MS);
+  await flush();
+}
+
+async function answer(laser: ScriptedLaser, text: string) {
+  laser.last('getStatus').reply(text);
+  await flush();
+}
+
+/** Status documents written as text, so that reals such as 25.0 keep their lexemes. */
+function v6Status(ccb = '', io = '"LaserOnDin":false,"PwmIn":false,"Ai":[0]') {
+  return `{"CCB":{"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,"CncIO":{${io}}${ccb}}}`;
+}
+function v5Status(ccb = '', din = '[false,false,false]', ain = '[0.0]') {
+  return `{"CCB":{"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,"CncDin":${din},"CncAin":${ain}${ccb}}}`;
+}
+
+describe('requests', () => {
+  test.each([
+    ['v6', ['getCcbCfg', 'getStatus']],
+    ['v5c', ['getMcbCfg', 'getStatus']],
+    ['x9', ['getStatus']],
+    [undefined, ['getStatus']],
+  ])(
+    'SysVersion %p: one status read on opening, then %p every tick',
+    async (sysVersion, perTick) => {
+      const { laser, tab } = openTab(sysVersion);
+      expect(laser.log()).toEqual([`getStatus ${LASER_IP}`]);
+      expect(tab.laserIp).toBe(LASER_IP);
+      laser.clear();
+      jest.advanceTimersByTime(IO_POLL_MS - 1);
+      expect(laser.ops()).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(laser.ops()).toEqual(perTick);
+      await tick();
+      expect(laser.ops()).toEqual([...perTick, ...perTick]);
+    },
+  );
+
+  test('a configuration reply is not shown, and its failure changes nothing', async () => {
+    const { laser, tab } = openTab('v6');
+    await answer(laser, v6Status(',"DCOn":true'));
+    const before = tab.getSnapshot();
+    await tick();
+    laser.last('getCcbCfg').fail();
+    await flush();
+    expect(tab.getSnapshot()).toEqual(before);
+  });
+});
+
+describe('the held reply', () => {
+  test('empty until the first reply; a failed request empties the area again', async () => {
+    const { laser, tab } = openTab('v6');
+    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), shown: false });
+    await answer(laser, v6Status(',"DCOn":true'));
+    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, waterInText: '23.5°C' });
+
+    await tick();
+    // While the next request is pending the previous rows stay.
+    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
+    laser.last('getStatus').fail();
+    await flush();
+    expect(tab.getSnapshot().shown).toBe(false);
+  });
+
+  test('a laser slower than a tick never gets its rows shown', async () => {
+    const { laser, tab } = openTab('v6');
+    for (let i = 0; i < 4; i++) {
+      const pending = laser.pending('getStatus');
+      await tick();
+      for (const call of pending) call.reply(v6Status(',"DCOn":true'));
+      await flush();
+      expect(tab.getSnapshot().shown).toBe(false);
+    }
+  });
+
+  test('a reply without the objects the rules read keeps the rows as they were', async () => {
+    const { laser, tab } = openTab('v6');
+    await answer(laser, v6Status(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[523]'));
+    const readable = tab.getSnapshot();
+    expect(readable).toMatchObject({ laserOn: true, beamOn: true, aiText: '52.3%' });
+
+    for (const unreadable of [
+      '{"CCB":{"DCOn":false,"BeamOn":false}}', // no CncIO
+      v6Status(',"DCOn":false', '"LaserOnDin":false,"Ai":[]'), // Ai too short
+      v6Status(',"DCOn":false', '"LaserOnDin":false,"Ai":["5"]'), // Ai not a number
+      '{"ccb":{}}',
+    ]) {
+      await tick();
+      await answer(laser, unreadable);
+      expect(tab.getSnapshot()).toEqual(readable);
+    }
+  });
+
+  test('a body that is not JSON keeps the rows too; only a failed request empties them', async () => {
+    const laser = new ScriptedLaser();
+    const { tab } = openTab('v5b', laser);
+    await answer(laser, v5Status(',"DCOn":true'));
+    laser.responder = (op) => (op === 'getStatus' ? 'Bad Gateway' : undefined);
+    await tick();
+    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
+  });
+
+  test('no family: only DcOn changes', async () => {
+    const { laser, tab } = openTab('v4');
+    await answer(laser, v6Status(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[500]'));
+    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+    // A document without the family members still decodes.
+    await tick();
+    await answer(laser, '{"CCB":{"DCOn":"True"}}');
+    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+  });
+});
+
+describe('decoding', () => {
+  test.each([
+    ['v6', v6Status(), '23.5°C', '25.0°C'],
+    ['v5c', v5Status(), '23.5', '25.0'],
+    ['v6', v6Status().replace('23.5', '"23.5"').replace('25.0', '21'), '23.5°C', '21°C'],
+  ])('%s water temperatures read %p and %p', async (sysVersion, text, waterIn, waterOut) => {
+    const { laser, tab } = openTab(sysVersion);
+    await answer(laser, text);
+    expect(tab.getSnapshot()).toMatchObject({ waterInText: waterIn, waterOutText: waterOut });
+  });
+
+  test.each([
+    ['"TRUE"', true],
+    ['true', true],
+    ['"True"', true],
+    ['1', false],
+    ['"yes"', false],
+    ['null', false],
+  ])('v6 LaserOnDin %s lights the lamp: %p', async (value, lit) => {
+    const { laser, tab } = openTab('v6');
+    await answer(laser, v6Status('', `"LaserOnDin":${value},"PwmIn":true,"Ai":[0]`));
+    expect(tab.getSnapshot()).toMatchObject({ laserOn: lit, pwmIn: true });
+  });
+
+  test('v5 reads the laser-on input from CncDin[2] and leaves PwmIn grey', async () => {
+    const { laser, tab } = openTab('v5b');
+    const ccb = ',"EmissionOn":true,"BeamOn":false,"CncIO":{"PwmIn":true}';
+    await answer(laser, v5Status(ccb, '[false,false,"true"]'));
+    expect(tab.getSnapshot()).toMatchObject({ laserOn: true, pwmIn: false, beamOn: true });
+  });
+
+  test('an analogue value its rule leaves alone keeps the earlier text', async () => {
+    const { laser, tab } = openTab('v6');
+    await answer(laser, v6Status('', '"Ai":[1000]'));
+    expect(tab.getSnapshot().aiText).toBe('');
+    await tick();
+    await answer(laser, v6Status('', '"Ai":[250]'));
+    await tick();
+    await answer(laser, v6Status('', '"Ai":[-3]'));
+    expect(tab.getSnapshot().aiText).toBe('25.0%');
+  });
+
+  test('v5 analogue input read from CncAin[0], integer or real', async () => {
+    const { laser, tab } = openTab('v5c');
+    await answer(laser, v5Status('', undefined, '[5]'));
+    expect(tab.getSnapshot().aiText).toBe('50.0%');
+  });
+});
+
+describe('analogue rules', () => {
+  test.each([
+    [0, '0%'],
+    [1, '0.1%'],
+    [50, '5.0%'],
+    [523, '52.3%'],
+    [999, '99.9%'],
+    [1001, '100%'],
+    [1000, undefined],
+    [-5, undefined],
+  ])('v6 raw %p reads %p', (raw, text) => {
+    expect(aiTextV6(raw)).toBe(text);
+  });
+
+  test.each([
+    [0, '0%'],
+    [0.47, '4.6%'],
+    [0.5, '5.0%'],
+    [5.23, '52.3%'],
+    [5.234, '52.3%'],
+    [10.0, '100.0%'],
+    [12.0, '100%'],
+    [10.004, '100.0%'],
+    [0.001, undefined],
+    [-1, undefined],
+  ])('v5 raw %p reads %p', (raw, text) => {
+    expect(aiTextV5(raw)).toBe(text);
+  });
+});
+
+describe('closing', () => {
+  test('logs, stops the timer and drops every later completion', async () => {
+    const { laser, tab, lines, emits } = openTab('v6');
+    await tick();
+    const pending = laser.calls.filter((c) => !c.settled);
+    emits.mockClear();
+    tab.dispose();
+    expect(lines).toEqual(['ccbIO-Back To old Screen']);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(ioTimerRunning()).toBe(false);
+
+    laser.clear();
+    const before = tab.getSnapshot();
+    for (const call of pending) call.reply(v6Status(',"DCOn":true'));
+    await flush();
+    jest.advanceTimersByTime(4 * IO_POLL_MS);
+    tab.redraw();
+    expect(laser.ops()).toEqual([]);
+    expect(emits).not.toHaveBeenCalled();
+    expect(tab.getSnapshot()).toBe(before);
+  });
+});

@@ -1,0 +1,143 @@
+import { DecodeError, versionFamily, type JsonObject, type LaserLink } from '../laserlink';
+import { IO_POLL_MS } from '../main/timing';
+import type { Log } from '../platform/ports';
+import { emptyReading, readIO, type IOReading } from './ioReading';
+
+export interface CCBIOSnapshot extends Readonly<IOReading> {
+  /** A reply is held: the rows are drawn. None yet, or the newest request failed: an empty area. */
+  shown: boolean;
+}
+
+export interface CCBIOCollaborators {
+  linkTag: string;
+  /** As the device list recorded it when the monitor screen opened. */
+  sysVersion: string | undefined;
+  link: LaserLink;
+  log: Log;
+}
+
+const UNDECODABLE = Symbol('undecodable');
+
+/** The poll timer of the I/O tab that is shown; only one exists at a time. */
+let _timerGetlaserinfo: ReturnType<typeof setInterval> | undefined;
+
+/** Whether an I/O tab's poll timer is running, for tests. */
+export function ioTimerRunning(): boolean {
+  return _timerGetlaserinfo !== undefined;
+}
+
+/**
+ * The I/O tab's live state: the laser's digital inputs, water temperatures and analogue input
+ * from the reply to its newest status request.
+ *
+ * A reply that does not decode (not JSON, or without the objects and arrays the family's rules
+ * read) is held like any other, so the rows stay on screen, but it changes none of them: they
+ * keep what the last readable reply gave. Only a failed request empties the area.
+ */
+export class _CCBIOState {
+  laserIp = '';
+  private reading: IOReading = emptyReading();
+  private heldReply: JsonObject | typeof UNDECODABLE | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Id of the status request whose reply may be held. */
+  private newest = 0;
+  private closed = false;
+  private snapshot: CCBIOSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly c: CCBIOCollaborators) {
+    this.snapshot = { ...this.reading, shown: false };
+  }
+
+  start(): void {
+    if (this.closed || this.timer !== undefined) return;
+    this.laserIp = this.c.linkTag.split('_')[4] ?? '';
+    this.myTimerGetlaserinfo();
+    this.redraw();
+  }
+
+  myTimerGetlaserinfo(): void {
+    this.timer = setInterval(() => this.tick(), IO_POLL_MS);
+    _timerGetlaserinfo = this.timer;
+  }
+
+  private tick(): void {
+    if (this.closed) return;
+    const family = this.family();
+    if (family === 'v5') this.__getlaserinfov5();
+    else if (family === 'v6') this.__getlaserinfov6();
+    this.redraw();
+  }
+
+  // The tab takes nothing from the configuration replies.
+  __getlaserinfov5(): void {
+    this.c.link.getMcbCfg(this.laserIp).catch(ignoreConfigFailure);
+  }
+
+  __getlaserinfov6(): void {
+    this.c.link.getCcbCfg(this.laserIp).catch(ignoreConfigFailure);
+  }
+
+  /** Every drawing issues one status request and draws the rows of the reply held until then. */
+  redraw(): void {
+    if (this.closed) return;
+    this.getData();
+    this.draw();
+  }
+
+  getData(): void {
+    const id = ++this.newest;
+    this.c.link.getStatus(this.laserIp).then(
+      (status) => {
+        if (this.closed || id !== this.newest) return;
+        this.heldReply = status;
+        this.draw();
+      },
+      (error: unknown) => {
+        if (this.closed || id !== this.newest) return;
+        // A failed request empties the area until a later one succeeds.
+        this.heldReply = error instanceof DecodeError ? UNDECODABLE : undefined;
+        this.draw();
+      },
+    );
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.c.log('ccbIO-Back To old Screen');
+    clearInterval(this.timer);
+    if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CCBIOSnapshot => this.snapshot;
+
+  private family() {
+    return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
+  }
+
+  private draw(): void {
+    const held = this.heldReply;
+    if (held !== undefined && held !== UNDECODABLE) {
+      try {
+        this.reading = readIO(held, this.family(), this.reading);
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error;
+        // An unreadable reply leaves the rows as the last readable one drew them.
+      }
+    }
+    this.snapshot = { ...this.reading, shown: held !== undefined };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function ignoreConfigFailure(): void {
+  // Nothing of the configuration is shown, so a failed read has no effect.
+}
