@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
@@ -13,7 +14,7 @@ const IP = '172.31.250.9';
 const LINK_TAG = `xxxx_yyyy_online_127.0.0.1_${IP}`;
 const PASSWORD = 'Level-2';
 
-function renderTab(responder: Responder, sysVersion: string | undefined = 'v6') {
+function renderTab(responder: Responder, sysVersion: string | undefined = 'v6', strict = false) {
   const laser = new ScriptedLaser(responder);
   const { lines, log } = recordingLog();
   const services: AppServices = {
@@ -28,13 +29,14 @@ function renderTab(responder: Responder, sysVersion: string | undefined = 'v6') 
     },
     log,
   };
-  const view = render(
+  const tab = (
     <ServicesContext.Provider value={services}>
       <PaperProvider>
         <UnlockState linkTag={LINK_TAG} sysVersion={sysVersion} />
       </PaperProvider>
-    </ServicesContext.Provider>,
+    </ServicesContext.Provider>
   );
+  const view = render(strict ? <StrictMode>{tab}</StrictMode> : tab);
   return { view, laser, lines };
 }
 
@@ -211,4 +213,17 @@ test('leaving the tab stops its polling', async () => {
   const before = laser.calls.length;
   jest.advanceTimersByTime(5 * UNLOCK_POLL_MS);
   expect(laser.calls.length).toBe(before);
+});
+
+test("under React's development checks the tab still polls once every 2 s and answers its switches", async () => {
+  const { laser } = renderTab(holding('{"FaultDisabledDew":true}'), 'v6', true);
+  await settle();
+  laser.clear();
+  await poll();
+  expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
+  expect(shown('switch-dew').on).toBe(false);
+  fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
+  await settle();
+  expect(shown('switch-dew').on).toBe(true);
+  expect(laser.ops()).toContain('setCcbCfg');
 });
