@@ -81,6 +81,14 @@ function main(argv: string[]): void {
     );
   }
 
+  if (servers.length === 0) {
+    console.error(
+      'sim: nothing to serve: no --listen address is a laser or answering host of the fleet',
+    );
+    console.error(USAGE);
+    process.exit(2);
+  }
+
   const stop = () => {
     hotspot.dispose();
     for (const server of servers) {
