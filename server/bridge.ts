@@ -1,6 +1,7 @@
 // The browser's way to the lasers: serves the exported app and performs the page's requests over
 // one WebSocket. Reachable from this machine only, and only by pages it served itself.
 
+import { setMaxListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -89,6 +90,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   function serve(ws: WebSocket): void {
     // Given up when the page goes: upstream requests still running are aborted.
     const gone = new AbortController();
+    // Every request in flight listens on it, and a sweep alone puts 255 in flight.
+    setMaxListeners(0, gone.signal);
     ws.on('close', () => gone.abort());
     ws.on('error', () => ws.terminate());
 

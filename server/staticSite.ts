@@ -79,7 +79,9 @@ async function loadFile(root: string, file: string): Promise<[string, StaticFile
       gzip(identity, { level: 9 }),
       brotli(identity, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          // Quality 11 saves a few percent more at ten times the time; the bridge starts for
+          // every browser test, and its pages travel over loopback.
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
         },
       }),

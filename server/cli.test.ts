@@ -1,0 +1,96 @@
+import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { parseBridgeArgs } from './args';
+import { makeSite } from './testSupport';
+
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+describe('flags', () => {
+  test.each([
+    [[], { port: 8081, staticDir: 'dist', live: false, fleet: 'sim/fleets/default.json' }],
+    [['--port', '9000'], { port: 9000 }],
+    [['--port=0'], { port: 0 }],
+    [['--live'], { live: true }],
+    [
+      ['--live', '--update-service', 'http://10.0.0.5:8080/api'],
+      { live: true, updateService: 'http://10.0.0.5:8080/api' },
+    ],
+    [['--update-version', 'V2.2'], { updateVersion: 'V2.2' }],
+    [['--fleet', 'sim/fleets/drills.json'], { fleet: 'sim/fleets/drills.json' }],
+  ])('%j is accepted', (argv, expected) => {
+    const parsed = parseBridgeArgs(argv);
+    expect(parsed).toMatchObject({ ok: true, args: expected });
+  });
+
+  test.each([
+    [['--prot', '9000'], /unknown argument --prot/],
+    [['9000'], /unknown argument 9000/],
+    [['--port'], /--port needs a value/],
+    [['--port', '--live'], /--port needs a value/],
+    [['--port', 'eighty'], /not a port number/],
+    [['--port', '65536'], /not a port number/],
+    [['--port', '-1'], /not a port number/],
+    [['--port', '1', '--port', '2'], /given twice/],
+    [['--live=yes'], /takes no value/],
+    [['--update-service', 'http://10.0.0.5'], /applies to --live only/],
+    [['--live', '--update-service', 'ftp://10.0.0.5'], /plain http/],
+    [['--live', '--update-service', 'not a url'], /not a URL/],
+    [['--live', '--fleet', 'sim/fleets/default.json'], /simulated hotspot/],
+    [['--live', '--update-version', 'V3'], /simulated hotspot/],
+    [['--fleet', 'no/such/fleet.json'], /no such file/],
+    [['--static', 'no/such/dir'], /no such directory/],
+  ])('%j is refused: %s', (argv, problem) => {
+    const parsed = parseBridgeArgs(argv);
+    expect(parsed.ok).toBe(false);
+    expect(parsed.ok === false && parsed.problem).toMatch(problem);
+  });
+});
+
+describe('the command', () => {
+  test('a bad flag exits with status 2 and a usage line naming the problem', () => {
+    const run = spawnSync(TSX, ['server/cli.ts', '--prot', '9000'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/unknown argument --prot/);
+    expect(run.stderr).toMatch(/^usage: /m);
+  });
+
+  test('starts, prints its URL, serves the app and closes cleanly on SIGTERM', async () => {
+    const site = makeSite();
+    const child = spawn(TSX, ['server/cli.ts', '--port', '0', '--static', site.dir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+          if (match) resolve(match[0]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const status = await new Promise<number>((resolve, reject) =>
+        http
+          .get(url, (response) => {
+            response.resume();
+            resolve(response.statusCode!);
+          })
+          .on('error', reject),
+      );
+      expect(status).toBe(200);
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      site.remove();
+    }
+  });
+});

@@ -1,0 +1,302 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { NetworkInterfaceInfo } from 'node:os';
+
+import { startBridge, type RunningBridge } from './bridge';
+import { liveBackend } from './liveBackend';
+import type { InterfaceTable } from './liveTargets';
+import { decodeBody, makeSite, PageSocket } from './testSupport';
+
+// Every "laser" here is a server on a loopback address of its own; the live backend is given a
+// made-up interface on that /24 instead of this machine's interfaces.
+const SUBNET = `127.77.${process.pid % 250}`;
+const LASER = `${SUBNET}.20`;
+
+function info(address: string, extra: Partial<NetworkInterfaceInfo> = {}): NetworkInterfaceInfo {
+  const v6 = address.includes(':');
+  return {
+    address,
+    netmask: v6 ? 'ffff:ffff:ffff:ffff::' : '255.255.255.0',
+    family: v6 ? 'IPv6' : 'IPv4',
+    mac: '02:00:00:00:00:01',
+    internal: false,
+    cidr: null,
+    ...(v6 ? { scopeid: 0 } : {}),
+    ...extra,
+  } as NetworkInterfaceInfo;
+}
+
+const TABLE: InterfaceTable = {
+  lo: [info('127.0.0.1', { internal: true }), info('::1', { internal: true })],
+  ap0: [info(`${SUBNET}.1`), info('fe80::1'), info('2001:db8:77::1')],
+  usb0: [info('169.254.7.7')],
+};
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A loopback HTTP server that records what reaches it. */
+async function listen(
+  host: string,
+  port: number,
+  answer: (request: http.IncomingMessage, response: http.ServerResponse) => void,
+): Promise<{ seen: Seen[]; connections: () => number; port: number; close(): Promise<void> }> {
+  const seen: Seen[] = [];
+  let connections = 0;
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (c: Buffer) => chunks.push(c));
+    request.on('end', () => {
+      seen.push({
+        method: request.method!,
+        url: request.url!,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      answer(request, response);
+    });
+  });
+  server.on('connection', () => connections++);
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return {
+    seen,
+    connections: () => connections,
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let site: ReturnType<typeof makeSite>;
+let laser: Awaited<ReturnType<typeof listen>>;
+let otherPort: Awaited<ReturnType<typeof listen>>;
+let updates: Awaited<ReturnType<typeof listen>>;
+let bridge: RunningBridge;
+let page: PageSocket;
+/** Set by a test that wants to see the upstream connection of a long reply end. */
+let streamClosed: Promise<void> | undefined;
+
+beforeAll(async () => {
+  site = makeSite();
+  laser = await listen(LASER, 9090, (request, response) => {
+    if (request.url === '/System/Endless') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const write = () => {
+        while (response.write(chunk));
+      };
+      response.on('drain', write);
+      streamClosed = new Promise((resolve) => response.once('close', () => resolve()));
+      write();
+      return;
+    }
+    if (request.url === '/System/Reset') {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"half":');
+      setTimeout(() => response.socket?.destroy(), 20);
+      return;
+    }
+    response.writeHead(500, {
+      'Content-Type': 'application/json; charset=ISO-8859-1',
+      'X-Two': ['a', 'b'],
+    });
+    response.end(Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d])); // {"é":1} in Latin-1
+  });
+  otherPort = await listen(LASER, 9091, (_request, response) => response.end('{}'));
+  updates = await listen('127.0.0.1', 0, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end('{"data":"V2.3"}');
+  });
+  bridge = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({
+      updateService: `http://127.0.0.1:${updates.port}/svc`,
+      networkInterfaces: () => TABLE,
+    }),
+  });
+  page = await PageSocket.open(bridge.url);
+});
+
+afterAll(async () => {
+  await page.close();
+  await bridge.close();
+  await Promise.all([laser.close(), otherPort.close(), updates.close()]);
+  site.remove();
+});
+
+test('a laser request on an own subnet is performed and its reply passes unchanged', async () => {
+  const reply = await page.get(`http://${LASER}:9090/System/GetProductInfo`);
+  expect(reply.status).toBe(500);
+  expect(reply.headers).toMatchObject({
+    'content-type': 'application/json; charset=ISO-8859-1',
+    'x-two': 'a, b',
+  });
+  expect([...Buffer.from(reply.body!, 'base64')]).toEqual([
+    0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d,
+  ]);
+  expect(laser.seen.at(-1)).toMatchObject({
+    method: 'GET',
+    url: '/System/GetProductInfo',
+    body: '',
+  });
+  expect(laser.seen.at(-1)!.headers.connection).toBe('close');
+});
+
+test('a POST arrives with its content type and the same bytes', async () => {
+  const form = 'A=1&B=%E4%B8%AD';
+  const reply = await page.send({
+    op: 'request',
+    method: 'POST',
+    url: `http://${LASER}:9090/System/SetMcbCfg?McbID=0`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      host: 'spoofed',
+      'content-length': '1',
+    },
+    body: Buffer.from(form).toString('base64'),
+  });
+  expect(reply.error).toBeUndefined();
+  const seen = laser.seen.at(-1)!;
+  expect(seen).toMatchObject({ method: 'POST', url: '/System/SetMcbCfg?McbID=0', body: form });
+  expect(seen.headers).toMatchObject({
+    'content-type': 'application/x-www-form-urlencoded',
+    'content-length': String(form.length),
+    host: `${LASER}:9090`,
+  });
+});
+
+test.each([
+  ['an address outside the subnets', 'http://127.78.0.20:9090/System/Version', /outside/],
+  ['a link-local interface subnet', 'http://169.254.7.20:9090/System/Version', /outside/],
+  ['the loopback interface subnet', 'http://127.0.0.20:9090/System/Version', /outside/],
+  ['another port', `http://${LASER}:9091/System/Version`, /only http/],
+  ['no port', `http://${LASER}/System/Version`, /only http/],
+  ['a path outside /System', `http://${LASER}:9090/admin`, /only http/],
+  ['a path that climbs out of /System', `http://${LASER}:9090/System/../admin`, /only http/],
+  ['a non-http scheme', `https://${LASER}:9090/System/Version`, /only http/],
+  ['a file URL', 'file:///etc/passwd', /only http/],
+  ['a hostname', 'http://localhost:9090/System/Version', /only http/],
+  ['a leading-zero address', `http://${SUBNET}.020:9090/System/Version`, /only http/],
+  [
+    'a hexadecimal address',
+    `http://0x7f.77.${process.pid % 250}.20:9090/System/Version`,
+    /only http/,
+  ],
+  ['user info', `http://x@${LASER}:9090/System/Version`, /only http/],
+  ['an IPv6 address', 'http://[2001:db8:77::20]:9090/System/Version', /only http/],
+])('%s is refused before any traffic', async (_what, url, reason) => {
+  const before = laser.connections() + otherPort.connections() + updates.connections();
+  const reply = await page.get(url);
+  expect(reply.error).toMatch(reason);
+  expect(laser.connections() + otherPort.connections() + updates.connections()).toBe(before);
+});
+
+test.each([
+  ['through the bridge', () => `${bridge.url}/update/app/getVersion`],
+  ['by its own address', () => `http://127.0.0.1:${updates.port}/svc/app/getVersion`],
+])('the configured update service is reached %s', async (_what, url) => {
+  const reply = await page.send({
+    op: 'request',
+    method: 'POST',
+    url: url(),
+    headers: { 'content-type': 'application/json' },
+    body: Buffer.from('{"sysversion":"normal"}').toString('base64'),
+  });
+  expect(reply.status).toBe(200);
+  expect(JSON.parse(decodeBody(reply))).toEqual({ data: 'V2.3' });
+  expect(updates.seen.at(-1)).toMatchObject({
+    method: 'POST',
+    url: '/svc/app/getVersion',
+    body: '{"sysversion":"normal"}',
+  });
+});
+
+test('a path that climbs out of the update service is refused', async () => {
+  const before = updates.connections();
+  const reply = await page.get(`http://127.0.0.1:${updates.port}/svc/../other`);
+  expect(reply.error).toMatch(/refused/);
+  expect(updates.connections()).toBe(before);
+});
+
+test('without a configured update service the update request is refused', async () => {
+  const bare = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE }),
+  });
+  const other = await PageSocket.open(bare.url);
+  const reply = await other.send({
+    op: 'request',
+    method: 'POST',
+    url: `${bare.url}/update/app/getVersion`,
+    body: '',
+  });
+  expect(reply.error).toMatch(/no update service/);
+  await other.close();
+  await bare.close();
+});
+
+test('the interface list leaves loopback and link-local out and keeps IPv6', async () => {
+  const backend = liveBackend({
+    networkInterfaces: () => ({
+      lo: [info('127.0.0.1', { internal: true }), info('::1', { internal: true })],
+      ap0: [info('172.31.250.1'), info('fe80::1'), info('2001:db8:250::1')],
+      usb0: [info('169.254.7.7')],
+    }),
+  });
+  expect(await backend.interfaces()).toEqual([
+    { name: 'ap0', addresses: ['172.31.250.1', '2001:db8:250::1'] },
+  ]);
+  // Over the socket, from the bridge's own backend.
+  const reply = await page.send({ op: 'interfaces' });
+  expect(reply.interfaces).toEqual([{ name: 'ap0', addresses: ['2001:db8:77::1'] }]);
+});
+
+test('a reply that never ends fails past 1 MiB and its connection is closed', async () => {
+  const reply = await page.get(`http://${LASER}:9090/System/Endless`);
+  expect(reply.error).toMatch(/larger than 1048576/);
+  await expect(streamClosed).resolves.toBeUndefined();
+});
+
+test('a connection reset mid-body fails the request', async () => {
+  const reply = await page.get(`http://${LASER}:9090/System/Reset`);
+  expect(reply.error).toBeDefined();
+  expect(reply.status).toBeUndefined();
+});
+
+test('a refused connection fails the request', async () => {
+  // Nothing listens on this address of the subnet.
+  const reply = await page.get(`http://${SUBNET}.21:9090/System/Version`);
+  expect(reply.error).toMatch(/ECONNREFUSED/);
+});
+
+test('closing the page aborts its requests still running upstream', async () => {
+  let upstreamClosed!: Promise<void>;
+  const answered = new Promise<void>((resolveAnswered) => {
+    upstreamClosed = new Promise((resolveClosed) => {
+      void listen(`${SUBNET}.22`, 9090, (request) => {
+        // Never answers; the connection ends only when the bridge gives the request up.
+        request.socket.once('close', () => resolveClosed());
+        resolveAnswered();
+      }).then((server) => closers.push(server.close));
+    });
+  });
+  const other = await PageSocket.open(bridge.url);
+  other.ws.send(
+    JSON.stringify({ id: 1, op: 'request', method: 'GET', url: `http://${SUBNET}.22:9090/System` }),
+  );
+  await answered;
+  await other.close();
+  await expect(upstreamClosed).resolves.toBeUndefined();
+});
+
+const closers: (() => Promise<void>)[] = [];
+afterAll(() => Promise.all(closers.map((close) => close())));
