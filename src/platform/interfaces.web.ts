@@ -1,0 +1,6 @@
+import { sharedBridge } from './sharedBridge.web';
+import type { Interfaces } from './ports';
+
+export const interfaces: Interfaces = {
+  list: () => sharedBridge().interfaces(),
+};
