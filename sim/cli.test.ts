@@ -192,6 +192,7 @@ test.each([
     ['--fleet', '/nonexistent/fleet.json', '--listen', LASER],
     'cannot read fleet file /nonexistent/fleet.json',
   ],
+  [['--listen', '127.0.90.93'], 'nothing to serve'],
 ])('a bad command line %j exits 2 naming the problem', (args, problem) => {
   const run = spawnSync(TSX, ['sim/cli.ts', ...args], {
     cwd: ROOT,
