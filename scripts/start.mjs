@@ -1,0 +1,40 @@
+#!/usr/bin/env node
+// `npm start [-- flags]`: export the web app to dist/, then serve it with the bridge. The flags go
+// to the bridge unchanged; they are checked first, so a typo is reported before the export runs.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const flags = process.argv.slice(2);
+
+const { parseBridgeArgs, USAGE } = await tsImport('../server/args.ts', import.meta.url);
+const parsed = parseBridgeArgs(flags);
+if (!parsed.ok) {
+  console.error(`start: ${parsed.problem}\n${USAGE}`);
+  process.exit(2);
+}
+if (parsed.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const exported = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (exported.status !== 0) {
+  console.error('start: the web export failed');
+  process.exit(exported.status ?? 1);
+}
+
+const bridge = spawn(bin('tsx'), ['server/cli.ts', ...flags], { cwd: root, stdio: 'inherit' });
+// Ctrl-C reaches the bridge through the terminal as well; a signal sent to this process alone
+// is passed on, and this process ends when the bridge has closed.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => bridge.kill(signal));
+}
+bridge.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
