@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { S } from '../generated/l10n';
+import type { Http } from '../platform/ports';
+import { flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { MyApp } from './MyApp';
+import type { AppServices } from './services';
+import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from './timing';
+import { newProgramValues } from './values';
+
+jest.mock('./KolvanePage', () => ({ KolvanePage: () => null }), { virtual: true });
+// The native safe-area view never reports insets under Jest; its mock does at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const LASER = '192.168.43.7';
+
+function run() {
+  const { lines, log } = recordingLog();
+  const link = new ScriptedLaser((op, ip) => {
+    if (ip !== LASER) return new Error('no route to host');
+    if (op === 'getProductInfo') return '{"SerialNumber":"fl0042"}';
+    if (op === 'getStatus') return '{"CCB":{"Fault":false,"FireOn":false}}';
+    return '{"SysVersion":"v6","CCB":{"BuildDate":"2023-05-17"}}';
+  });
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+  const list = jest.fn(() => Promise.resolve([{ name: 'wlan0', addresses: ['192.168.43.1'] }]));
+  const services: AppServices = {
+    values: newProgramValues(),
+    link,
+    http: offline,
+    interfaces: { list },
+    settings: {
+      engineeringPasswordSetting: 'unused',
+      level2PasswordSetting: 'unused',
+      updateServiceAddress: 'http://update.test',
+    },
+    log,
+  };
+  return { services, lines, passes: () => list.mock.calls.length };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await flush();
+  });
+}
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a found laser opens the device list at 10 s; its refresh button leads to a new search', async () => {
+  const { services, passes } = run();
+  const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
+  // The texts load first; the start screen is drawn once they are current.
+  await act(() => flush(200));
+  expect(screen.getByTestId('logo')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('hotspot-ready'));
+  await advance(1000);
+  expect(passes()).toBe(1);
+
+  await advance(PASS_TIMER_MS - 1000);
+  expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
+  // Read at the first refresh, drawn at the next.
+  await advance(DEVICE_REFRESH_MS);
+  await advance(DEVICE_REFRESH_MS);
+  expect(screen.getByText('FL0042')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('refresh'));
+  await advance(1000);
+  expect(passes()).toBe(2);
+  expect(services.values.searchCount).toBe(0);
+  expect(screen.queryByTestId(`device-${LASER}`)).toBeNull();
+  // Found again in the new pass: the list opens again at its first firing.
+  await advance(PASS_TIMER_MS);
+  expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
+  view.unmount();
+});
