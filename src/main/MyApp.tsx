@@ -9,6 +9,7 @@ import type { Locale } from '../generated/l10n';
 import * as deviceLocales from '../platform/locale';
 import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
+import { KolvanePage } from './KolvanePage';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
@@ -121,6 +122,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
                 initialParams={{ title: APP_TITLE }}
               />
               <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
+              <Stack.Screen name="KolvanePage" component={KolvanePage} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
