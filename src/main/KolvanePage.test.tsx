@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { renderWith, testServices } from '../ccbstate/testing';
+import { statusTimerRunning } from '../ccbstate/model';
+import { ioTimerRunning } from '../ccbIOState/model';
+import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
+import { UNLOCK_POLL_MS } from './timing';
+import { flush } from '../testing/scriptedLaser';
+import { KolvanePage } from './KolvanePage';
+import type { LaserInfo } from './LaserInfo';
+import type { RootStackParamList } from './navigation';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
+
+const IP = '172.31.250.9';
+/** Long enough for the dialog to fade out, short of the next poll. */
+const DIALOG_FADE_MS = 1000;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function settle(work: () => void = () => {}) {
+  await act(async () => {
+    work();
+    await flush();
+  });
+}
+
+function openScreen() {
+  const t = testServices();
+  const entries: LaserInfo[] = [
+    {
+      laserIp: IP,
+      serialNumber: 'KV-2041',
+      systemFault: false,
+      statusIcon: 'search',
+      statusColour: 'grey',
+      sysVersion: 'v6',
+    },
+  ];
+  const navigation = { setOptions: jest.fn() };
+  const route = {
+    key: 'KolvanePage-1',
+    name: 'KolvanePage',
+    params: { linkTag: `xxxx_yyyy_online_127.0.0.1_${IP}`, entries, index: 0 },
+  };
+  const view = renderWith(
+    t.services,
+    <KolvanePage
+      navigation={navigation as unknown as Props['navigation']}
+      route={route as Props['route']}
+    />,
+  );
+  // The bar takes touches only once it has been laid out.
+  const bar = screen.getByTestId('tabs');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 640, width: 360, height: 80 } } });
+  return { ...t, navigation, view };
+}
+
+test('the title is the serial number; three labelled tabs; the status tab polls first', async () => {
+  const { laser, navigation } = openScreen();
+  await settle();
+  expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'KV-2041' });
+  expect(screen.getByTestId('tab-0')).toHaveTextContent(/system status/);
+  expect(screen.getByTestId('tab-1')).toHaveTextContent(/I\/O status/);
+  expect(screen.getByTestId('tab-2')).toHaveTextContent(/Project settings/);
+  expect(laser.log()).toEqual([`getStatus ${IP}`]);
+  expect(statusTimerRunning()).toBe(true);
+});
+
+test('switching tabs ends the old tab and starts a fresh one; the shown tab is left alone', async () => {
+  const { laser, lines } = openScreen();
+  await settle();
+  laser.clear();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
+  expect(lines).toContain('ccbstate-Back To old Screen');
+  expect(statusTimerRunning()).toBe(false);
+  expect(ioTimerRunning()).toBe(true);
+  expect(laser.ops()).toEqual(['getStatus']);
+
+  await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
+  expect(laser.ops()).toEqual(['getStatus']);
+  expect(lines).not.toContain('ccbIO-Back To old Screen');
+  expect(lines.filter((line) => line === '点击页面1')).toHaveLength(2);
+});
+
+test('the engineering gate: wrong tries show notices over the open dialog, the right one opens the tab', async () => {
+  const { lines, services, laser } = openScreen();
+  await settle();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+  expect(screen.getByText('About to open project page')).toBeTruthy();
+  expect(screen.getByText('Please enter password')).toBeTruthy();
+  expect(statusTimerRunning()).toBe(true); // the shown tab keeps polling behind the dialog
+
+  const field = screen.getByTestId('engineering-dialog-input');
+  fireEvent.changeText(field, `${DEFAULT_ENGINEERING_PASSWORD} `);
+  await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
+  expect(screen.getByTestId('notice')).toHaveTextContent(/Wrong Password/);
+  expect(within(screen.getByTestId('notice')).getByText('Confirm')).toBeTruthy();
+  expect(screen.getByTestId('engineering-dialog-input').props.value).toBe(
+    `${DEFAULT_ENGINEERING_PASSWORD} `,
+  );
+
+  fireEvent.changeText(
+    screen.getByTestId('engineering-dialog-input'),
+    DEFAULT_ENGINEERING_PASSWORD,
+  );
+  await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
+  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+  expect(services.values.engineerPassword).toBe(true);
+  expect(screen.queryByText('About to open project page')).toBeNull();
+  expect(statusTimerRunning()).toBe(false);
+  expect(lines).toContain('点击确定了');
+  laser.clear();
+  await settle(() => jest.advanceTimersByTime(UNLOCK_POLL_MS));
+  expect(laser.ops()).toContain('getCcbCfg'); // the engineering tab polls now
+  expect(lines.join('\n')).not.toContain(DEFAULT_ENGINEERING_PASSWORD);
+});
+
+test('cancel closes the dialog and keeps the tab; the next opening starts empty', async () => {
+  const { services } = openScreen();
+  await settle();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+  fireEvent.changeText(screen.getByTestId('engineering-dialog-input'), 'half typed');
+  await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-cancel')));
+  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+  expect(screen.queryByText('About to open project page')).toBeNull();
+  expect(statusTimerRunning()).toBe(true);
+  expect(services.values.engineerPassword).toBe(false);
+
+  await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+  expect(screen.getByTestId('engineering-dialog-input').props.value).toBe('');
+});
+
+test('three wrong tries show three notices, one after the other', async () => {
+  openScreen();
+  await settle();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+  for (let i = 0; i < 3; i++) {
+    await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
+  }
+  for (let i = 0; i < 3; i++) {
+    const notice = screen.getByTestId('notice');
+    expect(notice).toHaveTextContent(/Wrong Password/);
+    await settle(() => fireEvent.press(within(notice).getByText('Confirm')));
+  }
+  expect(screen.queryByTestId('notice')).toBeNull();
+  expect(screen.getByText('About to open project page')).toBeTruthy();
+});
+
+test('closing the screen ends the shown tab', async () => {
+  const { view, lines } = openScreen();
+  await settle();
+  view.unmount();
+  expect(lines).toContain('ccbstate-Back To old Screen');
+  expect(statusTimerRunning()).toBe(false);
+});
