@@ -200,7 +200,11 @@ export class S {
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */
 export function useS(): S {
-  return useSyncExternalStore(S.subscribe, () => S.current, () => S.current);
+  return useSyncExternalStore(
+    S.subscribe,
+    () => S.current,
+    () => S.current,
+  );
 }
 
 /** The app's message loader, registered beside the toolkit's own texts. */
