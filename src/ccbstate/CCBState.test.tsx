@@ -151,3 +151,14 @@ test('Reset asks the laser to clear its faults; leaving the tab stops it', async
   await settle(() => jest.advanceTimersByTime(3 * STATUS_POLL_MS));
   expect(laser.ops()).toEqual([]);
 });
+
+test('mounted twice by the development checks, one live state polls and shows', async () => {
+  const { services, laser } = testServices();
+  renderWith(services, <CCBState linkTag={LINK_TAG} sysVersion="v6" />, true);
+  await settle();
+  laser.clear();
+  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
+  await settle(() => laser.last('getStatus').reply(statusText({ DCOn: true }, v6Mcb())));
+  expect(screen.getByLabelText('DcOn, on')).toBeTruthy();
+});

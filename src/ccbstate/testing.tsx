@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,12 +33,14 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function renderWith(services: AppServices, element: ReactElement) {
-  return render(
+/** `strict`: React's development checks, which mount every component twice. */
+export function renderWith(services: AppServices, element: ReactElement, strict = false) {
+  const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <ServicesContext.Provider value={services}>{element}</ServicesContext.Provider>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

@@ -152,6 +152,19 @@ test('three wrong tries show three notices, one after the other', async () => {
   expect(screen.getByText('About to open project page')).toBeTruthy();
 });
 
+test('back on the I/O tab, its rows are empty until its own first reply', async () => {
+  const { laser } = openScreen();
+  await settle();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
+  await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
+  expect(screen.getByTestId('io-ai')).toBeTruthy();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-0')));
+  await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
+  expect(screen.queryByTestId('io-ai')).toBeNull();
+  await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
+  expect(screen.getByTestId('io-ai')).toBeTruthy();
+});
+
 test('closing the screen ends the shown tab', async () => {
   const { view, lines } = openScreen();
   await settle();
