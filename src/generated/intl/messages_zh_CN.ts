@@ -1,7 +1,7 @@
 // The Simplified Chinese catalog. Keys in their stored order; every text exactly as shipped.
-export const localeName = 'zh_CN';
-
 import type { MessageKey } from './messages_en';
+
+export const localeName = 'zh_CN';
 
 export const messages: Record<MessageKey, string> = {
   DEWCloseConfirm: '⚠️注意:将停用露点报警功能，可能会造成设备损伤，是否还要继续。',
