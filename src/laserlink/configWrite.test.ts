@@ -1,0 +1,178 @@
+import { doc, flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { SET_CCB_CFG_MARKER, SET_MCB_CFG_MARKER, writeAlarmConfig } from './configWrite';
+import { formBody } from './form';
+import type { VersionFamily } from './types';
+import { encodeUtf8 } from './utf8';
+
+const IP = '172.31.250.9';
+
+function start(family: VersionFamily | undefined, qbhDisabled: boolean, dewDisabled: boolean) {
+  const laser = new ScriptedLaser();
+  const { lines, log } = recordingLog();
+  let settled = false;
+  const done = writeAlarmConfig(laser, IP, family, qbhDisabled, dewDisabled, log).then(() => {
+    settled = true;
+  });
+  return { laser, lines, done, isSettled: () => settled };
+}
+
+const posted = (laser: ScriptedLaser, op: 'setCcbCfg' | 'setMcbCfg') =>
+  formBody(laser.last(op).document!);
+
+describe('v6', () => {
+  test('the worked example: one post of the CCB document with both flags', async () => {
+    const { laser, done } = start('v6', false, true);
+    laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter": true, "FaultDisabledDew": false}');
+    await done;
+    expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `setCcbCfg ${IP}`]);
+    expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=true');
+  });
+
+  test('every member goes back as its text form, in its place', async () => {
+    const { laser, done } = start('v6', true, false);
+    laser
+      .last('getCcbCfg')
+      .reply('{"Gain":25.0,"FaultDisabledDew":"TRUE","N":3,"X":null,"L":"a b","O":{"k":[1]}}');
+    await done;
+    const document = laser.last('setCcbCfg').document!;
+    expect([...document]).toEqual([
+      ['Gain', '25.0'],
+      ['FaultDisabledDew', 'false'],
+      ['N', '3'],
+      ['X', 'null'],
+      ['L', 'a b'],
+      ['O', '{"k":[1]}'],
+      ['FaultDisabledFiberInter', 'true'],
+    ]);
+    expect(posted(laser, 'setCcbCfg')).toBe(
+      'Gain=25.0&FaultDisabledDew=false&N=3&X=null&L=a+b&O=%7B%22k%22%3A%5B1%5D%7D&FaultDisabledFiberInter=true',
+    );
+  });
+
+  test('missing flags are appended, FaultDisabledDew first', async () => {
+    const { laser, done } = start('v6', true, true);
+    laser.last('getCcbCfg').reply('{"Gain":1}');
+    await done;
+    expect(posted(laser, 'setCcbCfg')).toBe(
+      'Gain=1&FaultDisabledDew=true&FaultDisabledFiberInter=true',
+    );
+  });
+
+  test('the document that was read is left as it was', async () => {
+    const { laser, done } = start('v6', true, true);
+    const read = doc('{"FaultDisabledDew":false,"Gain":25.0}');
+    laser.last('getCcbCfg').reply(read);
+    await done;
+    expect(formBody(read)).toBe('FaultDisabledDew=false&Gain=25.0');
+    expect(read.size).toBe(2);
+    expect(laser.last('setCcbCfg').document).not.toBe(read);
+  });
+});
+
+describe('v5', () => {
+  test('reads CCB then MCB, then posts both without waiting for the first reply', async () => {
+    const { laser, done, isSettled } = start('v5', true, false);
+    expect(laser.ops()).toEqual(['getCcbCfg']);
+    laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false,"FaultDisabledDew":true}');
+    await flush();
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg']);
+    laser.last('getMcbCfg').reply('{"Id":0,"FaultDisabledFiberInter":false}');
+    await done;
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
+    expect(laser.pending().map((c) => c.op)).toEqual(['setCcbCfg', 'setMcbCfg']);
+    // The caller is not kept waiting for the post replies.
+    expect(isSettled()).toBe(true);
+    // The QBH flag goes to the MCB only; the CCB's own copy is posted back as it was.
+    expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=false');
+    expect(posted(laser, 'setMcbCfg')).toBe('Id=0&FaultDisabledFiberInter=true');
+  });
+
+  test('missing flags are appended to the document that holds them', async () => {
+    const { laser, done } = start('v5', false, true);
+    laser.last('getCcbCfg').reply('{"A":1}');
+    await flush();
+    laser.last('getMcbCfg').reply('{}');
+    await done;
+    expect(posted(laser, 'setCcbCfg')).toBe('A=1&FaultDisabledDew=true');
+    expect(posted(laser, 'setMcbCfg')).toBe('FaultDisabledFiberInter=false');
+  });
+});
+
+describe('failures and the log', () => {
+  test.each([
+    ['v6', ['getCcbCfg']],
+    ['v5', ['getCcbCfg']],
+    ['v5', ['getCcbCfg', 'getMcbCfg']],
+  ] as const)('%s: a failed read posts nothing and ends quietly (%j)', async (family, reads) => {
+    const { laser, lines, done } = start(family, true, true);
+    for (const op of reads) {
+      await flush();
+      if (op === reads[reads.length - 1]) laser.last(op).fail();
+      else laser.last(op).reply('{}');
+    }
+    await expect(done).resolves.toBeUndefined();
+    expect(laser.ops()).toEqual(reads);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(IP);
+  });
+
+  test('no family: nothing is read, written or logged', async () => {
+    const { laser, lines, done } = start(undefined, true, true);
+    await done;
+    expect(laser.calls).toHaveLength(0);
+    expect(lines).toHaveLength(0);
+  });
+
+  test('each post reply is logged as marker, status code and body', async () => {
+    const { laser, lines, done } = start('v5', true, true);
+    laser.last('getCcbCfg').reply('{}');
+    await flush();
+    laser.last('getMcbCfg').reply('{}');
+    await done;
+    expect(lines).toEqual([]);
+    laser.last('setMcbCfg').reply({
+      status: 500,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: encodeUtf8('失败'),
+    });
+    laser.last('setCcbCfg').reply({ status: 200, headers: {}, body: encodeUtf8('{"ok":1}') });
+    await flush();
+    expect(lines).toEqual([
+      SET_MCB_CFG_MARKER,
+      '500',
+      '失败',
+      SET_CCB_CFG_MARKER,
+      '200',
+      '{"ok":1}',
+    ]);
+    expect(SET_CCB_CFG_MARKER).toBe('=============**********************setCcbCfgurl');
+    expect(SET_MCB_CFG_MARKER).toBe('=============**********************setMcbCfgurl');
+  });
+
+  test('a reply body that is not text in its charset is logged by its size', async () => {
+    const { laser, lines, done } = start('v6', true, true);
+    laser.last('getCcbCfg').reply('{}');
+    await done;
+    laser.last('setCcbCfg').reply({
+      status: 200,
+      headers: { 'content-type': 'text/plain; charset=us-ascii' },
+      body: Uint8Array.of(0x4f, 0x4b, 0xff),
+    });
+    await flush();
+    expect(lines).toHaveLength(3);
+    expect(lines.slice(0, 2)).toEqual([SET_CCB_CFG_MARKER, '200']);
+    expect(lines[2]).toContain('3 bytes');
+  });
+
+  test('a failed post is not reported anywhere', async () => {
+    const { laser, lines, done } = start('v5', true, true);
+    laser.last('getCcbCfg').reply('{}');
+    await flush();
+    laser.last('getMcbCfg').reply('{}');
+    await done;
+    laser.last('setCcbCfg').fail();
+    laser.last('setMcbCfg').fail();
+    await flush();
+    expect(lines).toEqual([]);
+  });
+});

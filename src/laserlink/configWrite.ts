@@ -1,0 +1,90 @@
+import type { HttpResponse, Log } from '../platform/ports';
+import { decodeText } from './body';
+import type { LaserLink } from './link';
+import { textForm } from './textForm';
+import { DecodeError, JsonObject, type VersionFamily } from './types';
+
+export const SET_CCB_CFG_MARKER = '=============**********************setCcbCfgurl';
+export const SET_MCB_CFG_MARKER = '=============**********************setMcbCfgurl';
+
+/**
+ * Switches the QBH and dew-point alarms on or off on the laser. The documents are read afresh,
+ * the two alarm flags are set in them and every member goes back as its text form.
+ *
+ * v6: both flags live in the CCB configuration, one post. v5: the QBH flag lives in the MCB
+ * configuration, so both are read (MCB after the CCB reply) and both posted, the MCB post
+ * started right after the CCB post without waiting for its reply. No family: nothing at all.
+ *
+ * The promise settles once the posts have been started, never later and never with a failure:
+ * a failed read posts nothing and only leaves a line in the log, and the post replies go to the
+ * log alone, whenever they come.
+ */
+export async function writeAlarmConfig(
+  link: LaserLink,
+  laserIp: string,
+  family: VersionFamily | undefined,
+  qbhDisabled: boolean,
+  dewDisabled: boolean,
+  log: Log,
+): Promise<void> {
+  if (family === undefined) return;
+  let ccb: JsonObject;
+  let mcb: JsonObject | undefined;
+  try {
+    ccb = await link.getCcbCfg(laserIp);
+    if (family === 'v5') mcb = await link.getMcbCfg(laserIp);
+  } catch (error) {
+    // A write whose read fails posts nothing; the tab's next poll shows the laser's real state.
+    log(`configuration write to ${laserIp}: read failed, nothing posted: ${describe(error)}`);
+    return;
+  }
+  const dew = ['FaultDisabledDew', dewDisabled] as const;
+  const qbh = ['FaultDisabledFiberInter', qbhDisabled] as const;
+  if (family === 'v6') {
+    logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log);
+  } else if (mcb !== undefined) {
+    logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log);
+    logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log);
+  }
+}
+
+/**
+ * A copy of the document with every member as its text form and the flags set to "true" or
+ * "false": a flag that was present keeps its position, a missing one is appended in the order
+ * given. The document read stays as it was.
+ */
+function asPosted(
+  document: JsonObject,
+  flags: readonly (readonly [name: string, set: boolean])[],
+): JsonObject {
+  const posted = new JsonObject();
+  for (const [name, value] of document) posted.set(name, textForm(value));
+  for (const [name, set] of flags) posted.set(name, set ? 'true' : 'false');
+  return posted;
+}
+
+function logReply(post: Promise<HttpResponse>, marker: string, log: Log): void {
+  post.then(
+    (reply) => {
+      log(marker);
+      log(String(reply.status));
+      log(bodyText(reply));
+    },
+    () => {
+      // A post that fails is not reported anywhere; the next poll shows what the laser holds.
+    },
+  );
+}
+
+function bodyText(reply: HttpResponse): string {
+  try {
+    return decodeText(reply.body, reply.headers['content-type']);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return `(${reply.body.length} bytes, not text in their charset)`;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
