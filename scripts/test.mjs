@@ -23,17 +23,23 @@ const chromium =
 const env = { ...process.env };
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env,
-  });
+  const exported = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env,
+    },
+  );
   if (exported.status !== 0) {
     console.error('web export failed; the browser tests cannot run');
     process.exit(exported.status ?? 1);
   }
 } else if (process.env.REQUIRE_BROWSER === '1') {
-  console.error('Chromium not found (set CHROMIUM_PATH or install chromium): browser tests are required here');
+  console.error(
+    'Chromium not found (set CHROMIUM_PATH or install chromium): browser tests are required here',
+  );
   process.exit(1);
 } else {
   env.SKIP_BROWSER = '1';
