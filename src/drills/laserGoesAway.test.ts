@@ -1,0 +1,120 @@
+import { SimHotspot } from '../../sim/hotspot';
+import { LaserApi } from '../laserlink';
+import { drillFleet, drillLasers } from './fleet';
+import { hotspotHttp, RequestLedger } from './hotspotHttp';
+import { TABS, type TabKind } from './tabs';
+
+// A laser switched off while its tab is open, then switched on again, over the real laser link
+// and the bridge's own handling of a host that has gone: the tab's area empties once its newest
+// request has failed, and fills again by itself at a later poll.
+
+const fleet = drillFleet();
+const { v6, v5 } = drillLasers(fleet);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** Runs the timers due within `ms` and lets every reply they bring be handled. */
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+function openOn(kind: TabKind, ip: string, sysVersion: string, failsAfterMs: number) {
+  const hotspot = new SimHotspot(fleet, { dynamic: false, absentDelayMs: failsAfterMs });
+  const ledger = new RequestLedger(hotspotHttp(hotspot));
+  const tab = kind.open(new LaserApi(ledger), ip, sysVersion, () => {});
+  tab.start();
+  return { laser: hotspot.laser(ip)!, ledger, tab, hotspot };
+}
+
+const CASES = TABS.flatMap((kind) =>
+  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
+);
+
+test.each(CASES)(
+  '%s tab, %s laser: empties once a request finds it gone, recovers when it is back',
+  async (_name, _version, kind, host) => {
+    const FAILS_AFTER_MS = 1000; // the platform gives up before the next poll
+    const { laser, ledger, tab, hotspot } = openOn(kind, host.ip, host.sysVersion, FAILS_AFTER_MS);
+    await advance(0);
+    expect(tab.shown()).toBe(true);
+    await advance(2 * kind.pollMs);
+    expect(tab.shown()).toBe(true);
+
+    laser.setPresent(false);
+    await advance(kind.pollMs);
+    // The poll that finds nobody is still waiting: the last reply stays on screen.
+    expect(tab.shown()).toBe(true);
+    await advance(FAILS_AFTER_MS);
+    expect(tab.shown()).toBe(false);
+
+    // Away for a while: the tab keeps asking at every poll and stays empty.
+    const asked = ledger.started;
+    for (let poll = 0; poll < 4; poll++) {
+      await advance(kind.pollMs);
+      expect(tab.shown()).toBe(false);
+    }
+    expect(ledger.started).toBeGreaterThanOrEqual(asked + 4);
+    expect(ledger.succeeded).toBeLessThan(ledger.started);
+
+    // The next poll asks while the laser is still gone; it comes back while that request waits.
+    await advance(kind.pollMs - FAILS_AFTER_MS);
+    laser.setPresent(true);
+    const answeredBefore = ledger.succeeded;
+    // That request still fails...
+    await advance(FAILS_AFTER_MS);
+    expect(tab.shown()).toBe(false);
+    // ...and the next poll's reply fills the area again, with nothing done by anyone.
+    await advance(kind.pollMs - FAILS_AFTER_MS);
+    expect(tab.shown()).toBe(true);
+    expect(ledger.succeeded).toBeGreaterThan(answeredBefore);
+
+    tab.dispose();
+    hotspot.dispose();
+  },
+);
+
+test.each(TABS.map((kind) => [kind.name, kind] as const))(
+  '%s tab: when a gone laser fails only after the next poll, the last reply stays shown',
+  async (_name, kind) => {
+    // No time-out of the app's own: each poll's request takes the place of the one still
+    // waiting, so no newest request ever fails and the area keeps what the laser last said.
+    const FAILS_AFTER_MS = kind.pollMs + 2000;
+    const { laser, ledger, tab, hotspot } = openOn(kind, v6.ip, v6.sysVersion, FAILS_AFTER_MS);
+    await advance(kind.pollMs);
+    expect(tab.shown()).toBe(true);
+
+    laser.setPresent(false);
+    for (let poll = 0; poll < 5; poll++) {
+      await advance(kind.pollMs);
+      expect(tab.shown()).toBe(true);
+    }
+    expect(ledger.failed).toBeGreaterThan(0);
+
+    laser.setPresent(true);
+    await advance(kind.pollMs);
+    expect(tab.shown()).toBe(true);
+    tab.dispose();
+    hotspot.dispose();
+  },
+);
+
+test('status tab: the lamps after the laser comes back are the laser’s, not the ones from before', async () => {
+  const { laser, tab, hotspot } = openOn(TABS[0], v6.ip, v6.sysVersion, 1000);
+  const lamps = () => (tab.getSnapshot() as { lamps: { systemFault: boolean } }).lamps;
+  await advance(0);
+  expect(lamps().systemFault).toBe(false);
+
+  laser.setPresent(false);
+  await advance(TABS[0].pollMs + 1000);
+  expect(tab.shown()).toBe(false);
+  // A fault that came up while the laser was out of reach shows at the first reply after.
+  laser.raiseFault();
+  laser.setPresent(true);
+  await advance(TABS[0].pollMs);
+  expect(tab.shown()).toBe(true);
+  expect(lamps().systemFault).toBe(true);
+  tab.dispose();
+  hotspot.dispose();
+});

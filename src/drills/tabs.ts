@@ -1,0 +1,64 @@
+import { _CCBIOState } from '../ccbIOState/model';
+import { _CCBStateState } from '../ccbstate/model';
+import type { LaserLink } from '../laserlink';
+import { LINK_TAG_PREFIX } from '../main/deviceList';
+import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../main/timing';
+import type { Log } from '../platform/ports';
+import { _UnlockState } from '../unlock/model';
+
+// The monitor screen's three tabs behind one face, so a drill or a long run can put each of them
+// through the same trouble: open it on a laser, watch whether its area shows anything, leave it.
+
+export interface OpenTab {
+  start(): void;
+  dispose(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+  /** The tab's area shows the laser's values (not the empty area of a tab with no reply). */
+  shown(): boolean;
+}
+
+export interface TabKind {
+  name: 'status' | 'I/O' | 'engineering';
+  pollMs: number;
+  open(link: LaserLink, laserIp: string, sysVersion: string | undefined, log: Log): OpenTab;
+}
+
+/** Not asked for by any drill: the engineering tab only needs it to switch an alarm off. */
+const LEVEL_2_PASSWORD = 'drill-level-2';
+
+export const STATUS_TAB: TabKind = {
+  name: 'status',
+  pollMs: STATUS_POLL_MS,
+  open(link, laserIp, sysVersion, log) {
+    const tab = new _CCBStateState({ linkTag: LINK_TAG_PREFIX + laserIp, sysVersion, link, log });
+    return Object.assign(tab, { shown: () => tab.getSnapshot().view === 'showing' });
+  },
+};
+
+export const IO_TAB: TabKind = {
+  name: 'I/O',
+  pollMs: IO_POLL_MS,
+  open(link, laserIp, sysVersion, log) {
+    const tab = new _CCBIOState({ linkTag: LINK_TAG_PREFIX + laserIp, sysVersion, link, log });
+    return Object.assign(tab, { shown: () => tab.getSnapshot().shown });
+  },
+};
+
+export const ENGINEERING_TAB: TabKind = {
+  name: 'engineering',
+  pollMs: UNLOCK_POLL_MS,
+  open(link, laserIp, sysVersion, log) {
+    const tab = new _UnlockState({
+      linkTag: LINK_TAG_PREFIX + laserIp,
+      sysVersion,
+      link,
+      settings: { level2PasswordSetting: LEVEL_2_PASSWORD },
+      log,
+      showSnack: () => {},
+    });
+    return Object.assign(tab, { shown: () => tab.getSnapshot().rowsShown });
+  },
+};
+
+export const TABS: readonly TabKind[] = [STATUS_TAB, IO_TAB, ENGINEERING_TAB];
