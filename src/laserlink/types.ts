@@ -22,7 +22,11 @@ export class JsonNumber {
   }
 }
 
-/** A JSON object: read members with `get`, iterate them in document order. */
+/**
+ * A JSON object: read members with `get`, iterate them in document order.
+ * Keep the class body empty: the reader makes its instances as Maps given this prototype,
+ * without running a constructor (see json.ts), so fields or constructor code would be skipped.
+ */
 export class JsonObject extends Map<string, JsonValue> {}
 
 export type JsonArray = JsonValue[];
