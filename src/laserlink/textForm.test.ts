@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { parseJson } from './json';
 import { jsonFlag, textForm } from './textForm';
 import { JsonObject } from './types';
@@ -91,6 +93,20 @@ describe('jsonFlag', () => {
 
   test('an absent member is not set', () => {
     expect(jsonFlag(undefined)).toBe(false);
+  });
+
+  test('is exactly "the text form, lower-cased, is true" on any value', () => {
+    const value = fc.oneof(
+      fc.json(),
+      fc.stringMatching(/^[tTrRuUeE]{3,5}$/).map((s) => JSON.stringify(s)),
+    );
+    fc.assert(
+      fc.property(value, (json) => {
+        const v = parseJson(json);
+        expect(jsonFlag(v)).toBe(textForm(v).toLowerCase() === 'true');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
