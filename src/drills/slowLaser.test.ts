@@ -1,0 +1,80 @@
+import { SimHotspot } from '../../sim/hotspot';
+import { ioTimerRunning } from '../ccbIOState/model';
+import { statusTimerRunning } from '../ccbstate/model';
+import { LaserApi } from '../laserlink';
+import { drillFleet, drillLasers, withSlowLasers } from './fleet';
+import { hotspotHttp, RequestLedger } from './hotspotHttp';
+import { ENGINEERING_TAB, TABS } from './tabs';
+
+// A laser that answers every request only after more than a poll period, over the real laser
+// link. Each poll's status request takes the place of the one still waiting, so no reply is ever
+// the newest when it arrives: the tabs never draw one. Requests overlap but do not pile up, and
+// once the tab is left nothing of it is left running: no timer, and the replies still on their
+// way change nothing when they land.
+
+const SLOW_MS = 3500;
+const POLLS = 12;
+
+const fleet = withSlowLasers(drillFleet(), SLOW_MS);
+const { v6, v5 } = drillLasers(fleet);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+const CASES = TABS.flatMap((kind) =>
+  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
+);
+
+test.each(CASES)(
+  '%s tab, %s laser slower than its poll: shows no stale reply, leaves nothing behind',
+  async (_name, _version, kind, host) => {
+    expect(SLOW_MS).toBeGreaterThan(kind.pollMs);
+    const hotspot = new SimHotspot(fleet, { dynamic: false });
+    const ledger = new RequestLedger(hotspotHttp(hotspot));
+    const tab = kind.open(new LaserApi(ledger), host.ip, host.sysVersion, () => {});
+    const drawnShown: boolean[] = [];
+    tab.subscribe(() => drawnShown.push(tab.shown()));
+    tab.start();
+
+    // A poll starts one status read and one configuration read, which takes SLOW_MS, or twice
+    // that on the engineering tab of a v5 laser (its two documents, one after the other). Only
+    // the polls of that last stretch of time can still have a request in flight.
+    const configMs =
+      kind === ENGINEERING_TAB && host.sysVersion.startsWith('v5') ? 2 * SLOW_MS : SLOW_MS;
+    const pollsWithin = (ms: number) => Math.floor(ms / kind.pollMs) + 1;
+    const inFlightBound = pollsWithin(SLOW_MS) + pollsWithin(configMs);
+    for (let poll = 0; poll < POLLS; poll++) {
+      await advance(kind.pollMs);
+      expect(ledger.pending).toBeLessThanOrEqual(inFlightBound);
+    }
+    expect(ledger.peak).toBeLessThanOrEqual(inFlightBound);
+    // The laser did answer, time after time; the tab drew again and again, never a reply.
+    expect(ledger.succeeded).toBeGreaterThanOrEqual(POLLS);
+    expect(drawnShown.length).toBeGreaterThanOrEqual(POLLS);
+    expect(drawnShown).not.toContain(true);
+
+    const atClose = tab.getSnapshot();
+    const askedAtClose = ledger.started;
+    const pendingAtClose = ledger.pending;
+    expect(pendingAtClose).toBeGreaterThan(0);
+    tab.dispose();
+    expect(statusTimerRunning() || ioTimerRunning()).toBe(false);
+
+    // Every request still on its way lands now. A read under way runs to its end, so the v5
+    // engineering read may still ask for its second document, but nothing starts anew.
+    await advance(3 * SLOW_MS);
+    expect(ledger.pending).toBe(0);
+    expect(ledger.started - askedAtClose).toBeLessThanOrEqual(pendingAtClose);
+    const askedInTheEnd = ledger.started;
+    await advance(POLLS * kind.pollMs);
+    expect(ledger.started).toBe(askedInTheEnd);
+    expect(tab.getSnapshot()).toBe(atClose);
+    expect(jest.getTimerCount()).toBe(0);
+    hotspot.dispose();
+  },
+);
