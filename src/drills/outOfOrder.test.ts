@@ -1,0 +1,165 @@
+import { SimHotspot } from '../../sim/hotspot';
+import type { CCBIOSnapshot } from '../ccbIOState/model';
+import type { CCBStateSnapshot } from '../ccbstate/model';
+import { _LocalLaserSelectPageState } from '../main/deviceList';
+import { DEVICE_REFRESH_MS } from '../main/timing';
+import { newProgramValues } from '../main/values';
+import type { JsonObject } from '../laserlink';
+import { doc, flush, ScriptedLaser, type Call } from '../testing/scriptedLaser';
+import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from './tabs';
+
+// Replies that come back in another order than their requests went out, as they do from a laser
+// that answers unevenly. Each tab shows the reply to its newest status request and nothing older,
+// whichever order the replies land in; the device list keeps what the read that finished last
+// found.
+
+const IP = '172.31.250.10';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** Status documents as a v6 controller writes them, with the beam and the DC supply as given. */
+function statusDocument(flags: { BeamOn: boolean; DCOn: boolean }): string {
+  const hotspot = new SimHotspot(
+    {
+      interfaces: [],
+      hosts: [{ ip: IP, kind: 'laser', sysVersion: 'v6', serialNumber: 'kl6drill', flags }],
+    },
+    { dynamic: false },
+  );
+  const text = hotspot.laser(IP)!.statusText();
+  hotspot.dispose();
+  return text;
+}
+
+/** Reply k of three, each telling its own story, so the one on screen can be told apart. */
+const REPLIES = [
+  { BeamOn: true, DCOn: false },
+  { BeamOn: false, DCOn: true },
+  { BeamOn: true, DCOn: true },
+];
+const DOCUMENTS = REPLIES.map(statusDocument);
+const told = (r: { beamOn: boolean; dcOn: boolean }) => `beam ${r.beamOn}, dc ${r.dcOn}`;
+
+/** What the tab's area shows: nothing, or which reply. */
+const SHOWN_BY: Record<TabKind['name'], (tab: OpenTab) => string> = {
+  status: (tab) => (tab.shown() ? told((tab.getSnapshot() as CCBStateSnapshot).lamps) : 'empty'),
+  'I/O': (tab) => (tab.shown() ? told(tab.getSnapshot() as CCBIOSnapshot) : 'empty'),
+  // This tab reads nothing of the reply, only that one came.
+  engineering: (tab) => (tab.shown() ? 'rows' : 'empty'),
+};
+
+function toldBy(kind: TabKind, reply: number): string {
+  if (kind === ENGINEERING_TAB) return 'rows';
+  const { BeamOn, DCOn } = REPLIES[reply];
+  return told({ beamOn: BeamOn, dcOn: DCOn });
+}
+
+test('the three replies differ where every tab can see it', () => {
+  const carried = DOCUMENTS.map((text) => {
+    const ccb = doc(text).get('CCB') as JsonObject;
+    return told({ beamOn: ccb.get('BeamOn') === true, dcOn: ccb.get('DCOn') === true });
+  });
+  expect(new Set(carried).size).toBe(3);
+  expect(carried).toEqual(REPLIES.map((_, k) => toldBy(STATUS_TAB, k)));
+});
+
+/** The newest landing last, first and in between, the older two out of order or not. */
+const ORDERS = [
+  [1, 0, 2],
+  [2, 0, 1],
+  [0, 2, 1],
+];
+
+type Outcomes = 'all answered' | 'the newest fails';
+
+const CASES = [STATUS_TAB, IO_TAB, ENGINEERING_TAB].flatMap((kind) =>
+  (['all answered', 'the newest fails'] as Outcomes[]).flatMap((outcomes) =>
+    ORDERS.map(
+      (order) => [kind.name, outcomes, order.map((i) => i + 1).join(', '), kind, order] as const,
+    ),
+  ),
+);
+
+test.each(CASES)(
+  '%s tab, %s, replies landing as %s: only the newest request counts',
+  async (_name, outcomes, _order, kind, order) => {
+    const laser = new ScriptedLaser();
+    const tab = kind.open(laser, IP, 'v6', () => {});
+    const shownNow = () => SHOWN_BY[kind.name](tab);
+    tab.start();
+    // Three status requests out at once: the one of the opening and those of two polls.
+    jest.advanceTimersByTime(2 * kind.pollMs);
+    const requests: Call[] = laser.calls.filter((call) => call.op === 'getStatus');
+    expect(requests).toHaveLength(3);
+    const newest = 2;
+
+    for (const which of order) {
+      if (which === newest && outcomes === 'the newest fails') requests[which].fail();
+      else requests[which].reply(DOCUMENTS[which]);
+      await flush();
+      const newestLanded = requests[newest].settled;
+      if (!newestLanded || outcomes === 'the newest fails') expect(shownNow()).toBe('empty');
+      else expect(shownNow()).toBe(toldBy(kind, newest));
+    }
+    tab.dispose();
+  },
+);
+
+describe('device list: of two reads of one laser in flight at once, the last to finish wins', () => {
+  const product = (serial: string) => JSON.stringify({ SerialNumber: serial });
+  const VERSION = JSON.stringify({ SysVersion: 'v6', CCB: { BuildDate: '2026-03-14 09:12' } });
+  const status = (fault: boolean) => JSON.stringify({ CCB: { Fault: fault, FireOn: false } });
+  /** The first read finds the laser faulty, the second finds it cleared. */
+  const READS = [
+    { product: product('kl6first'), status: status(true) },
+    { product: product('kl6second'), status: status(false) },
+  ];
+
+  test.each([
+    ['the second read finishes last', [0, 1], { serialNumber: 'KL6SECOND', statusColour: 'grey' }],
+    ['the first read finishes last', [1, 0], { serialNumber: 'KL6FIRST', statusColour: 'red' }],
+  ] as const)('%s', async (_title, finishing, row) => {
+    const laser = new ScriptedLaser();
+    const list = new _LocalLaserSelectPageState({
+      link: laser,
+      values: newProgramValues(),
+      log: () => {},
+      addressList: [IP],
+      close: () => {},
+      openMonitor: () => {},
+      showNotice: () => {},
+    });
+    list.start();
+    // The laser answers slower than the refresh: a second read starts while the first waits.
+    jest.advanceTimersByTime(2 * DEVICE_REFRESH_MS);
+    const productCalls = laser.calls.filter((call) => call.op === 'getProductInfo');
+    expect(productCalls).toHaveLength(2);
+
+    // Both reads get their product information and status; then their versions land in turn.
+    for (const read of [0, 1]) {
+      productCalls[read].reply(READS[read].product);
+      await flush();
+    }
+    const statusCalls = laser.pending('getStatus');
+    for (const read of [0, 1]) {
+      statusCalls[read].reply(READS[read].status);
+      await flush();
+    }
+    const versionCalls = laser.pending('getVersion');
+    expect(versionCalls).toHaveLength(2);
+    for (const read of finishing) {
+      versionCalls[read].reply(VERSION);
+      await flush();
+    }
+
+    jest.advanceTimersByTime(DEVICE_REFRESH_MS);
+    expect(list.getSnapshot().rows![0]).toMatchObject({ ...row, sysVersion: 'v6' });
+    // Once read, the entry is not asked for again.
+    expect(laser.pending()).toHaveLength(0);
+    list.dispose();
+  });
+});
