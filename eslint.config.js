@@ -3,5 +3,13 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'modules/**/android/build/*'] },
+  {
+    ignores: [
+      'tsconfig*.json',
+      'dist/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'modules/**/android/build/*',
+    ],
+  },
 ]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Dialog, Portal, Button, TextInput, HelperText } from 'react-native-paper';
 
 export interface PasswordDialogProps {
@@ -24,9 +24,13 @@ export interface PasswordDialogProps {
 export function PasswordDialog(props: PasswordDialogProps) {
   const { visible, testID = 'password-dialog' } = props;
   const [entered, setEntered] = useState('');
-  useEffect(() => {
+  // Each opening starts empty: reset while rendering the opening, not in an effect after it,
+  // so the old text never flashes up.
+  const [shownOpen, setShownOpen] = useState(visible);
+  if (visible !== shownOpen) {
+    setShownOpen(visible);
     if (visible) setEntered('');
-  }, [visible]);
+  }
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={props.onCancel} testID={testID}>
