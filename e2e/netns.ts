@@ -3,6 +3,11 @@
 // machine's own interfaces; everything made is removed afterwards, on failure too.
 
 import { type ChildProcess, execFileSync, spawn, type SpawnOptions } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Fleet } from '../sim/fleet';
 
 export const TEST_SUBNET = '172.31.250';
 
@@ -343,4 +348,81 @@ export function watchOutput(child: ChildProcess): WatchedOutput {
       });
     },
   };
+}
+
+// The pieces most namespace tests start the same way: the simulated hotspot on real sockets on
+// the laser side, and the live bridge on the other.
+
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+/** One request the simulated hotspot received, as its command line logs it on stdout. */
+export interface SimRequestLine {
+  service?: 'update';
+  host: string;
+  method: string;
+  path: string;
+  contentType?: string;
+  body: string;
+}
+
+/** Every request logged so far, in arrival order. */
+export function simRequests(output: WatchedOutput): SimRequestLine[] {
+  return output
+    .stdout()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as SimRequestLine);
+}
+
+export interface SimulatedHotspotOptions {
+  /** The fleet file's content. */
+  fleet: Fleet;
+  /** Addresses to serve port 9090 on; each must be a laser-side address of the network. */
+  listen: string[];
+  /** ADDR:PORT of the update service, on a laser-side address. */
+  updateListen?: string;
+}
+
+/** Starts `sim/cli.ts --static` on the laser side and waits until every server listens. */
+export async function startSimulatedHotspot(
+  network: TestNetwork,
+  options: SimulatedHotspotOptions,
+): Promise<WatchedOutput> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kolvane-fleet-'));
+  try {
+    const fleetFile = path.join(dir, 'fleet.json');
+    writeFileSync(fleetFile, JSON.stringify(options.fleet));
+    const args = ['sim/cli.ts', '--fleet', fleetFile, '--static'];
+    for (const address of options.listen) args.push('--listen', address);
+    if (options.updateListen) args.push('--update-listen', options.updateListen);
+    const output = watchOutput(network.spawnIn(network.laserNamespace, TSX, args, { cwd: ROOT }));
+    const ready = options.listen.map((address) => `${address}:9090`);
+    if (options.updateListen) ready.push(options.updateListen);
+    for (const address of ready) {
+      await output.waitFor(new RegExp(`^listening ${address.replace(/\./g, '\\.')}$`, 'm'));
+    }
+    return output;
+  } finally {
+    // The simulator reads its fleet once, at start.
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface LiveBridge {
+  /** http://127.0.0.1:PORT, reachable inside the bridge namespace only. */
+  url: string;
+  output: WatchedOutput;
+}
+
+/** Starts `server/cli.ts --live` on the bridge side, on a free port. */
+export async function startLiveBridge(
+  network: TestNetwork,
+  options: { staticDir: string; updateService?: string },
+): Promise<LiveBridge> {
+  const args = ['server/cli.ts', '--live', '--port', '0', '--static', options.staticDir];
+  if (options.updateService) args.push('--update-service', options.updateService);
+  const output = watchOutput(network.spawnIn(network.bridgeNamespace, TSX, args, { cwd: ROOT }));
+  const url = (await output.waitFor(/http:\/\/127\.0\.0\.1:\d+/))[0];
+  return { url, output };
 }
