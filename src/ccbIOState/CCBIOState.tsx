@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useS } from '../generated/l10n';
 import { GREEN, GREY } from '../main/palette';
+import { useLive } from '../main/liveSlot';
 import { useServices } from '../main/services';
 import { IOStateItem1Row, IOStateItem2Row, LaserStateItem2Row, lampTestID } from '../stateitem';
 import { _CCBIOState } from './model';
@@ -15,16 +16,10 @@ export interface CCBIOStateProps {
 /** The I/O status tab. Its live state exists while the tab is shown and polls the laser. */
 export function CCBIOState({ linkTag, sysVersion }: CCBIOStateProps) {
   const { link, log } = useServices();
-  const [state, setState] = useState<_CCBIOState>();
-  useEffect(() => {
-    const made = new _CCBIOState({ linkTag, sysVersion, link, log });
-    made.start();
-    // The effect makes the live state so that every mounting owns exactly one, started and
-    // disposed in pairs; handing it to the view costs one more render.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(made);
-    return () => made.dispose();
-  }, [linkTag, sysVersion, link, log]);
+  const state = useLive(
+    () => new _CCBIOState({ linkTag, sysVersion, link, log }),
+    [linkTag, sysVersion, link, log],
+  );
   if (!state) return <View style={styles.area} testID="ccbio-waiting" />;
   return <CCBIOStateBody state={state} />;
 }

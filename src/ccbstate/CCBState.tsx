@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { GREY } from '../main/palette';
+import { useLive } from '../main/liveSlot';
 import { useServices } from '../main/services';
 import {
   HALF_ROW_WIDTH,
@@ -23,16 +24,10 @@ export interface CCBStateProps {
 /** The system status tab. Its live state exists while the tab is shown and polls the laser. */
 export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
   const { link, log } = useServices();
-  const [state, setState] = useState<_CCBStateState>();
-  useEffect(() => {
-    const made = new _CCBStateState({ linkTag, sysVersion, link, log });
-    made.start();
-    // The effect makes the live state so that every mounting owns exactly one, started and
-    // disposed in pairs; handing it to the view costs one more render.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(made);
-    return () => made.dispose();
-  }, [linkTag, sysVersion, link, log]);
+  const state = useLive(
+    () => new _CCBStateState({ linkTag, sysVersion, link, log }),
+    [linkTag, sysVersion, link, log],
+  );
   if (!state) return <View style={styles.area} testID="ccbstate-waiting" />;
   return <CCBStateBody state={state} />;
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Portal } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { _KolvanePageState, type TabKind, type TabPage } from './kolvane';
 import type { RootStackParamList } from './navigation';
 import { NoticeBar } from './NoticeBar';
 import { PasswordDialog } from './PasswordDialog';
+import { useLive } from './liveSlot';
 import { useServices } from './services';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
@@ -40,23 +41,19 @@ function TabContent({ page }: { page: TabPage }) {
 export function KolvanePage({ navigation, route }: Props) {
   const { values, settings, log } = useServices();
   const { linkTag, entries, index } = route.params;
-  const [page, setPage] = useState<_KolvanePageState>();
-  useEffect(() => {
-    const made = new _KolvanePageState({
-      linkTag,
-      entries,
-      index,
-      values,
-      settings,
-      log,
-      text: (key) => S.current.text(key),
-    });
-    made.start();
-    // Made by the effect so that every mounting owns exactly one live state.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setPage(made);
-    return () => made.dispose();
-  }, [linkTag, entries, index, values, settings, log]);
+  const page = useLive(
+    () =>
+      new _KolvanePageState({
+        linkTag,
+        entries,
+        index,
+        values,
+        settings,
+        log,
+        text: (key) => S.current.text(key),
+      }),
+    [linkTag, entries, index, values, settings, log],
+  );
   if (!page) return <View style={styles.screen} />;
   return <Monitor page={page} navigation={navigation} themeColour={values.themeColour} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
@@ -6,9 +6,9 @@ import { useS } from '../generated/l10n';
 import { NoticeBar } from '../main/NoticeBar';
 import { NoticeQueue } from '../main/notices';
 import { PasswordDialog } from '../main/PasswordDialog';
+import { useLive } from '../main/liveSlot';
 import { useServices } from '../main/services';
 import { AlarmSwitch } from './AlarmSwitch';
-import { LiveSlot } from './liveSlot';
 import { _UnlockState } from './model';
 import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';
 
@@ -21,23 +21,17 @@ export interface UnlockStateProps {
 export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
   const { link, settings, log } = useServices();
   const [notices] = useState(() => new NoticeQueue());
-  const [slot] = useState(() => new LiveSlot<_UnlockState>());
-  const state = useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
-
-  useEffect(
+  const state = useLive(
     () =>
-      slot.open(
-        () =>
-          new _UnlockState({
-            linkTag,
-            sysVersion,
-            link,
-            settings,
-            log,
-            showSnack: () => notices.show(WRONG_PASSWORD_NOTICE),
-          }),
-      ),
-    [slot, linkTag, sysVersion, link, settings, log, notices],
+      new _UnlockState({
+        linkTag,
+        sysVersion,
+        link,
+        settings,
+        log,
+        showSnack: () => notices.show(WRONG_PASSWORD_NOTICE),
+      }),
+    [linkTag, sysVersion, link, settings, log, notices],
   );
 
   return <View style={styles.tab}>{state && <AlarmRows state={state} notices={notices} />}</View>;
