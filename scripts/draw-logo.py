@@ -3,6 +3,7 @@
 
 Every shape is a signed distance field, so edges are anti-aliased without supersampling.
 Run: python3 scripts/draw-logo.py [output.png]
+     python3 scripts/draw-logo.py --favicon [output.png]   (64x64, for the web app's tab)
 """
 import math
 import os
@@ -109,12 +110,35 @@ def png(width, height, rows):
     )
 
 
+def shrink(rows, factor):
+    """Box-filters the picture down by `factor`, weighting colour by alpha so edges stay clean."""
+    out = []
+    for by in range(0, len(rows), factor):
+        line = []
+        for bx in range(0, len(rows[0]), factor):
+            block = [rows[y][x] for y in range(by, by + factor) for x in range(bx, bx + factor)]
+            alpha = sum(p[3] for p in block)
+            if alpha == 0:
+                line.append((0, 0, 0, 0))
+                continue
+            colour = tuple(round(sum(p[c] * p[3] for p in block) / alpha) for c in range(3))
+            line.append(colour + (round(alpha / len(block)),))
+        out.append(line)
+    return out
+
+
 def main():
     root = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
-    target = sys.argv[1] if len(sys.argv) > 1 else os.path.join(root, 'assets', 'images', 'logo.png')
+    args = sys.argv[1:]
+    favicon = '--favicon' in args
+    args = [a for a in args if a != '--favicon']
+    default = 'favicon.png' if favicon else 'logo.png'
+    target = args[0] if args else os.path.join(root, 'assets', 'images', default)
     rows = [[pixel(px, py) for px in range(SIZE)] for py in range(SIZE)]
+    if favicon:
+        rows = shrink(rows, SIZE // 64)
     with open(target, 'wb') as out:
-        out.write(png(SIZE, SIZE, rows))
+        out.write(png(len(rows[0]), len(rows), rows))
 
 
 if __name__ == '__main__':

@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -9,6 +10,7 @@ import type { Locale } from '../generated/l10n';
 import * as deviceLocales from '../platform/locale';
 import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
+import KolvaneIcons from './icons';
 import { KolvanePage } from './KolvanePage';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
@@ -96,7 +98,10 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
     return { services: runServices, theme, navigationTheme: navigationTheme(theme) };
   });
   const texts = useAppTexts(run.services.log, preferredLocales);
-  if (!texts.loaded) return null;
+  // The lamps are icon glyphs: wait for the (2 KB) icon font too, so no lamp is ever drawn
+  // blank. A font that fails to load still lets the app start.
+  const [iconsLoaded, iconsFailed] = useFonts(KolvaneIcons.font);
+  if (!texts.loaded || !(iconsLoaded || iconsFailed)) return null;
 
   const bar = run.theme.colors.primary;
   return (

@@ -64,5 +64,5 @@ test('bundle ids are set and the web export stays a single-page Metro build', ()
   const config = configWith({});
   expect(config.android?.package).toBe('com.kolvane.app');
   expect(config.ios?.bundleIdentifier).toBe('com.kolvane.app');
-  expect(config.web).toEqual({ bundler: 'metro', output: 'single' });
+  expect(config.web).toMatchObject({ bundler: 'metro', output: 'single' });
 });
