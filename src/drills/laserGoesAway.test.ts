@@ -1,8 +1,9 @@
 import { SimHotspot } from '../../sim/hotspot';
+import type { CCBStateSnapshot } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { TABS, type TabKind } from './tabs';
+import { STATUS_TAB, TABS, type TabKind } from './tabs';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
 // and the bridge's own handling of a host that has gone: the tab's area empties once its newest
@@ -48,6 +49,8 @@ test.each(CASES)(
     expect(tab.shown()).toBe(true);
     await advance(FAILS_AFTER_MS);
     expect(tab.shown()).toBe(false);
+    // The empty area of a tab without a reply, not the placeholder of one that did not decode.
+    if (kind === STATUS_TAB) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('waiting');
 
     // Away for a while: the tab keeps asking at every poll and stays empty.
     const asked = ledger.started;
@@ -101,18 +104,18 @@ test.each(TABS.map((kind) => [kind.name, kind] as const))(
 );
 
 test('status tab: the lamps after the laser comes back are the laser’s, not the ones from before', async () => {
-  const { laser, tab, hotspot } = openOn(TABS[0], v6.ip, v6.sysVersion, 1000);
+  const { laser, tab, hotspot } = openOn(STATUS_TAB, v6.ip, v6.sysVersion, 1000);
   const lamps = () => (tab.getSnapshot() as { lamps: { systemFault: boolean } }).lamps;
   await advance(0);
   expect(lamps().systemFault).toBe(false);
 
   laser.setPresent(false);
-  await advance(TABS[0].pollMs + 1000);
+  await advance(STATUS_TAB.pollMs + 1000);
   expect(tab.shown()).toBe(false);
   // A fault that came up while the laser was out of reach shows at the first reply after.
   laser.raiseFault();
   laser.setPresent(true);
-  await advance(TABS[0].pollMs);
+  await advance(STATUS_TAB.pollMs);
   expect(tab.shown()).toBe(true);
   expect(lamps().systemFault).toBe(true);
   tab.dispose();
