@@ -157,7 +157,12 @@ test('serves a fleet on real sockets and logs every request on stdout', async ()
     );
     expect([update.status, JSON.parse(update.body).data]).toEqual([200, 'V9.9']);
 
-    const logged = lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+    // The log line of the last request may reach this process a moment after its reply.
+    const requestLines = () => lines.filter((line) => line.startsWith('{'));
+    for (let waited = 0; requestLines().length < 5 && waited < 5_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const logged = requestLines().map((line) => JSON.parse(line));
     expect(logged).toEqual([
       { host: LASER, method: 'GET', path: '/System/Version', body: '' },
       {
