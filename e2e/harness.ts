@@ -188,6 +188,14 @@ export class AppRun {
     });
   }
 
+  /** The header's back control of the screen on top. */
+  async goBack(): Promise<void> {
+    await this.page
+      .getByRole('link', { name: /, back$/ })
+      .filter({ visible: true })
+      .click();
+  }
+
   async pressReady(): Promise<void> {
     await this.byTestId('hotspot-ready').click();
     await this.byTestId('hotspot-dialog').waitFor({ state: 'hidden' });
