@@ -2,8 +2,10 @@
 
 import type { NetworkInterface } from '../src/platform/ports';
 
+import { MAX_REPLY_BYTES } from '../src/platform/limits';
+
 /** A reply larger than this fails, and the bridge stops reading it. */
-export const MAX_REPLY_BYTES = 1024 * 1024;
+export { MAX_REPLY_BYTES };
 
 export interface ForwardedRequest {
   method: 'GET' | 'POST';

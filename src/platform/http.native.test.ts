@@ -21,6 +21,7 @@ test('a GET sends no body and the reply comes back as bytes with lower-case head
     method: 'GET',
     headers: {},
     body: undefined,
+    signal: expect.any(Object),
   });
   expect(reply).toEqual({
     status: 500,
@@ -42,8 +43,13 @@ test('a POST sends its bytes and content type as given', async () => {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body,
+    signal: init.signal,
   });
-  expect(init.signal).toBeUndefined();
+  // The signal only ever serves the size limit: no time-out of the app's own.
+  jest.useFakeTimers();
+  jest.advanceTimersByTime(10 * 60_000);
+  expect(init.signal.aborted).toBe(false);
+  jest.useRealTimers();
 });
 
 test('a transport failure rejects', async () => {
@@ -51,4 +57,57 @@ test('a transport failure rejects', async () => {
   await expect(
     http.request({ method: 'GET', url: 'http://192.168.43.99:9090/System' }),
   ).rejects.toThrow('Network request failed');
+});
+
+function streamingReply(chunks: () => Uint8Array | undefined, headers: [string, string][] = []) {
+  const cancel = jest.fn(async () => undefined);
+  return {
+    cancel,
+    reply: {
+      status: 200,
+      headers: new Map(headers),
+      body: {
+        getReader: () => ({
+          read: async () => {
+            const value = chunks();
+            return value ? { done: false, value } : { done: true, value: undefined };
+          },
+          cancel,
+        }),
+      },
+    },
+  };
+}
+
+test('a body read as it streams in comes back whole', async () => {
+  const parts = [new Uint8Array([0x7b]), new Uint8Array([0x22, 0x22]), new Uint8Array([0x7d])];
+  fetchMock.mockResolvedValue(streamingReply(() => parts.shift()).reply);
+  const reply = await http.request({ method: 'GET', url: 'http://192.168.43.10:9090/System' });
+  expect(reply.body).toEqual(new Uint8Array([0x7b, 0x22, 0x22, 0x7d]));
+});
+
+test('a body that never ends fails past 1 MiB and the connection is dropped', async () => {
+  const chunk = new Uint8Array(64 * 1024);
+  let served = 0;
+  const endless = streamingReply(() => {
+    served += chunk.length;
+    return chunk;
+  });
+  fetchMock.mockResolvedValue(endless.reply);
+  await expect(
+    http.request({ method: 'GET', url: 'http://192.168.43.20:9090/System/GetProductInfo' }),
+  ).rejects.toThrow(/larger than 1048576 bytes/);
+  expect(served).toBeLessThanOrEqual(1024 * 1024 + chunk.length);
+  expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(true);
+  expect(endless.cancel).toHaveBeenCalled();
+});
+
+test('a declared length over 1 MiB fails before the body is read', async () => {
+  const read = jest.fn();
+  const huge = streamingReply(read, [['Content-Length', String(10 * 1024 * 1024)]]);
+  fetchMock.mockResolvedValue(huge.reply);
+  await expect(
+    http.request({ method: 'GET', url: 'http://192.168.43.21:9090/System' }),
+  ).rejects.toThrow(/larger than/);
+  expect(read).not.toHaveBeenCalled();
 });
