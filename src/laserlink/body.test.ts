@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { decodeBody, decodeText } from './body';
 import { DecodeError, JsonObject } from './types';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8ByHand, encodeUtf8 } from './utf8';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -128,7 +128,10 @@ describe('ISO-8859-1 and US-ASCII', () => {
   });
 });
 
-describe('UTF-8', () => {
+describe.each([
+  ['UTF-8', decodeUtf8],
+  ['UTF-8 by hand', decodeUtf8ByHand],
+])('%s', (_name, decodeUtf8) => {
   test.each([
     [[0x41], 'A'],
     [[0xc2, 0x80], '\u0080'],
@@ -185,7 +188,7 @@ describe('UTF-8', () => {
     };
     const ours = (input: Uint8Array) => {
       try {
-        return decodeUtf8(input);
+        return decodeUtf8ByHand(input);
       } catch (error) {
         if (error instanceof DecodeError) return 'fails';
         throw error;

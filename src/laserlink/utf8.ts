@@ -49,7 +49,7 @@ export function decodeAscii(bytes: Uint8Array): string {
  * surrogates, nothing above U+10FFFF, no truncated sequence). A byte order mark is kept as the
  * character U+FEFF; it is not JSON whitespace, so a reply that starts with one does not parse.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const n = bytes.length;
   let out = '';
   // Never more code units than bytes remain; a pair may run one past the chunk, which is fine.
@@ -169,4 +169,30 @@ function isLowSurrogate(c: number): boolean {
 
 function hex(b: number): string {
   return b.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/**
+ * The engine's own strict decoder where it has one: the same well-formed sequences as the
+ * hand-written one, at native speed. Engines without TextDecoder, or whose TextDecoder lacks
+ * strict mode, get the hand-written decoder.
+ */
+const nativeStrict: { decode(bytes: Uint8Array): string } | undefined = (() => {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    // No strict mode on this engine: the hand-written decoder serves.
+    return undefined;
+  }
+})();
+
+/** Strict UTF-8, as decodeUtf8ByHand defines it; fails with DecodeError. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (!nativeStrict) return decodeUtf8ByHand(bytes);
+  try {
+    return nativeStrict.decode(bytes);
+  } catch {
+    // The native decoder rejects exactly what the hand-written one rejects; it says where.
+    return decodeUtf8ByHand(bytes);
+  }
 }
