@@ -1,4 +1,5 @@
 import { DecodeError, versionFamily, type JsonObject, type LaserLink } from '../laserlink';
+import { SnapshotStore } from '../main/snapshotStore';
 import { IO_POLL_MS } from '../main/timing';
 import type { Log } from '../platform/ports';
 import { emptyReading, readIO, type IOReading } from './ioReading';
@@ -34,19 +35,19 @@ export function ioTimerRunning(): boolean {
  * read) is held like any other, so the rows stay on screen, but it changes none of them: they
  * keep what the last readable reply gave. Only a failed request empties the area.
  */
-export class _CCBIOState {
+export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   laserIp = '';
-  private reading: IOReading = emptyReading();
+  private reading: IOReading;
   private heldReply: JsonObject | typeof UNDECODABLE | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Id of the status request whose reply may be held. */
   private newest = 0;
   private closed = false;
-  private snapshot: CCBIOSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly c: CCBIOCollaborators) {
-    this.snapshot = { ...this.reading, shown: false };
+    const reading = emptyReading();
+    super({ ...reading, shown: false });
+    this.reading = reading;
   }
 
   start(): void {
@@ -109,15 +110,8 @@ export class _CCBIOState {
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
     this.timer = undefined;
-    this.listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CCBIOSnapshot => this.snapshot;
 
   private family() {
     return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
@@ -133,8 +127,7 @@ export class _CCBIOState {
         // An unreadable reply leaves the rows as the last readable one drew them.
       }
     }
-    this.snapshot = { ...this.reading, shown: held !== undefined };
-    for (const listener of this.listeners) listener();
+    this.publish({ ...this.reading, shown: held !== undefined });
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type LaserLink,
 } from '../laserlink';
 import { RED, WHITE } from '../main/palette';
+import { SnapshotStore } from '../main/snapshotStore';
 import { STATUS_POLL_MS } from '../main/timing';
 import type { Log } from '../platform/ports';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
@@ -49,7 +50,7 @@ export function statusTimerRunning(): boolean {
  * The system status tab's live state: polls the laser's status document every few seconds,
  * shows the lamps of the reply to its newest request, and warns when the QBH alarm is off.
  */
-export class _CCBStateState {
+export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   laserIp = '';
   private bannerText: BannerKey = 'statusCheck';
   private bannerColour: string | undefined = undefined;
@@ -60,11 +61,9 @@ export class _CCBStateState {
   /** Id of the status request whose reply may be shown. */
   private newest = 0;
   private closed = false;
-  private snapshot: CCBStateSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly c: CCBStateCollaborators) {
-    this.snapshot = this.makeSnapshot();
+    super(openingSnapshot());
   }
 
   start(): void {
@@ -155,15 +154,8 @@ export class _CCBStateState {
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
     this.timer = undefined;
-    this.listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CCBStateSnapshot => this.snapshot;
 
   private family() {
     return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
@@ -171,17 +163,12 @@ export class _CCBStateState {
 
   /** Every drawing decodes the shown reply afresh, also when it has not changed. */
   private draw(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const listener of this.listeners) listener();
-  }
-
-  private makeSnapshot(): CCBStateSnapshot {
-    return {
+    this.publish({
       view: this.decodeShownReply(),
       bannerText: this.bannerText,
       bannerColour: this.bannerColour,
       lamps: { ...this.lamps },
-    };
+    });
   }
 
   private decodeShownReply(): StatusView {
@@ -195,4 +182,14 @@ export class _CCBStateState {
       throw error;
     }
   }
+}
+
+/** The drawing before any reply: the check text on the strip over an empty area, lamps off. */
+function openingSnapshot(): CCBStateSnapshot {
+  return {
+    view: 'waiting',
+    bannerText: 'statusCheck',
+    bannerColour: undefined,
+    lamps: allLampsOff(),
+  };
 }

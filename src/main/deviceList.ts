@@ -8,6 +8,7 @@ import {
 } from '../laserlink';
 import type { Log } from '../platform/ports';
 import type { LaserInfo } from './LaserInfo';
+import { SnapshotStore } from './snapshotStore';
 import { DEVICE_REFRESH_MS } from './timing';
 import type { ProgramValues } from './values';
 
@@ -50,16 +51,16 @@ interface Reading {
  * until the read succeeds once. It keeps refreshing while the monitor screen covers it; the
  * monitor screen reads the same `LaserInfo` objects, so a read changes them in place.
  */
-export class _LocalLaserSelectPageState {
+export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot> {
   entries: LaserInfo[] = [];
 
-  private snapshot: DeviceListSnapshot = { rows: undefined };
-  private listeners = new Set<() => void>();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private closed = false;
 
-  constructor(private readonly c: DeviceListCollaborators) {}
+  constructor(private readonly c: DeviceListCollaborators) {
+    super({ rows: undefined });
+  }
 
   start(): void {
     if (this.started || this.closed) return;
@@ -80,8 +81,7 @@ export class _LocalLaserSelectPageState {
 
   /** Shows the entries as they are now and arms the next refresh. */
   draw(): void {
-    this.snapshot = { rows: this.getLaser().map((entry) => ({ ...entry })) };
-    for (const listener of this.listeners) listener();
+    this.publish({ rows: this.getLaser().map((entry) => ({ ...entry })) });
     if (!this.closed) this.myTimer();
   }
 
@@ -160,13 +160,6 @@ export class _LocalLaserSelectPageState {
     clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): DeviceListSnapshot => this.snapshot;
 
   private refreshTimerFired(): void {
     this.refreshTimer = undefined;

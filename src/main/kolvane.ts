@@ -2,6 +2,7 @@ import type { MessageKey } from '../generated/l10n';
 import type { Log, Settings } from '../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { NoticeQueue } from './notices';
+import { SnapshotStore } from './snapshotStore';
 import { DEVICE_REFRESH_MS } from './timing';
 import type { ProgramValues } from './values';
 
@@ -41,24 +42,22 @@ export interface KolvanePageCollaborators {
  * the third tab. Once the engineering password has been accepted the gate stays open for the
  * rest of the run, on every laser's monitor screen.
  */
-export class _KolvanePageState {
+export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
   readonly tabPages: readonly TabPage[];
   readonly notices = new NoticeQueue();
   currentTab = 0;
   private passwordDialogOpen = false;
   private titleTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
-  private snapshot: KolvanePageSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly c: KolvanePageCollaborators) {
     c.log('initState==========');
     c.log(String(c.index));
-    c.log(this.entry()?.serialNumber ?? '');
+    c.log(serialNumberAt(c));
+    super({ currentTab: 0, title: serialNumberAt(c), passwordDialogOpen: false });
     // Read once: the tabs keep the family the laser had when the screen opened.
     const sysVersion = this.entry()?.sysVersion;
     this.tabPages = TAB_KINDS.map((kind) => ({ kind, linkTag: c.linkTag, sysVersion }));
-    this.snapshot = this.makeSnapshot();
   }
 
   /**
@@ -68,12 +67,12 @@ export class _KolvanePageState {
   start(): void {
     if (this.closed || this.titleTimer !== undefined) return;
     this.titleTimer = setInterval(() => {
-      if (this.title() !== this.snapshot.title) this.redraw();
+      if (this.title() !== this.getSnapshot().title) this.redraw();
     }, DEVICE_REFRESH_MS);
   }
 
   title(): string {
-    return this.entry()?.serialNumber ?? '';
+    return serialNumberAt(this.c);
   }
 
   /** A tap on bottom-bar item `index`. */
@@ -126,30 +125,23 @@ export class _KolvanePageState {
     this.closed = true;
     clearInterval(this.titleTimer);
     this.titleTimer = undefined;
-    this.listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): KolvanePageSnapshot => this.snapshot;
 
   private entry(): LaserInfo | undefined {
     return this.c.entries[this.c.index];
   }
 
   private redraw(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const listener of this.listeners) listener();
-  }
-
-  private makeSnapshot(): KolvanePageSnapshot {
-    return {
+    this.publish({
       currentTab: this.currentTab,
       title: this.title(),
       passwordDialogOpen: this.passwordDialogOpen,
-    };
+    });
   }
+}
+
+/** The serial number of the screen's laser as its entry holds it now; '' while it has none. */
+function serialNumberAt({ entries, index }: Pick<KolvanePageCollaborators, 'entries' | 'index'>) {
+  return entries[index]?.serialNumber ?? '';
 }

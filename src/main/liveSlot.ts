@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
 
+import { SnapshotStore } from './snapshotStore';
+
 // Holds the tab's live state for the view. The state is made and started by an effect, not
 // during rendering, so each mount (React's development checks mount twice) gets a state of its
 // own and a disposed one is never started again; the view follows the slot as an external store.
@@ -9,34 +11,21 @@ export interface Live {
   dispose(): void;
 }
 
-export class LiveSlot<T extends Live> {
-  private live: T | undefined;
-  private readonly listeners = new Set<() => void>();
+/** Its snapshot is the live state that is open, if any. */
+export class LiveSlot<T extends Live> extends SnapshotStore<T | undefined> {
+  constructor() {
+    super(undefined);
+  }
 
   /** Makes and starts a state; the returned function disposes it (an effect's cleanup). */
   open(make: () => T): () => void {
     const live = make();
     live.start();
-    this.live = live;
-    this.emit();
+    this.publish(live);
     return () => {
       live.dispose();
-      if (this.live === live) {
-        this.live = undefined;
-        this.emit();
-      }
+      if (this.getSnapshot() === live) this.publish(undefined);
     };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): T | undefined => this.live;
-
-  private emit(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 

@@ -1,6 +1,7 @@
 import { AppLocalizationDelegate, supportedLocales, type Locale } from '../generated/l10n';
 import type { Log } from '../platform/ports';
 import { chooseLocale, sameLocale } from './locale';
+import { SnapshotStore } from './snapshotStore';
 
 export interface LocaleSnapshot {
   /** False until the texts of the first chosen locale are loaded; nothing is drawn before. */
@@ -14,9 +15,7 @@ export interface LocaleSnapshot {
  * is matched again; when the match differs, its texts are loaded. Loads run one after another,
  * so the texts of an earlier, slower load can never replace those of a later one.
  */
-export class AppLocaleLoader {
-  private snapshot: LocaleSnapshot = { loaded: false };
-  private readonly listeners = new Set<() => void>();
+export class AppLocaleLoader extends SnapshotStore<LocaleSnapshot> {
   /** The locale of the newest load asked for, finished or not. */
   private target?: Locale;
   private newest = 0;
@@ -26,7 +25,9 @@ export class AppLocaleLoader {
     private readonly log: Log,
     private readonly delegate = new AppLocalizationDelegate(),
     private readonly supported: readonly Locale[] = supportedLocales,
-  ) {}
+  ) {
+    super({ loaded: false });
+  }
 
   /** Matches the preferred locales; resolves once the chosen texts are current (or superseded). */
   update(preferred: readonly Locale[]): Promise<void> {
@@ -38,24 +39,16 @@ export class AppLocaleLoader {
       if (id !== this.newest) return;
       await this.delegate.load(chosen);
       if (id !== this.newest) return;
-      this.snapshot = { loaded: true, locale: chosen };
-      for (const listener of this.listeners) listener();
+      this.publish({ loaded: true, locale: chosen });
     });
     // The queue only orders the loads; a failed load still rejects the promise returned here,
     // and the next change of locales may try the same locale again.
     this.queue = load.then(
       () => undefined,
       () => {
-        if (id === this.newest) this.target = this.snapshot.locale;
+        if (id === this.newest) this.target = this.getSnapshot().locale;
       },
     );
     return load;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): LocaleSnapshot => this.snapshot;
 }

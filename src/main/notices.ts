@@ -1,3 +1,5 @@
+import { SnapshotStore } from './snapshotStore';
+
 // Transient notices at the bottom of a screen. Notices raised one after another are shown one
 // after another, so a burst (two version notices, three wrong passwords) loses none.
 
@@ -7,18 +9,21 @@ export interface Notice {
   action: string;
 }
 
-export class NoticeQueue {
+/** Its snapshot is the notice on screen. */
+export class NoticeQueue extends SnapshotStore<Notice | undefined> {
   private queue: Notice[] = [];
-  private listeners = new Set<() => void>();
-  private snapshot: Notice | undefined;
   private nextId = 0;
   private ids = new WeakMap<Notice, number>();
+
+  constructor() {
+    super(undefined);
+  }
 
   show(notice: Notice): void {
     const entry = { ...notice };
     this.ids.set(entry, this.nextId++);
     this.queue.push(entry);
-    this.emit();
+    this.publish(this.queue[0]);
   }
 
   /** The notice on screen, if any. */
@@ -35,22 +40,10 @@ export class NoticeQueue {
   dismiss(): void {
     if (this.queue.length === 0) return;
     this.queue.shift();
-    this.emit();
+    this.publish(this.queue[0]);
   }
 
   pendingCount(): number {
     return this.queue.length;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): Notice | undefined => this.snapshot;
-
-  private emit(): void {
-    this.snapshot = this.queue[0];
-    for (const listener of this.listeners) listener();
   }
 }

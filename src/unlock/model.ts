@@ -7,6 +7,7 @@ import {
   type LaserLink,
   type VersionFamily,
 } from '../laserlink';
+import { SnapshotStore } from '../main/snapshotStore';
 import { UNLOCK_POLL_MS } from '../main/timing';
 import type { Log, Settings } from '../platform/ports';
 
@@ -41,7 +42,7 @@ let _timerGetData: ReturnType<typeof setInterval> | undefined;
 const QBH_MEMBER = 'FaultDisabledFiberInter';
 const DEW_MEMBER = 'FaultDisabledDew';
 
-export class _UnlockState {
+export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   laserIp = '';
   qbhAlarmDisabled = false;
   dewAlarmDisabled = false;
@@ -53,15 +54,14 @@ export class _UnlockState {
   private statusAnswered = false;
   private dialog: AlarmOffDialog | undefined;
   private closed = false;
-  private snapshot: UnlockSnapshot = {
-    rowsShown: false,
-    qbhAlarmDisabled: false,
-    dewAlarmDisabled: false,
-    dialog: undefined,
-  };
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly c: UnlockCollaborators) {
+    super({
+      rowsShown: false,
+      qbhAlarmDisabled: false,
+      dewAlarmDisabled: false,
+      dialog: undefined,
+    });
     this.family = c.sysVersion === undefined ? undefined : versionFamily(c.sysVersion);
   }
 
@@ -81,15 +81,8 @@ export class _UnlockState {
     clearInterval(this.timer);
     if (_timerGetData === this.timer) _timerGetData = undefined;
     this.timer = undefined;
-    this.listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): UnlockSnapshot => this.snapshot;
 
   /** The QBH switch; the position asked for is ignored, the flag decides. */
   toggleQBHEnableSwitch(_asked: boolean): void {
@@ -227,26 +220,20 @@ export class _UnlockState {
     this.draw();
   }
 
+  /** The rows stay as the last drawing left them. */
   private setDialog(dialog: AlarmOffDialog | undefined): void {
     this.dialog = dialog;
-    this.snapshot = { ...this.snapshot, dialog };
-    this.emit();
+    this.publish({ ...this.getSnapshot(), dialog });
   }
 
   /** The rows take the flags as they are at this moment. */
   private draw(): void {
-    this.snapshot = {
+    this.publish({
       rowsShown: this.statusAnswered,
       qbhAlarmDisabled: this.qbhAlarmDisabled,
       dewAlarmDisabled: this.dewAlarmDisabled,
       dialog: this.dialog,
-    };
-    this.emit();
-  }
-
-  private emit(): void {
-    if (this.closed) return;
-    for (const listener of this.listeners) listener();
+    });
   }
 }
 
