@@ -225,12 +225,15 @@ export class AppRun {
 
   /**
    * Opens a laser's monitor screen from the device list, once its row has been read (a tap on a
-   * row still reading "retrieve" only shows a notice).
+   * row still reading "retrieve" only shows a notice). Returns the index into `hotspot.requests`
+   * at the tap, so the monitor screen's own requests can be told from the list's.
    */
-  async openMonitor(ip: string, serial: string, timeoutMs = 15_000): Promise<void> {
+  async openMonitor(ip: string, serial: string, timeoutMs = 15_000): Promise<number> {
     await eventually(async () => expect((await this.deviceRow(ip)).title).toBe(serial), timeoutMs);
+    const tapped = this.hotspot.requests.length;
     await this.byTestId(`device-${ip}`).click();
     await eventually(async () => expect(await this.title()).toBe(serial), 5_000);
+    return tapped;
   }
 
   /** Every lamp on the screen by message key: on or off by its label, and its colour. */

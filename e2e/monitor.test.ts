@@ -1,0 +1,199 @@
+import type { LaserHost } from '../sim/hotspot';
+import { messages as en } from '../src/generated/intl/messages_en';
+import { IO_POLL_MS, STATUS_POLL_MS } from '../src/main/timing';
+import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
+import { ioLamps, ioTexts, statusLamps, type Lamp } from './laserReadings';
+
+// The monitor screen of one laser against the laser itself: the lamps follow what the laser
+// reports, Reset reaches it, the I/O values are its readings, and the engineering gate.
+
+const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind === 'laser');
+const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
+const V5 = LASERS.find((laser) => laser.sysVersion.startsWith('v5') && !laser.delayMs)!;
+const SLACK_MS = 1_500;
+// Absent addresses are not what these tests are about; they only keep probes waiting.
+const QUICK_ABSENT = { absentDelayMs: 500 };
+
+/** The lamps as they must look: the label names the state, the colour is the lamp's or grey. */
+function looks(lamps: Record<string, Lamp>) {
+  return Object.fromEntries(
+    Object.entries(lamps).map(([key, { on, onColour }]) => [
+      key,
+      {
+        label: `${en[key as keyof typeof en]}, ${on ? 'on' : 'off'}`,
+        on,
+        colour: on ? onColour : COLOURS.grey,
+      },
+    ]),
+  );
+}
+
+async function expectLampsOfLaser(
+  run: AppRun,
+  laser: LaserHost,
+  lampsOf: typeof statusLamps,
+  timeoutMs: number,
+): Promise<number> {
+  const sim = run.hotspot.laser(laser.ip)!;
+  return eventually(
+    async () =>
+      expect(await run.lamps()).toEqual(looks(lampsOf(laser.sysVersion, sim.statusText()))),
+    timeoutMs,
+  );
+}
+
+async function openMonitor(run: AppRun, laser: LaserHost): Promise<number> {
+  await run.pressReady();
+  return run.openMonitor(laser.ip, laser.serialNumber.toUpperCase(), 25_000);
+}
+
+/**
+ * The colour of a bottom-bar item's label: the theme's blue marks the item shown. The bar draws
+ * each label twice, in the active and the inactive colour, and fades between them.
+ */
+async function tabLabelColour(run: AppRun, index: number, label: string): Promise<string> {
+  return run.byTestId(`tab-${index}`).evaluate((tab, label) => {
+    const opacity = (element: Element | null): number =>
+      element && element !== tab
+        ? Number(getComputedStyle(element).opacity) * opacity(element.parentElement)
+        : 1;
+    const copies = Array.from(tab.querySelectorAll('*')).filter(
+      (element) => element.childElementCount === 0 && element.textContent === label,
+    );
+    const shown = copies.sort((a, b) => opacity(b) - opacity(a))[0];
+    return shown ? getComputedStyle(shown).color : '';
+  }, label);
+}
+
+const THEME_BLUE = 'rgb(33, 150, 243)';
+
+describeBrowser('monitor screen', (harness) => {
+  test('status tab: the lamps follow the laser, and Reset clears its faults', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    const opened = await openMonitor(run, V6);
+    await run.byTestId('ccbstate').waitFor();
+
+    // The strip reads "Status check" until the first configuration read, a poll later.
+    expect(await run.byTestId('banner').textContent()).toBe('Status check');
+    await expectLampsOfLaser(run, V6, statusLamps, 1_000);
+    expect((await run.lamps()).statusFireOn).toMatchObject({ on: true, colour: COLOURS.red });
+    await eventually(
+      async () => expect(await run.byTestId('banner').count()).toBe(0),
+      STATUS_POLL_MS + SLACK_MS,
+    );
+    await run.screenshot('status');
+    // One status read on opening; each tick reads the configuration, then the status.
+    expect(run.requestsSince(opened, { host: V6.ip }).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /System',
+      'GET /System/GetCcbCfg',
+      'GET /System',
+    ]);
+
+    const beforeReset = run.hotspot.requests.length;
+    await run.byTestId('reset').click();
+    await eventually(() => {
+      const resets = run.requestsSince(beforeReset, { host: V6.ip, path: '/System/ClearFault' });
+      expect(resets.map((r) => r.method)).toEqual(['GET']);
+    }, 1_000);
+    const cleared = await expectLampsOfLaser(run, V6, statusLamps, STATUS_POLL_MS + SLACK_MS);
+    expect((await run.lamps()).statusFireOn).toMatchObject({ on: false, colour: COLOURS.grey });
+    expect(cleared).toBeLessThanOrEqual(STATUS_POLL_MS + SLACK_MS);
+
+    // A fault the laser raises on its own shows within one poll.
+    run.hotspot.laser(V6.ip)!.raiseFault();
+    await expectLampsOfLaser(run, V6, statusLamps, STATUS_POLL_MS + SLACK_MS);
+    const lamps = await run.lamps();
+    expect(lamps.statusFireOn).toMatchObject({ on: true, colour: COLOURS.red });
+    expect(lamps.statusovercurrentFault).toMatchObject({ on: true, colour: COLOURS.red });
+  }, 60_000);
+
+  test('I/O tab: temperatures and analogue input as the laser reports them, by family', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    const labels = { waterIn: en.statusWaterIn, waterOut: en.statusWaterOut, ai: en.statusAiIn };
+    const ioShown = async () => ({
+      waterIn: await run.byTestId('io-waterIn').textContent(),
+      waterOut: await run.byTestId('io-waterOut').textContent(),
+      ai: await run.byTestId('io-ai').textContent(),
+    });
+
+    await openMonitor(run, V6);
+    await run.byTestId('tab-1').click();
+    await run.byTestId('ccbio').waitFor();
+    const v6 = run.hotspot.laser(V6.ip)!;
+    const v6Texts = ioTexts(V6.sysVersion, v6.statusText(), labels);
+    expect(v6Texts.waterIn).toMatch(/^ {4}WaterIn:\d+\.\d°C$/);
+    expect(await ioShown()).toEqual(v6Texts);
+    await expectLampsOfLaser(run, V6, ioLamps, 1_000);
+    // The beam, the laser-on input and the PWM input come on at the laser: on within a poll.
+    v6.setBeam(true);
+    await expectLampsOfLaser(run, V6, ioLamps, IO_POLL_MS + SLACK_MS);
+    expect(Object.values(await run.lamps()).every((lamp) => lamp.on)).toBe(true);
+    await run.screenshot('io');
+
+    // A v5 laser: the temperatures without a unit, and no PWM input.
+    await run.goBack();
+    await run.openMonitor(V5.ip, V5.serialNumber.toUpperCase());
+    await run.byTestId('tab-1').click();
+    await run.byTestId('ccbio').waitFor();
+    const v5 = run.hotspot.laser(V5.ip)!;
+    const v5Texts = ioTexts(V5.sysVersion, v5.statusText(), labels);
+    expect(v5Texts.waterIn).toMatch(/^ {4}WaterIn:\d+\.\d$/);
+    expect(await ioShown()).toEqual(v5Texts);
+    v5.setBeam(true);
+    await expectLampsOfLaser(run, V5, ioLamps, IO_POLL_MS + SLACK_MS);
+    const lamps = await run.lamps();
+    expect(lamps.statusLaserReady.on).toBe(true);
+    expect(lamps.statusPWM).toMatchObject({ on: false, colour: COLOURS.grey });
+  }, 60_000);
+
+  test('engineering gate: Cancel and a wrong password keep it shut, the right one opens it for the run', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, V6);
+    await run.byTestId('ccbstate').waitFor();
+    const dialog = run.byTestId('engineering-dialog');
+
+    await run.byTestId('tab-2').click();
+    await dialog.waitFor();
+    expect(await run.byTestId('engineering-dialog-title').textContent()).toBe(
+      'About to open project page',
+    );
+    const shown = (text: string) =>
+      dialog.getByText(text, { exact: true }).filter({ visible: true });
+    expect(await shown('Engineering password').count()).toBeGreaterThan(0);
+    expect(await shown('Please enter password').count()).toBe(1);
+    expect(await run.byTestId('engineering-dialog-input').inputValue()).toBe('');
+    expect(await run.byTestId('engineering-dialog-input').getAttribute('type')).toBe('password');
+    // The tab shown before stays shown, and highlighted, behind the dialog.
+    expect(await tabLabelColour(run, 0, en.systemLabel)).toBe(THEME_BLUE);
+    expect(await tabLabelColour(run, 2, en.engineeringLabel)).not.toBe(THEME_BLUE);
+    expect(await run.byTestId('ccbstate').count()).toBe(1);
+
+    await run.byTestId('engineering-dialog-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await run.byTestId('ccbstate').count()).toBe(1);
+
+    await run.byTestId('tab-2').click();
+    await dialog.waitFor();
+    await run.enterPassword('engineering-dialog', 'kestrelowl');
+    const notice = run.byTestId('notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Wrong PasswordConfirm');
+    // The dialog stays open with the entry in place for another try.
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await run.byTestId('engineering-dialog-input').inputValue()).toBe('kestrelowl');
+    await notice.getByRole('button', { name: 'Confirm' }).click();
+    await notice.waitFor({ state: 'hidden' });
+
+    await run.enterPassword('engineering-dialog', 'KestrelOwl');
+    await dialog.waitFor({ state: 'hidden' });
+    await run.byTestId('switch-dew').waitFor();
+    expect(await tabLabelColour(run, 2, en.engineeringLabel)).toBe(THEME_BLUE);
+
+    // Accepted once, the gate stays open for the rest of the run, on every laser.
+    await run.goBack();
+    await run.openMonitor(V5.ip, V5.serialNumber.toUpperCase());
+    await run.byTestId('tab-2').click();
+    await run.byTestId('switch-dew').waitFor();
+    expect(await dialog.isVisible()).toBe(false);
+  }, 60_000);
+});
