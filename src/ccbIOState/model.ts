@@ -1,4 +1,5 @@
-import { DecodeError, versionFamily, type JsonObject, type LaserLink } from '../laserlink';
+import { DecodeError, type LaserLink } from '../laserlink';
+import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
 import { SnapshotStore } from '../main/snapshotStore';
 import { IO_POLL_MS } from '../main/timing';
 import type { Log } from '../platform/ports';
@@ -16,8 +17,6 @@ export interface CCBIOCollaborators {
   link: LaserLink;
   log: Log;
 }
-
-const UNDECODABLE = Symbol('undecodable');
 
 /** The poll timer of the I/O tab that is shown; only one exists at a time. */
 let _timerGetlaserinfo: ReturnType<typeof setInterval> | undefined;
@@ -38,16 +37,21 @@ export function ioTimerRunning(): boolean {
 export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   laserIp = '';
   private reading: IOReading;
-  private heldReply: JsonObject | typeof UNDECODABLE | undefined;
+  /** The reply to the newest request that settled. */
+  private heldReply: StatusReply;
+  private readonly status: NewestStatusRequest;
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** Id of the status request whose reply may be held. */
-  private newest = 0;
   private closed = false;
 
   constructor(private readonly c: CCBIOCollaborators) {
     const reading = emptyReading();
     super({ ...reading, shown: false });
     this.reading = reading;
+    // A failed request empties the area until a later one succeeds.
+    this.status = new NewestStatusRequest(c.link, (reply) => {
+      this.heldReply = reply;
+      this.draw();
+    });
   }
 
   start(): void {
@@ -87,25 +91,13 @@ export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   }
 
   getData(): void {
-    const id = ++this.newest;
-    this.c.link.getStatus(this.laserIp).then(
-      (status) => {
-        if (this.closed || id !== this.newest) return;
-        this.heldReply = status;
-        this.draw();
-      },
-      (error: unknown) => {
-        if (this.closed || id !== this.newest) return;
-        // A failed request empties the area until a later one succeeds.
-        this.heldReply = error instanceof DecodeError ? UNDECODABLE : undefined;
-        this.draw();
-      },
-    );
+    this.status.request(this.laserIp);
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.status.close();
     this.c.log('ccbIO-Back To old Screen');
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
@@ -114,7 +106,7 @@ export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   }
 
   private family() {
-    return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
+    return familyOf(this.c.sysVersion);
   }
 
   private draw(): void {

@@ -1,10 +1,5 @@
-import {
-  DecodeError,
-  readFlag,
-  versionFamily,
-  type JsonObject,
-  type LaserLink,
-} from '../laserlink';
+import { DecodeError, readFlag, type JsonObject, type LaserLink } from '../laserlink';
+import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
 import { RED, WHITE } from '../main/palette';
 import { SnapshotStore } from '../main/snapshotStore';
 import { STATUS_POLL_MS } from '../main/timing';
@@ -36,8 +31,6 @@ export interface CCBStateCollaborators {
   log: Log;
 }
 
-const UNDECODABLE = Symbol('undecodable');
-
 /** The poll timer of the status tab that is shown; only one exists at a time. */
 let _timerGetlaserinfo: ReturnType<typeof setInterval> | undefined;
 
@@ -55,15 +48,20 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   private bannerText: BannerKey = 'statusCheck';
   private bannerColour: string | undefined = undefined;
   private readonly lamps: LampFlags = allLampsOff();
-  /** The reply to the newest request that settled: a document, a body that did not decode, or none. */
-  private shownReply: JsonObject | typeof UNDECODABLE | undefined;
+  /** The reply to the newest request that settled. */
+  private shownReply: StatusReply;
+  private readonly status: NewestStatusRequest;
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** Id of the status request whose reply may be shown. */
-  private newest = 0;
   private closed = false;
 
   constructor(private readonly c: CCBStateCollaborators) {
     super(openingSnapshot());
+    // A reply that is not a JSON object shows the placeholder; a failed request shows nothing.
+    // Either way the next tick asks again.
+    this.status = new NewestStatusRequest(c.link, (reply) => {
+      this.shownReply = reply;
+      this.draw();
+    });
   }
 
   start(): void {
@@ -121,21 +119,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
 
   /** Issues the status request that replaces every earlier one as the one to be shown. */
   getData(): void {
-    const id = ++this.newest;
-    this.c.link.getStatus(this.laserIp).then(
-      (status) => {
-        if (this.closed || id !== this.newest) return;
-        this.shownReply = status;
-        this.draw();
-      },
-      (error: unknown) => {
-        if (this.closed || id !== this.newest) return;
-        // A reply that is not a JSON object shows the placeholder; a failed request shows
-        // nothing. Either way the next tick asks again.
-        this.shownReply = error instanceof DecodeError ? UNDECODABLE : undefined;
-        this.draw();
-      },
-    );
+    this.status.request(this.laserIp);
   }
 
   /** The Reset button. Its effect shows only through the lamps of a later status reply. */
@@ -150,6 +134,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.status.close();
     this.c.log('ccbstate-Back To old Screen');
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
@@ -158,7 +143,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   }
 
   private family() {
-    return this.c.sysVersion === undefined ? undefined : versionFamily(this.c.sysVersion);
+    return familyOf(this.c.sysVersion);
   }
 
   /** Every drawing decodes the shown reply afresh, also when it has not changed. */

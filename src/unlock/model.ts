@@ -1,12 +1,12 @@
 import {
   DecodeError,
   jsonFlag,
-  versionFamily,
   writeAlarmConfig,
   type JsonObject,
   type LaserLink,
   type VersionFamily,
 } from '../laserlink';
+import { familyOf } from '../main/newestStatus';
 import { SnapshotStore } from '../main/snapshotStore';
 import { UNLOCK_POLL_MS } from '../main/timing';
 import type { Log, Settings } from '../platform/ports';
@@ -62,7 +62,7 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
       dewAlarmDisabled: false,
       dialog: undefined,
     });
-    this.family = c.sysVersion === undefined ? undefined : versionFamily(c.sysVersion);
+    this.family = familyOf(c.sysVersion);
   }
 
   /** The tab is shown: a fresh state, the poll timer, and the first drawing. */
