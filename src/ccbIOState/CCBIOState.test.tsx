@@ -1,26 +1,15 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { LINK_TAG } from '../ccbstate/fixtures';
-import { renderWith, testServices } from '../ccbstate/testing';
 import { IO_POLL_MS } from '../main/timing';
-import { flush } from '../testing/scriptedLaser';
+import { renderWith, settle, testServices } from '../testing/render';
+import { LINK_TAG } from '../testing/tabs';
+import { fakeTimersPerTest } from '../testing/time';
 import { CCBIOState } from './CCBIOState';
 import { ioTimerRunning } from './model';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 const VERBATIM = { normalizer: (text: string) => text };
-
-async function settle(work: () => void = () => {}) {
-  await act(async () => {
-    work();
-    await flush();
-  });
-}
 
 const V6_REPLY =
   '{"CCB":{"DCOn":true,"BeamOn":false,"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,' +

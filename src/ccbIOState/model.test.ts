@@ -1,29 +1,15 @@
-import { LASER_IP, LINK_TAG } from '../ccbstate/fixtures';
 import { IO_POLL_MS } from '../main/timing';
-import { ScriptedLaser, flush, recordingLog } from '../testing/scriptedLaser';
+import { ScriptedLaser, flush } from '../testing/scriptedLaser';
+import { LASER_IP, tabOpener } from '../testing/tabs';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { aiTextV5, aiTextV6 } from './analogue';
 import { emptyReading } from './ioReading';
 import { _CCBIOState, ioTimerRunning } from './model';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
-function openTab(sysVersion: string | undefined, laser = new ScriptedLaser()) {
-  const { lines, log } = recordingLog();
-  const tab = new _CCBIOState({ linkTag: LINK_TAG, sysVersion, link: laser, log });
-  const emits = jest.fn();
-  tab.subscribe(emits);
-  tab.start();
-  return { tab, laser, lines, emits };
-}
-
-async function tick(): Promise<void> {
-  jest.advanceTimersByTime(IO_POLL_MS);
-  await flush();
-}
+const openTab = tabOpener((inputs) => new _CCBIOState(inputs));
+const tick = () => advance(IO_POLL_MS);
 
 async function answer(laser: ScriptedLaser, text: string) {
   laser.last('getStatus').reply(text);

@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { S } from '../generated/l10n';
 import { GREEN, GREY, RED } from '../main/palette';
 import { STATUS_POLL_MS } from '../main/timing';
-import { flush } from '../testing/scriptedLaser';
+import { renderWith, settle, testServices } from '../testing/render';
+import { LINK_TAG } from '../testing/tabs';
 import { CCBState } from './CCBState';
-import { LINK_TAG, statusText, v6Mcb } from './fixtures';
+import { statusText, v6Mcb } from './fixtures';
 import { statusTimerRunning } from './model';
-import { renderWith, testServices } from './testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
@@ -16,13 +16,6 @@ afterEach(async () => {
   jest.clearAllTimers();
   jest.useRealTimers();
 });
-
-async function settle(work: () => void = () => {}) {
-  await act(async () => {
-    work();
-    await flush();
-  });
-}
 
 async function colourOf(testID: string): Promise<unknown> {
   const icon = await screen.findByTestId(`${testID}-icon`, { includeHiddenElements: true });

@@ -2,9 +2,6 @@
 
 type Members = Record<string, unknown>;
 
-export const LINK_TAG = 'xxxx_yyyy_online_127.0.0.1_172.31.250.7';
-export const LASER_IP = '172.31.250.7';
-
 /** MCB element 0 of a v5 controller: one board whose four channels are all quiet. */
 export function v5Mcb(channels: Members = {}): unknown[] {
   const quiet = { CH0OCF: false, CH1OCF: false, CH2OCF: false, CH3OCF: false };

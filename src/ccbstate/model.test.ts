@@ -1,30 +1,17 @@
 import { DecodeError, type JsonObject } from '../laserlink';
 import { RED, WHITE } from '../main/palette';
 import { STATUS_POLL_MS } from '../main/timing';
-import { ScriptedLaser, doc, flush, recordingLog } from '../testing/scriptedLaser';
-import { LASER_IP, LINK_TAG, statusText, v5Mcb, v6Mcb } from './fixtures';
+import { ScriptedLaser, doc, flush } from '../testing/scriptedLaser';
+import { LASER_IP, tabOpener } from '../testing/tabs';
+import { advance, fakeTimersPerTest } from '../testing/time';
+import { statusText, v5Mcb, v6Mcb } from './fixtures';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
 import { _CCBStateState, statusTimerRunning } from './model';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
-function openTab(sysVersion: string | undefined, laser = new ScriptedLaser()) {
-  const { lines, log } = recordingLog();
-  const tab = new _CCBStateState({ linkTag: LINK_TAG, sysVersion, link: laser, log });
-  const emits = jest.fn();
-  tab.subscribe(emits);
-  tab.start();
-  return { tab, laser, lines, emits };
-}
-
-async function tick(): Promise<void> {
-  jest.advanceTimersByTime(STATUS_POLL_MS);
-  await flush();
-}
+const openTab = tabOpener((inputs) => new _CCBStateState(inputs));
+const tick = () => advance(STATUS_POLL_MS);
 
 async function answer(laser: ScriptedLaser, text: string, op: 'getStatus' = 'getStatus') {
   laser.last(op).reply(text);

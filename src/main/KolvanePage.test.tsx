@@ -1,12 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { renderWith, testServices } from '../ccbstate/testing';
 import { statusTimerRunning } from '../ccbstate/model';
 import { ioTimerRunning } from '../ccbIOState/model';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
+import { renderWith, settle, testServices } from '../testing/render';
+import { fakeTimersPerTest } from '../testing/time';
 import { UNLOCK_POLL_MS } from './timing';
-import { flush } from '../testing/scriptedLaser';
 import { KolvanePage } from './KolvanePage';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
@@ -17,18 +17,7 @@ const IP = '172.31.250.9';
 /** Long enough for the dialog to fade out, short of the next poll. */
 const DIALOG_FADE_MS = 1000;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-async function settle(work: () => void = () => {}) {
-  await act(async () => {
-    work();
-    await flush();
-  });
-}
+fakeTimersPerTest();
 
 function openScreen() {
   const t = testServices();

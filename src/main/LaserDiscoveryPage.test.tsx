@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import type { Http, HttpResponse, NetworkInterface } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { renderWith, settleAfter, testServices } from '../testing/render';
+import { flush, ScriptedLaser } from '../testing/scriptedLaser';
+import { fakeTimersPerTest } from '../testing/time';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
-import { ServicesContext, type AppServices } from './services';
 import { PASS_TIMER_MS } from './timing';
-import { newProgramValues } from './values';
 
 type Props = Parameters<typeof LaserDiscoveryPage>[0];
 
@@ -35,47 +34,26 @@ function versionService(data: string): Http {
 }
 
 function renderStartScreen(http: Http, found: NetworkInterface[] = []) {
-  const { log } = recordingLog();
   const list = jest.fn(() => Promise.resolve(found));
-  const services: AppServices = {
-    values: newProgramValues(),
-    link: new ScriptedLaser(() => new Error('no route to host')),
-    http,
-    interfaces: { list },
-    settings: {
-      engineeringPasswordSetting: 'unused',
-      level2PasswordSetting: 'unused',
-      updateServiceAddress: 'http://update.test',
-    },
-    log,
-  };
+  const laser = new ScriptedLaser(() => new Error('no route to host'));
+  const { services } = testServices(laser, { http, interfaces: { list } });
   const { navigation, emit } = fakeNavigation();
   const props = {
     navigation,
     route: { key: 'start', name: 'LaserDiscoveryPage', params: { title: 'Kolvane' } },
   } as unknown as Props;
-  const view = render(
-    <ServicesContext.Provider value={services}>
-      <PaperProvider>
-        <LaserDiscoveryPage {...props} />
-      </PaperProvider>
-    </ServicesContext.Provider>,
-  );
+  const view = renderWith(services, <LaserDiscoveryPage {...props} />);
   return { view, services, navigation, emit, passes: () => list.mock.calls.length };
 }
 
 /** Presses the dialog's button and lets its closing animation run. */
 async function closeHotspotDialog() {
   fireEvent.press(screen.getByTestId('hotspot-ready'));
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-    await flush();
-  });
+  await settleAfter(1000);
 }
 
 beforeAll(() => S.load({ languageCode: 'en' }));
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersPerTest();
 
 test('shows the version as its title, the logo, and the hotspot dialog with its Label button', async () => {
   const { view, navigation } = renderStartScreen(versionService('V2.1'));
@@ -113,10 +91,7 @@ test('opens the device list after the third pass and searches again once it has 
   const { view, navigation, emit, passes } = renderStartScreen(offline);
   await act(flush);
   expect(passes()).toBe(1);
-  await act(async () => {
-    jest.advanceTimersByTime(3 * PASS_TIMER_MS);
-    await flush();
-  });
+  await settleAfter(3 * PASS_TIMER_MS);
   expect(navigation.push).toHaveBeenCalledTimes(1);
   expect(navigation.push).toHaveBeenCalledWith('LocalLaserSelectPage', { addressList: [] });
   expect(passes()).toBe(3);

@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { List, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { List } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { renderWith, settleAfter, testServices } from '../testing/render';
+import { flush, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { fakeTimersPerTest } from '../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { GREY, RED } from './palette';
-import { ServicesContext, type AppServices } from './services';
 import { DEVICE_REFRESH_MS } from './timing';
-import { newProgramValues } from './values';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
 
@@ -24,33 +24,15 @@ const faultyLaserAtA: Responder = (op, ip) => {
 };
 
 function renderDeviceList(addresses: string[], responder?: Responder) {
-  const { lines, log } = recordingLog();
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
-  const services: AppServices = {
-    values: newProgramValues(),
-    link: new ScriptedLaser(responder),
-    http: offline,
-    interfaces: { list: () => Promise.resolve([]) },
-    settings: {
-      engineeringPasswordSetting: 'unused',
-      level2PasswordSetting: 'unused',
-      updateServiceAddress: 'http://update.test',
-    },
-    log,
-  };
+  const { services, lines } = testServices(new ScriptedLaser(responder), { http: offline });
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
   const addressList = [...addresses];
   const props = {
     navigation,
     route: { key: 'list', name: 'LocalLaserSelectPage', params: { addressList } },
   } as unknown as Props;
-  const view = render(
-    <ServicesContext.Provider value={services}>
-      <PaperProvider>
-        <LocalLaserSelectPage {...props} />
-      </PaperProvider>
-    </ServicesContext.Provider>,
-  );
+  const view = renderWith(services, <LocalLaserSelectPage {...props} />);
   return { view, services, navigation, addressList, lines };
 }
 
@@ -61,16 +43,10 @@ function statusIcon(laserIp: string): { icon: string; color: string } {
   return { icon, color };
 }
 
-async function refreshOnce() {
-  await act(async () => {
-    jest.advanceTimersByTime(DEVICE_REFRESH_MS);
-    await flush();
-  });
-}
+const refreshOnce = () => settleAfter(DEVICE_REFRESH_MS);
 
 beforeAll(() => S.load({ languageCode: 'en' }));
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersPerTest();
 
 test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
   const { view, navigation } = renderDeviceList([A, B]);

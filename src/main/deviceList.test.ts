@@ -1,4 +1,5 @@
 import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import { DEVICE_REFRESH_MS } from './timing';
@@ -50,17 +51,11 @@ function setup(addresses: string[], responder?: Responder) {
   return { list, laser, lines, values, addressList, close, openMonitor, showNotice };
 }
 
-async function advance(ms: number): Promise<void> {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
 function shown(list: _LocalLaserSelectPageState) {
   return list.getSnapshot().rows;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersPerTest();
 
 const A = '192.168.43.7';
 const B = '192.168.43.20';

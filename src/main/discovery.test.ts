@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse, NetworkInterface } from '../platform/ports';
 import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import { _LaserDiscoveryPageState } from './discovery';
 import { PASS_TIMER_MS } from './timing';
@@ -55,13 +56,7 @@ function probedHosts(laser: ScriptedLaser, subnet: string): number[] {
     .map((call) => Number(call.laserIp.slice(subnet.length + 1)));
 }
 
-async function advance(ms: number): Promise<void> {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersPerTest();
 
 describe('the sweep', () => {
   test('probes every other host of the /24, all at once, never the phone itself', async () => {

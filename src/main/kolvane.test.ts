@@ -1,16 +1,13 @@
 import { S } from '../generated/l10n';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
 import { recordingLog } from '../testing/scriptedLaser';
+import { fakeTimersPerTest } from '../testing/time';
 import type { LaserInfo } from './LaserInfo';
 import { _KolvanePageState } from './kolvane';
 import { DEVICE_REFRESH_MS } from './timing';
 import { newProgramValues, type ProgramValues } from './values';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 const LINK_TAG = 'xxxx_yyyy_online_127.0.0.1_172.31.250.9';
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { settleAfter, testServices } from '../testing/render';
+import { flush, ScriptedLaser } from '../testing/scriptedLaser';
+import { fakeTimersPerTest } from '../testing/time';
 import { MyApp } from './MyApp';
-import type { AppServices } from './services';
 import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from './timing';
-import { newProgramValues } from './values';
 
 jest.mock('./KolvanePage', () => ({ KolvanePage: () => null }), { virtual: true });
 // The native safe-area view never reports insets under Jest; its mock does at once.
@@ -18,7 +18,6 @@ jest.mock(
 const LASER = '192.168.43.7';
 
 function run() {
-  const { lines, log } = recordingLog();
   const link = new ScriptedLaser((op, ip) => {
     if (ip !== LASER) return new Error('no route to host');
     if (op === 'getProductInfo') return '{"SerialNumber":"fl0042"}';
@@ -27,31 +26,12 @@ function run() {
   });
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
   const list = jest.fn(() => Promise.resolve([{ name: 'wlan0', addresses: ['192.168.43.1'] }]));
-  const services: AppServices = {
-    values: newProgramValues(),
-    link,
-    http: offline,
-    interfaces: { list },
-    settings: {
-      engineeringPasswordSetting: 'unused',
-      level2PasswordSetting: 'unused',
-      updateServiceAddress: 'http://update.test',
-    },
-    log,
-  };
+  const { services, lines } = testServices(link, { http: offline, interfaces: { list } });
   return { services, lines, passes: () => list.mock.calls.length };
 }
 
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await flush();
-  });
-}
-
 beforeAll(() => S.load({ languageCode: 'en' }));
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+fakeTimersPerTest();
 
 test('a found laser opens the device list at 10 s; its refresh button leads to a new search', async () => {
   const { services, passes } = run();
@@ -60,23 +40,23 @@ test('a found laser opens the device list at 10 s; its refresh button leads to a
   await act(() => flush(200));
   expect(screen.getByTestId('logo')).toBeTruthy();
   fireEvent.press(screen.getByTestId('hotspot-ready'));
-  await advance(1000);
+  await settleAfter(1000);
   expect(passes()).toBe(1);
 
-  await advance(PASS_TIMER_MS - 1000);
+  await settleAfter(PASS_TIMER_MS - 1000);
   expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
   // Read at the first refresh, drawn at the next.
-  await advance(DEVICE_REFRESH_MS);
-  await advance(DEVICE_REFRESH_MS);
+  await settleAfter(DEVICE_REFRESH_MS);
+  await settleAfter(DEVICE_REFRESH_MS);
   expect(screen.getByText('FL0042')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('refresh'));
-  await advance(1000);
+  await settleAfter(1000);
   expect(passes()).toBe(2);
   expect(services.values.searchCount).toBe(0);
   expect(screen.queryByTestId(`device-${LASER}`)).toBeNull();
   // Found again in the new pass: the list opens again at its first firing.
-  await advance(PASS_TIMER_MS);
+  await settleAfter(PASS_TIMER_MS);
   expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
   view.unmount();
 });

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
-import { ServicesContext, type AppServices } from '../main/services';
 import { GREEN, GREY } from '../main/palette';
 import { UNLOCK_POLL_MS } from '../main/timing';
-import { newProgramValues } from '../main/values';
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { fakeTimersPerTest } from '../testing/time';
 import { UnlockState } from './UnlockState';
 
 const IP = '172.31.250.9';
@@ -15,28 +13,14 @@ const LINK_TAG = `xxxx_yyyy_online_127.0.0.1_${IP}`;
 const PASSWORD = 'Level-2';
 
 function renderTab(responder: Responder, sysVersion: string | undefined = 'v6', strict = false) {
-  const laser = new ScriptedLaser(responder);
-  const { lines, log } = recordingLog();
-  const services: AppServices = {
-    values: newProgramValues(),
-    link: laser,
-    http: { request: () => Promise.reject(new Error('no update service here')) },
-    interfaces: { list: () => Promise.resolve([]) },
-    settings: {
-      engineeringPasswordSetting: 'unused',
-      level2PasswordSetting: PASSWORD,
-      updateServiceAddress: 'http://update.test',
-    },
-    log,
-  };
-  const tab = (
-    <ServicesContext.Provider value={services}>
-      <PaperProvider>
-        <UnlockState linkTag={LINK_TAG} sysVersion={sysVersion} />
-      </PaperProvider>
-    </ServicesContext.Provider>
+  const { services, laser, lines } = testServices(new ScriptedLaser(responder), {
+    settings: { level2PasswordSetting: PASSWORD },
+  });
+  const view = renderWith(
+    services,
+    <UnlockState linkTag={LINK_TAG} sysVersion={sysVersion} />,
+    strict,
   );
-  const view = render(strict ? <StrictMode>{tab}</StrictMode> : tab);
   return { view, laser, lines };
 }
 
@@ -54,34 +38,16 @@ function shown(testID: string) {
   };
 }
 
-async function settle(): Promise<void> {
-  await act(flush);
-}
+const poll = () => settleAfter(UNLOCK_POLL_MS);
 
-async function poll(): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
-    await flush();
-  });
-}
-
-beforeEach(async () => {
-  await S.load({ languageCode: 'en' });
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+beforeEach(() => S.load({ languageCode: 'en' }));
+fakeTimersPerTest();
 
 test('is empty until the laser answers, then shows the dew row above the QBH row', async () => {
   const { laser } = renderTab(() => undefined);
   expect(screen.queryByTestId('switch-dew')).toBeNull();
   expect(screen.queryByText('  Dew alert enable')).toBeNull();
-  await act(async () => {
-    laser.pending('getStatus')[0].reply('{}');
-    await flush();
-  });
+  await settle(() => laser.pending('getStatus')[0].reply('{}'));
   const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
   expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
   expect(screen.getByTestId('switch-dew')).toBeTruthy();

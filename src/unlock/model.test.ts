@@ -2,10 +2,10 @@ import { DecodeError, formBody, LaserApi, SET_CCB_CFG_MARKER, type JsonObject } 
 import { UNLOCK_POLL_MS } from '../main/timing';
 import type { Http, HttpResponse } from '../platform/ports';
 import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { _UnlockState } from './model';
 
-const IP = '172.31.250.7';
-const LINK_TAG = `xxxx_yyyy_online_127.0.0.1_${IP}`;
 const PASSWORD = 'Kestrel-9';
 
 function makeTab(sysVersion: string | undefined, responder?: Responder, password = PASSWORD) {
@@ -33,21 +33,14 @@ function laserHolding(docs: { status?: string; ccb?: string; mcb?: string }): Re
   };
 }
 
-async function poll(): Promise<void> {
-  jest.advanceTimersByTime(UNLOCK_POLL_MS);
-  await flush();
-}
+const poll = () => advance(UNLOCK_POLL_MS);
 
 function body(document: JsonObject | undefined): string {
   if (!document) throw new Error('no document posted');
   return formBody(document);
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('reading the flags', () => {
   test.each([

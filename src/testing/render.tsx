@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,22 +6,33 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ServicesContext, type AppServices } from '../main/services';
 import { newProgramValues } from '../main/values';
 import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
-import { ScriptedLaser, recordingLog } from '../testing/scriptedLaser';
+import type { Settings } from '../platform/ports';
+import { flush, recordingLog, ScriptedLaser } from './scriptedLaser';
 
-// What the monitor screen's component tests render into: the services of one run, with a
-// scripted laser and a recording log, inside the toolkit's providers.
+// What the screens' component tests render into: the services of one run, with a scripted
+// laser and a recording log, inside the toolkit's providers.
 
-export function testServices(laser = new ScriptedLaser()) {
+export interface TestServiceParts {
+  http?: AppServices['http'];
+  interfaces?: AppServices['interfaces'];
+  settings?: Partial<Settings>;
+}
+
+/** No update service answers and no interface is up, unless the test says otherwise. */
+export function testServices(laser = new ScriptedLaser(), parts: TestServiceParts = {}) {
   const { lines, log } = recordingLog();
   const services: AppServices = {
     values: newProgramValues(),
     link: laser,
-    http: { request: () => Promise.reject(new Error('no update service in this test')) },
-    interfaces: { list: async () => [] },
+    http: parts.http ?? {
+      request: () => Promise.reject(new Error('no update service in this test')),
+    },
+    interfaces: parts.interfaces ?? { list: async () => [] },
     settings: {
       engineeringPasswordSetting: DEFAULT_ENGINEERING_PASSWORD,
       level2PasswordSetting: DEFAULT_LEVEL2_PASSWORD,
       updateServiceAddress: 'http://127.0.0.1:1/update',
+      ...parts.settings,
     },
     log,
   };
@@ -43,4 +54,17 @@ export function renderWith(services: AppServices, element: ReactElement, strict 
     </SafeAreaProvider>
   );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+/** Does `work`, then lets every continuation it set off run, all inside act so views redraw. */
+export async function settle(work: () => void = () => {}): Promise<void> {
+  await act(async () => {
+    work();
+    await flush();
+  });
+}
+
+/** `settle` for `ms` of fake time passing. */
+export function settleAfter(ms: number): Promise<void> {
+  return settle(() => jest.advanceTimersByTime(ms));
 }
