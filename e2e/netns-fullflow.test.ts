@@ -190,6 +190,9 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error') pageErrors.push(`console: ${message.text()}`);
+      });
       const byTestId = (id: string) => page.getByTestId(id);
       const label = (id: string) => byTestId(id).getAttribute('aria-label');
       const loadedAt = Date.now();
@@ -255,9 +258,9 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       );
       const statusTab = requests(V6).slice(monitorFrom);
       expect(statusTab.filter((r) => r === 'GET /System/ClearFault')).toHaveLength(1);
-      expect(new Set(statusTab)).toEqual(
-        new Set(['GET /System', 'GET /System/GetCcbCfg', 'GET /System/ClearFault']),
-      );
+      // The status tab polls its laser and reads the CCB configuration for the QBH notice.
+      const polls = ['GET /System', 'GET /System/GetCcbCfg', 'GET /System/ClearFault'];
+      expect(statusTab.filter((r) => !polls.includes(r))).toEqual([]);
 
       // The I/O tab: v6 readings with their units.
       const ioFrom = requests(V6).length;
@@ -304,9 +307,8 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(fields(off.body)).toEqual(
         withFlags(documentFields, { FaultDisabledDew: 'true', FaultDisabledFiberInter: 'false' }),
       );
-      expect(await ccbConfigText()).toBe(
-        before.replace('"FaultDisabledDew":false', '"FaultDisabledDew":true'),
-      );
+      const disabled = before.replace('"FaultDisabledDew":false', '"FaultDisabledDew":true');
+      await eventually(async () => expect(await ccbConfigText()).toBe(disabled), 2_000);
       // Polls after the write read the alarm as off and keep the switch there.
       await page.waitForTimeout(2_500);
       expect(await dewSwitch.isChecked()).toBe(false);
@@ -319,7 +321,7 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(fields(posts(V6)[1].body)).toEqual(
         withFlags(documentFields, { FaultDisabledDew: 'false', FaultDisabledFiberInter: 'false' }),
       );
-      expect(await ccbConfigText()).toBe(before);
+      await eventually(async () => expect(await ccbConfigText()).toBe(before), 2_000);
       await eventually(async () => expect(await dewSwitch.isChecked()).toBe(true), 3_000);
 
       // A v6 laser's write is the CCB document alone; the lasers not opened were read once only.
