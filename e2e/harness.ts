@@ -132,9 +132,8 @@ export class AppRun {
   ) {
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
-      // The export ships no favicon; the browser asks for one on its own and logs the 404.
-      if (new URL(message.location().url || url, url).pathname === '/favicon.ico') return;
-      this.errors.push(`console error: ${message.text()}`);
+      const where = message.location().url;
+      this.errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
     });
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
   }
