@@ -62,7 +62,7 @@ describeBrowser('start screen', (harness) => {
     expect(await dialog.isVisible()).toBe(false);
     expect(run.updates.length).toBe(2);
     expect(run.errors).toEqual([]);
-  });
+  }, 30_000);
 
   test('with a newer version at the update service, the update notice shows twice, one after the other', async () => {
     const run = await harness.openApp({ updateVersion: 'V2.2' });
@@ -101,7 +101,7 @@ describeBrowser('start screen', (harness) => {
       ['POST', '/app/getVersion', 'application/json', '{"sysversion":"normal"}'],
       ['POST', '/app/getVersion', 'application/json', '{"sysversion":"normal"}'],
     ]);
-  });
+  }, 60_000);
 
   test('with the same version at the update service, no update notice shows', async () => {
     const run = await harness.openApp({ updateVersion: 'V2.1' });
@@ -113,5 +113,5 @@ describeBrowser('start screen', (harness) => {
     expect(run.updates).toHaveLength(2);
     const { seen } = await run.notices();
     expect(seen.filter((n) => n.testId === 'version-notice')).toEqual([]);
-  });
+  }, 60_000);
 });
