@@ -39,6 +39,15 @@ describeBrowser('start screen', (harness) => {
     expect(await buttons.count()).toBe(1);
     expect(await buttons.getAttribute('aria-label')).toBe('Label');
     expect((await buttons.textContent())?.trim()).toBe('Ready');
+    // The dialog fades in; the picture is taken once it is fully drawn.
+    await run.byTestId('hotspot-dialog-surface').evaluate(
+      (surface) =>
+        new Promise<void>((resolve) => {
+          const settled = () =>
+            getComputedStyle(surface).opacity === '1' ? resolve() : requestAnimationFrame(settled);
+          settled();
+        }),
+    );
     await run.screenshot('start');
 
     // The search goes on behind the dialog: every laser is asked for its product information.
