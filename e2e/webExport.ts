@@ -86,7 +86,7 @@ function warnIfStale(plan: ExportPlan): void {
   if (Math.max(...plan.sources.map(newestSource)) > built) {
     process.stderr.write(
       'note: dist/ is older than the app sources, so the browser tests run the old build; ' +
-        'run `npx expo export --platform web --output-dir dist` (npm test does it)\n',
+        'run `npm run export:web` (npm test does it)\n',
     );
   }
 }
@@ -104,7 +104,7 @@ export async function ensureExported(plan: ExportPlan): Promise<string> {
       // Another file's export has just failed; a second try would fail the same way.
       if (waitedForOther) {
         throw new Error(
-          'the web export run for another test file failed; run `npx expo export --platform web --output-dir dist` and look at its errors',
+          'the web export run for another test file failed; run `npm run export:web` and look at its errors',
         );
       }
       if (takeLock(plan.lock)) {
@@ -129,7 +129,7 @@ export async function ensureExported(plan: ExportPlan): Promise<string> {
 
 function runExpoExport(): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn(process.execPath, ['scripts/export-web.mjs'], {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
     });

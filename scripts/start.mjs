@@ -22,7 +22,7 @@ if (parsed.help) {
   process.exit(0);
 }
 
-const exported = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -23,15 +23,11 @@ const chromium =
 const env = { ...process.env };
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env,
-    },
-  );
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env,
+  });
   if (exported.status !== 0) {
     console.error('web export failed; the browser tests cannot run');
     process.exit(exported.status ?? 1);
