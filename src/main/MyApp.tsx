@@ -26,6 +26,8 @@ export const APP_TITLE = 'Kolvane';
 const BLUE_100 = '#BBDEFB';
 const BLUE_200 = '#90CAF9';
 const BLUE_900 = '#0D47A1';
+// The neutral fill of text fields, from the blue-grey swatch instead of the default mauve.
+const BLUE_GREY_50 = '#ECEFF1';
 
 // Raised surfaces (dialogs, menus, bars) are the surface tinted by the primary colour, more
 // the higher they sit; the default tints are those of the default purple.
@@ -54,6 +56,10 @@ export function appTheme(themeColour: string): MD3Theme {
       primaryContainer: BLUE_100,
       onPrimaryContainer: BLUE_900,
       inversePrimary: BLUE_200,
+      // The selected item's pill in the bottom bar.
+      secondaryContainer: BLUE_100,
+      onSecondaryContainer: BLUE_900,
+      surfaceVariant: BLUE_GREY_50,
       elevation,
     },
   };
@@ -118,7 +124,11 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
               screenOptions={{
                 headerStyle: { backgroundColor: bar },
                 headerTintColor: WHITE,
-                headerTitleStyle: { color: WHITE },
+                // The title in the toolkit's own typeface, like every other text of the app.
+                headerTitleStyle: {
+                  color: WHITE,
+                  fontFamily: run.theme.fonts.titleLarge.fontFamily,
+                },
               }}
             >
               <Stack.Screen
