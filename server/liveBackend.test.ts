@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
-import { liveBackend } from './liveBackend';
+import { liveBackend, SUBNETS_FRESH_MS } from './liveBackend';
 import type { InterfaceTable } from './liveTargets';
 import { decodeBody, makeSite, PageSocket } from './testSupport';
 
@@ -300,3 +300,51 @@ test('closing the page aborts its requests still running upstream', async () => 
 
 const closers: (() => Promise<void>)[] = [];
 afterAll(() => Promise.all(closers.map((close) => close())));
+
+describe('the subnets the live bridge allows', () => {
+  const wlan = (address: string): InterfaceTable => ({
+    wlan1: [
+      {
+        address,
+        netmask: '255.255.255.0',
+        family: 'IPv4',
+        mac: '00:00:00:00:00:00',
+        internal: false,
+        cidr: `${address}/24`,
+      } as NetworkInterfaceInfo,
+    ],
+  });
+  // An aborted exchange never leaves the bridge, so an allowed laser shows as "aborted" and a
+  // refused one as "outside this machine's subnets", with no packet sent either way.
+  const ask = (backend: ReturnType<typeof liveBackend>) => {
+    const gone = new AbortController();
+    gone.abort();
+    return backend.request({
+      method: 'GET',
+      url: 'http://172.31.99.5:9090/System',
+      headers: {},
+      body: new Uint8Array(),
+      signal: gone.signal,
+    });
+  };
+
+  afterEach(() => jest.useRealTimers());
+
+  test('are read once for a burst of requests, and again a second later', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    let table: InterfaceTable = {};
+    const read = jest.fn(() => table);
+    const backend = liveBackend({ networkInterfaces: read });
+
+    await Promise.all(
+      Array.from({ length: 255 }, () => expect(ask(backend)).rejects.toThrow(/outside/)),
+    );
+    expect(read).toHaveBeenCalledTimes(1);
+
+    table = wlan('172.31.99.1'); // the hotspot comes up
+    await expect(ask(backend)).rejects.toThrow(/outside/);
+    jest.setSystemTime(1_000_000 + SUBNETS_FRESH_MS);
+    await expect(ask(backend)).rejects.not.toThrow(/outside/);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});

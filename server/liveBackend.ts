@@ -10,7 +10,7 @@ import { type InterfaceTable, laserTarget, listedInterfaces, ownSubnets } from '
 export interface LiveOptions {
   /** Base address of the update service: "http://host:port/base". */
   updateService?: string;
-  /** The machine's interfaces, read afresh for every request (a hotspot may come and go). */
+  /** The machine's interfaces (a hotspot may come and go). */
   networkInterfaces?: () => InterfaceTable;
 }
 
@@ -32,8 +32,23 @@ function trimmedBase(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * How long one reading of the machine's subnets serves. A sweep sends 255 requests at once, and
+ * reading the interface table for each of them kept the bridge busy longer than the lasers take
+ * to answer; a hotspot that comes or goes is still seen within a second.
+ */
+export const SUBNETS_FRESH_MS = 1_000;
+
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;
+  let subnets: { read: number; value: Set<string> } | undefined;
+  const currentSubnets = (): Set<string> => {
+    const now = Date.now();
+    if (!subnets || now - subnets.read >= SUBNETS_FRESH_MS || now < subnets.read) {
+      subnets = { read: now, value: ownSubnets(table()) };
+    }
+    return subnets.value;
+  };
   const updateBase = options.updateService ? trimmedBase(options.updateService) : undefined;
   if (options.updateService) {
     const problem = updateServiceProblem(options.updateService);
@@ -58,7 +73,7 @@ export function liveBackend(options: LiveOptions = {}): Backend {
         const target = updateTarget(url.slice(updateBase.length));
         return forward({ target, method, headers, body, signal });
       }
-      const decision = laserTarget(url, ownSubnets(table()));
+      const decision = laserTarget(url, currentSubnets());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
       return forward({ target, method, headers, body, signal });
