@@ -16,22 +16,14 @@ import { startBridge } from '../server/bridge';
 import { simBackend } from '../server/simBackend';
 import { SimHotspot } from '../sim/hotspot';
 import { ensureWebExport } from '../e2e/webExport';
+import { CHROMIUM_ARGS, VIEWPORT } from '../e2e/chromium';
 
 const LOADS = 10;
 const DECODED_GOAL = 1_200_000;
 const WIRE_GOAL = 400_000;
 const FIRST_FRAME_GOAL_MS = 1_000;
-/** A phone-sized window. */
-const VIEWPORT = { width: 412, height: 860 };
 /** Quiet for this long after the first frame: the start screen has loaded all it will. */
 const SETTLE_MS = 1_000;
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 const FLEET = path.join(__dirname, '../sim/fleets/default.json');
 
 interface Resource {

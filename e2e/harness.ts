@@ -12,20 +12,10 @@ import { startBridge, type RunningBridge } from '../server/bridge';
 import { simBackend, type SimHotspotPort } from '../server/simBackend';
 import { SimHotspot, type Fleet, type RecordedRequest } from '../sim/hotspot';
 import { ensureWebExport, ROOT } from './webExport';
+import { CHROMIUM_ARGS, VIEWPORT } from './chromium';
 
 export const DEFAULT_FLEET_FILE = path.join(ROOT, 'sim/fleets/default.json');
 export const SCREENSHOTS = path.join(ROOT, 'docs/screenshots');
-/** A phone-sized window; one device pixel per CSS pixel keeps the screenshots small. */
-export const VIEWPORT = { width: 412, height: 860 };
-
-/** Chromium's own connections (updates, sync, field trials) fail on a closed network and log. */
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** Colours of the lamps and icons as the browser computes them. */
 export const COLOURS = {

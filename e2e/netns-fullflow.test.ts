@@ -17,6 +17,7 @@ import {
   type WatchedOutput,
 } from './netns';
 import { ensureWebExport } from './webExport';
+import { CHROMIUM_ARGS } from './chromium';
 
 // The whole app on a real network: simulated lasers and the update service listen on real
 // sockets in one namespace; the live bridge and Chromium run in the other, so every request the
@@ -42,13 +43,6 @@ const FLEET: Fleet = {
   ],
 };
 
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 const ENGINEERING_PASSWORD = 'KestrelOwl';
 const LEVEL2_PASSWORD = '40719536';
 /** What a device-list refresh of one entry asks, after the start screen's probe. */
