@@ -17,6 +17,31 @@ const extra = presentOnly({
   updateServiceAddress: process.env.KOLVANE_UPDATE_SERVICE,
 });
 
+/**
+ * iOS lets the app reach the lasers (addresses on the hotspot) over plain HTTP through local
+ * networking. An update service named by host name over plain HTTP needs an exception of its
+ * own, for that host only.
+ */
+function appTransportSecurity(): Record<string, unknown> {
+  const security: Record<string, unknown> = { NSAllowsLocalNetworking: true };
+  const address = process.env.KOLVANE_UPDATE_SERVICE;
+  if (!address) return security;
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`);
+  } catch {
+    // Not an address at all: the app's version check will fail quietly, as with any bad reply.
+    return security;
+  }
+  const isAddress = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[');
+  if (url.protocol === 'http:' && !isAddress) {
+    security.NSExceptionDomains = {
+      [url.hostname]: { NSExceptionAllowsInsecureHTTPLoads: true },
+    };
+  }
+  return security;
+}
+
 const config: ExpoConfig = {
   name: 'Kolvane',
   slug: 'kolvane',
@@ -32,7 +57,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.kolvane.app',
     infoPlist: {
       // The lasers serve plain HTTP on the hotspot's private addresses.
-      NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
+      NSAppTransportSecurity: appTransportSecurity(),
       NSLocalNetworkUsageDescription:
         'Kolvane finds the laser sources that have joined your hotspot and reads their status and alarm settings over the local network.',
     },

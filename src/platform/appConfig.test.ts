@@ -66,3 +66,18 @@ test('bundle ids are set and the web export stays a single-page Metro build', ()
   expect(config.ios?.bundleIdentifier).toBe('com.kolvane.app');
   expect(config.web).toMatchObject({ bundler: 'metro', output: 'single' });
 });
+
+test.each([
+  [{}, undefined],
+  [{ KOLVANE_UPDATE_SERVICE: 'http://updates.example:8080' }, 'updates.example'],
+  [{ KOLVANE_UPDATE_SERVICE: 'updates.example:8080' }, 'updates.example'],
+  [{ KOLVANE_UPDATE_SERVICE: 'https://updates.example' }, undefined],
+  [{ KOLVANE_UPDATE_SERVICE: 'http://10.0.0.5:8080' }, undefined],
+])('iOS allows plain HTTP to the update service named by host only (%j)', (env, host) => {
+  const security = configWith(env).ios?.infoPlist?.NSAppTransportSecurity;
+  expect(security.NSAllowsLocalNetworking).toBe(true);
+  expect(security.NSAllowsArbitraryLoads).toBeUndefined();
+  expect(security.NSExceptionDomains).toEqual(
+    host ? { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } : undefined,
+  );
+});

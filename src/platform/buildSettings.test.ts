@@ -35,3 +35,12 @@ test("the web app's own update service stands in when the build names none", () 
     'http://127.0.0.1:9000/update',
   );
 });
+
+test.each([
+  ['http://updates.example:8080', 'http://updates.example:8080'],
+  ['updates.example:8080', 'http://updates.example:8080'],
+  ['10.0.0.5:80', 'http://10.0.0.5:80'],
+  ['http://updates.example/base/', 'http://updates.example/base'],
+])('the update service address %j is reached as %j', (given, base) => {
+  expect(settingsFromExtra({ updateServiceAddress: given }).updateServiceAddress).toBe(base);
+});

@@ -19,7 +19,7 @@ test('a GET sends no body and the reply comes back as bytes with lower-case head
   const reply = await http.request({ method: 'GET', url: 'http://192.168.43.10:9090/System' });
   expect(fetchMock).toHaveBeenCalledWith('http://192.168.43.10:9090/System', {
     method: 'GET',
-    headers: {},
+    headers: { Connection: 'close' },
     body: undefined,
     signal: expect.any(Object),
   });
@@ -41,7 +41,7 @@ test('a POST sends its bytes and content type as given', async () => {
   const [, init] = fetchMock.mock.calls[0];
   expect(init).toEqual({
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Connection: 'close' },
     body,
     signal: init.signal,
   });

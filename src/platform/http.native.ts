@@ -57,7 +57,10 @@ export const http: Http = {
     const abort = new AbortController();
     const reply = await fetch(url, {
       method,
-      headers: headers ?? {},
+      // Each request on a connection of its own, closed once its reply is read, as the lasers
+      // expect; the phone's client would otherwise keep it open for the next request. (Android's
+      // client honours the header; iOS manages it itself.)
+      headers: { ...headers, Connection: 'close' },
       // A GET carries no body.
       body: method === 'GET' || !body ? undefined : (body as BodyInit),
       signal: abort.signal,
