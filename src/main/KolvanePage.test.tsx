@@ -4,8 +4,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { statusTimerRunning } from '../ccbstate/model';
 import { ioTimerRunning } from '../ccbIOState/model';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
+import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, testServices } from '../testing/render';
 import { fakeTimersPerTest } from '../testing/time';
+import { glyphMap } from './iconGlyphs';
 import { UNLOCK_POLL_MS } from './timing';
 import { KolvanePage } from './KolvanePage';
 import type { LaserInfo } from './LaserInfo';
@@ -18,6 +20,7 @@ const IP = '172.31.250.9';
 const DIALOG_FADE_MS = 1000;
 
 fakeTimersPerTest();
+const pressBack = androidBackPerTest();
 
 function openScreen() {
   const t = testServices();
@@ -124,6 +127,54 @@ test('cancel closes the dialog and keeps the tab; the next opening starts empty'
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
   expect(screen.getByTestId('engineering-dialog-input').props.value).toBe('');
 });
+
+test('the gate field shows a key before it and waits for a tap before it takes the keyboard', async () => {
+  openScreen();
+  await settle();
+  await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+  const dialog = within(screen.getByTestId('engineering-dialog'));
+  expect(dialog.getByTestId('left-icon-adornment')).toHaveTextContent(
+    String.fromCodePoint(glyphMap.key),
+  );
+  expect(dialog.getByTestId('engineering-dialog-input').props.autoFocus ?? false).toBe(false);
+});
+
+test.each([
+  [
+    'a tap outside the dialog',
+    () => fireEvent.press(screen.getByTestId('engineering-dialog-backdrop')),
+  ],
+  ['the back control', () => expect(pressBack()).toBe(true)],
+])(
+  '%s closes the gate and leaves the shown tab and the password flag alone',
+  async (_way, dismiss) => {
+    const { services, lines } = openScreen();
+    await settle();
+    // From the I/O tab, so that falling back to the first tab would show.
+    await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
+    await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+    fireEvent.changeText(
+      screen.getByTestId('engineering-dialog-input'),
+      DEFAULT_ENGINEERING_PASSWORD,
+    );
+    await settle(dismiss);
+    await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+
+    expect(screen.queryByTestId('engineering-dialog')).toBeNull();
+    expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control
+    expect(services.values.engineerPassword).toBe(false);
+    expect(lines).not.toContain('点击确定了');
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.getByTestId('tab-1')).toBeSelected();
+    expect(screen.getByTestId('tab-2')).not.toBeSelected();
+    expect(ioTimerRunning()).toBe(true);
+
+    // Still locked: the engineering item asks again, with an empty field.
+    await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
+    expect(screen.getByTestId('engineering-dialog-input').props.value).toBe('');
+    expect(ioTimerRunning()).toBe(true);
+  },
+);
 
 test('three wrong tries show three notices, one after the other', async () => {
   openScreen();

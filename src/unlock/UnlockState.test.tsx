@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { S } from '../generated/l10n';
 import { GREEN, GREY } from '../main/palette';
 import { UNLOCK_POLL_MS } from '../main/timing';
+import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
@@ -39,9 +40,12 @@ function shown(testID: string) {
 }
 
 const poll = () => settleAfter(UNLOCK_POLL_MS);
+/** Long enough for a dialog to fade out, short of the next poll. */
+const DIALOG_FADE_MS = 1000;
 
 beforeEach(() => S.load({ languageCode: 'en' }));
 fakeTimersPerTest();
+const pressBack = androidBackPerTest();
 
 test('is empty until the laser answers, then shows the dew row above the QBH row', async () => {
   const { laser } = renderTab(() => undefined);
@@ -170,6 +174,39 @@ test('cancel closes the dialog and a new opening starts with an empty field', as
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
   expect(screen.getByTestId('qbh-off-dialog-input').props.value).toBe('');
+});
+
+describe.each([
+  ['switch-qbh', 'qbh-off-dialog'],
+  ['switch-dew', 'dew-off-dialog'],
+])('%s', (switchID, dialogID) => {
+  test.each([
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId(`${dialogID}-backdrop`))],
+    ['the back control', () => expect(pressBack()).toBe(true)],
+  ])(
+    '%s closes the alarm-off dialog, sends nothing and leaves the switch on',
+    async (_way, dismiss) => {
+      const { laser } = renderTab(holding('{}'));
+      await settle();
+      laser.clear();
+      fireEvent(screen.getByTestId(switchID), 'valueChange', false);
+      await settle();
+      fireEvent.changeText(screen.getByTestId(`${dialogID}-input`), PASSWORD);
+      await settle(dismiss);
+      await settleAfter(DIALOG_FADE_MS);
+
+      expect(screen.queryByTestId(dialogID)).toBeNull();
+      expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control
+      expect(laser.ops()).toEqual([]);
+      expect(shown(switchID).on).toBe(true);
+      expect(screen.queryByTestId('unlock-notice')).toBeNull();
+
+      // Still taken as enabled, before any poll could say so: turning it off asks again.
+      fireEvent(screen.getByTestId(switchID), 'valueChange', false);
+      await settle();
+      expect(screen.getByTestId(`${dialogID}-input`).props.value).toBe('');
+    },
+  );
 });
 
 test('leaving the tab stops its polling', async () => {
