@@ -54,6 +54,17 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   const s = useS();
   const [notices] = useState(() => new NoticeQueue());
   const [hotspotDialog, setHotspotDialog] = useState(false);
+  // The dialog belongs to this screen: a screen pushed over it covers it, and it is back, still
+  // waiting for Ready, when this screen is shown again.
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => setCovered(true));
+    const offFocus = navigation.addListener('focus', () => setCovered(false));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: services.values.Appversion });
@@ -92,7 +103,7 @@ export function LaserDiscoveryPage({ navigation }: Props) {
       <Portal>
         <Dialog
           testID="hotspot-dialog"
-          visible={hotspotDialog}
+          visible={hotspotDialog && !covered}
           dismissable={false}
           dismissableBackButton={false}
         >

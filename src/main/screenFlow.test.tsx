@@ -60,3 +60,25 @@ test('a found laser opens the device list at 10 s; its refresh button leads to a
   expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
   view.unmount();
 });
+
+test('the hotspot dialog stays with the start screen: covered by the device list, back with it', async () => {
+  const { services } = run();
+  const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
+  await act(() => flush(200));
+  expect(screen.getByTestId('hotspot-ready')).toBeTruthy();
+
+  // Nobody pressed Ready: the device list opens over the start screen and its dialog.
+  await settleAfter(PASS_TIMER_MS);
+  expect(screen.getByTestId(`device-${LASER}`)).toBeTruthy();
+  await settleAfter(1000); // the dialog's fade-out
+  expect(screen.queryByTestId('hotspot-ready') === null).toBe(true);
+
+  fireEvent.press(screen.getByTestId('refresh'));
+  await settleAfter(1000);
+  expect(screen.getByTestId('hotspot-ready')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('hotspot-ready'));
+  await settleAfter(1000);
+  expect(screen.queryByTestId('hotspot-ready')).toBeNull();
+  expect(services.values.popAlert).toBe(true);
+  view.unmount();
+});
