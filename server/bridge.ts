@@ -11,6 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { type Backend, BridgeFailure } from './backend';
 import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
 import { loadStaticSite } from './staticSite';
+import { hostOf, RequestLanes } from './lanes';
 
 export interface BridgeOptions {
   port: number;
@@ -95,6 +96,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     ws.on('close', () => gone.abort());
     ws.on('error', () => ws.terminate());
 
+    const lanes = new RequestLanes();
     const send = (message: BridgeMessage) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
@@ -109,8 +111,16 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         send({ id: parsed.id, error: parsed.error });
         return;
       }
-      answer(parsed.message, gone.signal).then(send, (error: unknown) =>
-        send({ id: parsed.message.id, error: messageText(error) }),
+      const { message } = parsed;
+      const host = message.op === 'request' ? hostOf(message.url) : undefined;
+      lanes.enqueue(host, () =>
+        answer(message, gone.signal).then(
+          (reply) => {
+            if (host !== undefined) lanes.answeredBy(host);
+            send(reply);
+          },
+          (error: unknown) => send({ id: message.id, error: messageText(error) }),
+        ),
       );
     });
   }
