@@ -77,6 +77,65 @@ describe('who may connect', () => {
     ws.terminate();
   });
 
+  /** The status code of the bridge's answer to a request written byte for byte. */
+  const statusOf = (text: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: port() }, () =>
+        socket.write(text.replaceAll('PORT', String(port()))),
+      );
+      let seen = '';
+      socket.on('data', (chunk) => {
+        seen += chunk.toString('latin1');
+        const line = /^HTTP\/1\.1 (\d{3})/.exec(seen);
+        if (line) {
+          socket.destroy();
+          resolve(Number(line[1]));
+        }
+      });
+      socket.on('error', reject);
+      socket.on('close', () => reject(new Error(`no status line in ${JSON.stringify(seen)}`)));
+    });
+  const site = (host: string | undefined) =>
+    `GET / HTTP/1.1\r\n${host === undefined ? '' : `Host: ${host}\r\n`}Connection: close\r\n\r\n`;
+  const upgrade = (host: string) =>
+    `GET /bridge HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://127.0.0.1:PORT\r\n` +
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+
+  const FOREIGN_HOSTS = [
+    'attacker.example:PORT',
+    'attacker.example',
+    '127.0.0.1',
+    'localhost',
+    'localhost:1',
+    '127.0.0.2:PORT',
+    '[::1]:PORT',
+    'localhost.:PORT',
+    '127.0.0.1:PORT.attacker.example',
+    'localhost:PORT, attacker.example:PORT',
+  ];
+
+  test.each(FOREIGN_HOSTS)('does not serve the site to Host %s', async (host) => {
+    expect(await statusOf(site(host))).toBe(421);
+  });
+
+  test.each(FOREIGN_HOSTS)('refuses a WebSocket with Host %s, own Origin or not', async (host) => {
+    expect(await statusOf(upgrade(host))).toBe(421);
+  });
+
+  test('refuses a request without a Host', async () => {
+    expect(await statusOf(site(undefined))).toBe(400);
+    expect(await statusOf(site(undefined).replace('HTTP/1.1', 'HTTP/1.0'))).toBe(421);
+  });
+
+  test.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT'])(
+    'serves the site and the socket to Host %s',
+    async (host) => {
+      expect(await statusOf(site(host))).toBe(200);
+      expect(await statusOf(upgrade(host))).toBe(101);
+    },
+  );
+
   test.each(['http://127.0.0.1:PORT', 'http://localhost:PORT'])(
     'accepts a WebSocket from its own origin %s',
     async (origin) => {

@@ -44,7 +44,18 @@ function messageText(error: unknown): string {
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const host = options.host ?? '127.0.0.1';
   const site = await loadStaticSite(options.staticDir);
-  const server = http.createServer((request, response) => site.handle(request, response));
+  // Set once the port is known; nothing is accepted before that.
+  let ownHosts = new Set<string>();
+  const server = http.createServer((request, response) => {
+    // A page on another name that resolves to 127.0.0.1 (DNS rebinding) would be same-origin
+    // with the bundle it loads from here; only the names this bridge is reached by are answered.
+    if (!ownHosts.has((request.headers.host ?? '').toLowerCase())) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      response.end('misdirected request: not a name of this bridge\n');
+      return;
+    }
+    site.handle(request, response);
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME });
 
   await new Promise<void>((resolve, reject) => {
@@ -55,10 +66,15 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const ownOrigins = new Set([...ownHosts].map((name) => `http://${name}`));
 
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (!ownHosts.has((request.headers.host ?? '').toLowerCase())) {
+      refuseUpgrade(socket, 421, 'Misdirected Request');
+      return;
+    }
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== BRIDGE_PATH) {
       refuseUpgrade(socket, 404, 'Not Found');
