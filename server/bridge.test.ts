@@ -194,6 +194,8 @@ describe('requests through the simulated hotspot', () => {
     ['a 10 MiB reply', 'http://172.31.250.22:9090/System/Version', /larger than 1048576/],
     ['a body that never ends', 'http://172.31.250.23:9090/System/Version', /larger than 1048576/],
     ['a request to the bridge itself', 'BRIDGE/index.html', /refused/],
+    ['an escaped slash in the update path', 'BRIDGE/update/..%2Fapp/getVersion', /escaped/],
+    ['a backslash in the update path', 'BRIDGE/update\\app/getVersion', /backslash/],
   ])('%s fails the request', async (_what, url, error) => {
     const reply = await page.get(url.replace('BRIDGE', bridge.url));
     expect(reply.status).toBeUndefined();

@@ -12,6 +12,7 @@ import { type Backend, BridgeFailure } from './backend';
 import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
+import { pathProblem } from './paths';
 
 export interface BridgeOptions {
   port: number;
@@ -98,6 +99,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       return undefined;
     }
     if (!ownOrigins.has(parsed.origin)) return undefined;
+    const problem = pathProblem(url);
+    if (problem) throw new BridgeFailure(problem);
     const { pathname, search } = parsed;
     if (pathname.startsWith(UPDATE_PREFIX + '/'))
       return pathname.slice(UPDATE_PREFIX.length) + search;

@@ -192,6 +192,16 @@ test.each([
   ],
   ['user info', `http://x@${LASER}:9090/System/Version`, /only http/],
   ['an IPv6 address', 'http://[2001:db8:77::20]:9090/System/Version', /only http/],
+  // /System is a path segment, not a prefix of any name.
+  ['a longer name', `http://${LASER}:9090/Systemfoo`, /only http/],
+  ['an extension', `http://${LASER}:9090/System.cgi`, /only http/],
+  ['a parameter', `http://${LASER}:9090/System;x=1`, /only http/],
+  ['an escaped slash', `http://${LASER}:9090/System%2f..%2fadmin`, /escaped slash/],
+  ['an escaped slash below it', `http://${LASER}:9090/System/..%2Fadmin`, /escaped slash/],
+  ['an escaped backslash', `http://${LASER}:9090/System/..%5cadmin`, /escaped slash/],
+  ['backslashes', `http://${LASER}:9090/System\\..\\admin`, /backslash/],
+  ['a backslash for a slash', `http://${LASER}:9090/System\\Version`, /backslash/],
+  ['escaped dots that climb out', `http://${LASER}:9090/System/%2e%2e/admin`, /only http/],
 ])('%s is refused before any traffic', async (_what, url, reason) => {
   const before = laser.connections() + otherPort.connections() + updates.connections();
   const reply = await page.get(url);
@@ -219,9 +229,31 @@ test.each([
   });
 });
 
-test('a path that climbs out of the update service is refused', async () => {
+test.each([
+  ['/System', '/System'],
+  ['/System/', '/System/'],
+  ['/System?McbID=0', '/System?McbID=0'],
+  ['/System/Version?note=a%2Fb\\c', '/System/Version?note=a%2Fb\\c'],
+  ['/System/x/../Version', '/System/Version'],
+])('the laser path %s is forwarded as %s', async (path, forwarded) => {
+  const reply = await page.get(`http://${LASER}:9090${path}`);
+  expect(reply.error).toBeUndefined();
+  expect(laser.seen.at(-1)!.url).toBe(forwarded);
+});
+
+test.each([
+  ['a service path that climbs out', () => `http://127.0.0.1:${updates.port}/svc/../other`],
+  ['an escaped slash', () => `http://127.0.0.1:${updates.port}/svc/..%2fadmin`],
+  ['escaped dots that climb out', () => `http://127.0.0.1:${updates.port}/svc/%2e%2e/admin`],
+  ['backslashes', () => `http://127.0.0.1:${updates.port}/svc\\..\\admin`],
+  ['a longer name than the base', () => `http://127.0.0.1:${updates.port}/svcx/app`],
+  ["an escaped slash under the bridge's /update", () => `${bridge.url}/update/..%2fadmin`],
+  ["an escaped backslash under the bridge's /update", () => `${bridge.url}/update/..%5Cadmin`],
+  ["backslashes under the bridge's /update", () => `${bridge.url}/update\\app\\getVersion`],
+  ["a longer name than the bridge's /update", () => `${bridge.url}/updates/app/getVersion`],
+])('an update request with %s is refused before any traffic', async (_what, url) => {
   const before = updates.connections();
-  const reply = await page.get(`http://127.0.0.1:${updates.port}/svc/../other`);
+  const reply = await page.get(url());
   expect(reply.error).toMatch(/refused/);
   expect(updates.connections()).toBe(before);
 });

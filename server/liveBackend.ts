@@ -5,6 +5,7 @@ import os from 'node:os';
 
 import { type Backend, BridgeFailure } from './backend';
 import { forward } from './forward';
+import { pathProblem } from './paths';
 import { type InterfaceTable, laserTarget, listedInterfaces, ownSubnets } from './liveTargets';
 
 export interface LiveOptions {
@@ -57,6 +58,8 @@ export function liveBackend(options: LiveOptions = {}): Backend {
 
   function updateTarget(path: string): URL {
     if (!updateBase) throw new BridgeFailure('refused: no update service is configured');
+    const problem = pathProblem(path);
+    if (problem) throw new BridgeFailure(problem);
     const base = new URL(updateBase);
     const target = new URL(updateBase + path);
     // Dot segments must not lead out of the service's own path.

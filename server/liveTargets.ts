@@ -5,6 +5,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import type { NetworkInterface } from '../src/platform/ports';
 import { isLinkLocal, isLoopback } from '../src/platform/addresses';
+import { isUnder, pathProblem } from './paths';
 
 export type InterfaceTable = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
@@ -13,7 +14,7 @@ export const LASER_PORT = 9090;
 // Matched against the URL text itself: the URL parser would read "010" as octal 8 or
 // "0x7f.1" as 127.0.0.1, and the address checked must be the address the app wrote.
 const LASER_URL =
-  /^http:\/\/((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}):9090(\/System[^#\s]*)$/;
+  /^http:\/\/((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}):9090(\/System(?:[/?][^#\s]*)?)$/;
 
 function isIPv4(info: NetworkInterfaceInfo): boolean {
   // Node reports the family as 4 in some versions, 'IPv4' in others.
@@ -36,6 +37,8 @@ export type LaserTarget = { ok: true; host: string; path: string } | { ok: false
 
 /** Decides whether `url` is a laser request on one of `subnets`. */
 export function laserTarget(url: string, subnets: Set<string>): LaserTarget {
+  const problem = pathProblem(url);
+  if (problem) return { ok: false, reason: problem };
   const match = LASER_URL.exec(url);
   if (!match) {
     return { ok: false, reason: 'refused: only http://<IPv4>:9090/System... is forwarded' };
@@ -49,7 +52,7 @@ export function laserTarget(url: string, subnets: Set<string>): LaserTarget {
   }
   // Dot segments ("/System/../x") are resolved by the parser; the resolved path is what is sent.
   const path = parsed.pathname + parsed.search;
-  if (parsed.hostname !== host || !parsed.pathname.startsWith('/System')) {
+  if (parsed.hostname !== host || !isUnder(parsed.pathname, '/System')) {
     return { ok: false, reason: 'refused: only http://<IPv4>:9090/System... is forwarded' };
   }
   if (!subnets.has(host.split('.').slice(0, 3).join('.'))) {
