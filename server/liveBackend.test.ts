@@ -4,7 +4,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
 import { liveBackend, SUBNETS_FRESH_MS } from './liveBackend';
-import type { InterfaceTable } from './liveTargets';
+import { type InterfaceTable, laserNetwork, laserTarget } from './liveTargets';
 import { decodeBody, makeSite, PageSocket } from './testSupport';
 
 // Every "laser" here is a server on a loopback address of its own; the live backend is given a
@@ -332,6 +332,52 @@ test('closing the page aborts its requests still running upstream', async () => 
 
 const closers: (() => Promise<void>)[] = [];
 afterAll(() => Promise.all(closers.map((close) => close())));
+
+test.each([
+  ['its own address', '1'],
+  ["the /24's network address", '0'],
+  ["the /24's broadcast address", '255'],
+])('a listener on the machine at %s gets no connection', async (_what, last) => {
+  const own = await listen(`${SUBNET}.${last}`, 9090, (_request, response) => response.end('{}'));
+  try {
+    const reply = await page.get(`http://${SUBNET}.${last}:9090/System/Version`);
+    expect(reply.error).toMatch(/refused: .* is this machine or a network's own address/);
+    expect(own.connections()).toBe(0);
+  } finally {
+    await own.close();
+  }
+});
+
+describe('the addresses inside the subnets that are refused', () => {
+  const table: InterfaceTable = {
+    lo: [info('127.0.0.1', { internal: true })],
+    wlan0: [info('192.168.43.17')],
+    // Two addresses on one /24, and a hotspot that hands out a /28.
+    eth1: [info('192.168.43.200'), info('172.20.10.2', { netmask: '255.255.255.240' })],
+    ptp0: [info('10.9.8.6', { netmask: '255.255.255.254' })],
+  };
+  const network = laserNetwork(table);
+
+  test.each([
+    ['192.168.43.17', false],
+    ['192.168.43.200', false],
+    ['192.168.43.0', false],
+    ['192.168.43.255', false],
+    ['192.168.43.1', true],
+    ['192.168.43.254', true],
+    ['172.20.10.2', false],
+    ['172.20.10.0', false],
+    ['172.20.10.15', false],
+    ['172.20.10.1', true],
+    ['172.20.10.14', true],
+    ['172.20.10.16', true],
+    ['172.20.10.255', false],
+    ['10.9.8.7', true],
+    ['10.9.8.6', false],
+  ])('%s allowed: %s', (address, allowed) => {
+    expect(laserTarget(`http://${address}:9090/System`, network).ok).toBe(allowed);
+  });
+});
 
 describe('the subnets the live bridge allows', () => {
   const wlan = (address: string): InterfaceTable => ({

@@ -6,7 +6,13 @@ import os from 'node:os';
 import { type Backend, BridgeFailure } from './backend';
 import { forward } from './forward';
 import { pathProblem } from './paths';
-import { type InterfaceTable, laserTarget, listedInterfaces, ownSubnets } from './liveTargets';
+import {
+  type InterfaceTable,
+  laserNetwork,
+  type LaserNetwork,
+  laserTarget,
+  listedInterfaces,
+} from './liveTargets';
 
 export interface LiveOptions {
   /** Base address of the update service: "http://host:port/base". */
@@ -42,13 +48,13 @@ export const SUBNETS_FRESH_MS = 1_000;
 
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;
-  let subnets: { read: number; value: Set<string> } | undefined;
-  const currentSubnets = (): Set<string> => {
+  let network: { read: number; value: LaserNetwork } | undefined;
+  const currentNetwork = (): LaserNetwork => {
     const now = Date.now();
-    if (!subnets || now - subnets.read >= SUBNETS_FRESH_MS || now < subnets.read) {
-      subnets = { read: now, value: ownSubnets(table()) };
+    if (!network || now - network.read >= SUBNETS_FRESH_MS || now < network.read) {
+      network = { read: now, value: laserNetwork(table()) };
     }
-    return subnets.value;
+    return network.value;
   };
   const updateBase = options.updateService ? trimmedBase(options.updateService) : undefined;
   if (options.updateService) {
@@ -76,7 +82,7 @@ export function liveBackend(options: LiveOptions = {}): Backend {
         const target = updateTarget(url.slice(updateBase.length));
         return forward({ target, method, headers, body, signal });
       }
-      const decision = laserTarget(url, currentSubnets());
+      const decision = laserTarget(url, currentNetwork());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
       return forward({ target, method, headers, body, signal });
