@@ -33,6 +33,12 @@ export interface ForwardedReply {
   body: Uint8Array;
 }
 
+/**
+ * How long an upstream exchange may go without a byte, and a request may wait for its turn,
+ * before it fails.
+ */
+export const IDLE_LIMIT_MS = 30_000;
+
 /** A transport failure, reported to the page as `{ id, error }`. */
 export class BridgeFailure extends Error {
   override readonly name = 'BridgeFailure';

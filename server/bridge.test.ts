@@ -300,3 +300,20 @@ describe('reply size', () => {
     await big.close();
   });
 });
+
+test('a simulated host that takes longer than the idle limit fails like a silent one', async () => {
+  const backend = simBackend(
+    {
+      handle: () => new Promise(() => {}),
+      handleUpdate: async () => ({ kind: 'absent' }),
+      interfaces: () => [],
+    },
+    { idleMs: 50 },
+  );
+  const quick = await startBridge({ port: 0, staticDir: site.dir, backend });
+  const page = await PageSocket.open(quick.url);
+  const reply = await page.get('http://172.31.250.10:9090/System');
+  expect(reply.error).toMatch(/no byte from 172\.31\.250\.10:9090 in 0\.05 s/);
+  await page.close();
+  await quick.close();
+});

@@ -1,5 +1,6 @@
-// One real HTTP exchange on a connection of its own. No time-out of our own: a request the far
-// side never completes ends when its connection fails, as it would on a phone.
+// One real HTTP exchange on a connection of its own. A host that accepts the connection and then
+// says nothing would hold it, and one of the bridge's descriptors, for as long as the page keeps
+// its socket; a connection that carries no byte for `idleMs` is given up instead.
 
 import http from 'node:http';
 
@@ -11,6 +12,8 @@ export interface Exchange {
   headers: Record<string, string>;
   body: Uint8Array;
   signal: AbortSignal;
+  /** Longest silence, in either direction, before the exchange fails. */
+  idleMs: number;
 }
 
 // Set by the bridge or belonging to the connection, not the page's to choose.
@@ -52,6 +55,10 @@ function describe(error: unknown): string {
   return code && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
+function seconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(3))} s`;
+}
+
 export function forward(exchange: Exchange): Promise<ForwardedReply> {
   return new Promise<ForwardedReply>((resolve, reject) => {
     if (exchange.signal.aborted) {
@@ -78,12 +85,21 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         // A connection of its own per request, closed once the reply has been read.
         agent: false,
         signal: exchange.signal,
+        // Counts from before the connection is made, so a host that never completes the
+        // handshake is covered too.
+        timeout: exchange.idleMs,
       });
     } catch (error) {
       // Node rejects header names or values it cannot send before any traffic.
       reject(new BridgeFailure(`bad request: ${describe(error)}`));
       return;
     }
+
+    request.on('timeout', () => {
+      fail(
+        new BridgeFailure(`no byte from ${exchange.target.host} in ${seconds(exchange.idleMs)}`),
+      );
+    });
 
     request.on('error', (error) => {
       fail(

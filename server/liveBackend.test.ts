@@ -426,3 +426,32 @@ describe('the subnets the live bridge allows', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 });
+
+test('an exchange that goes on trickling bytes is not cut off, however long it takes', async () => {
+  const slow = await listen(`${SUBNET}.32`, 9090, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    let left = 8;
+    const drip = setInterval(() => {
+      response.write(left === 8 ? '{"a":"' : 'x');
+      if (--left === 0) {
+        clearInterval(drip);
+        response.end('"}');
+      }
+    }, 60);
+  });
+  const short = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 200 }),
+  });
+  const other = await PageSocket.open(short.url);
+  try {
+    const reply = await other.get(`http://${SUBNET}.32:9090/System`);
+    expect(reply.error).toBeUndefined();
+    expect(decodeBody(reply)).toBe('{"a":"xxxxxxx"}');
+  } finally {
+    await other.close();
+    await short.close();
+    await slow.close();
+  }
+});

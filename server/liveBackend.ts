@@ -3,7 +3,7 @@
 
 import os from 'node:os';
 
-import { type Backend, BridgeFailure } from './backend';
+import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
 import { forward } from './forward';
 import { pathProblem } from './paths';
 import {
@@ -19,6 +19,8 @@ export interface LiveOptions {
   updateService?: string;
   /** The machine's interfaces (a hotspot may come and go). */
   networkInterfaces?: () => InterfaceTable;
+  /** Longest silence of an upstream connection; IDLE_LIMIT_MS unless a test needs less. */
+  idleMs?: number;
 }
 
 /** Checks a `--update-service` value; returns the problem, or undefined when it is usable. */
@@ -48,6 +50,7 @@ export const SUBNETS_FRESH_MS = 1_000;
 
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;
+  const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
   let network: { read: number; value: LaserNetwork } | undefined;
   const currentNetwork = (): LaserNetwork => {
     const now = Date.now();
@@ -80,15 +83,15 @@ export function liveBackend(options: LiveOptions = {}): Backend {
     async request({ method, url, headers, body, signal }) {
       if (updateBase && url.startsWith(updateBase + '/')) {
         const target = updateTarget(url.slice(updateBase.length));
-        return forward({ target, method, headers, body, signal });
+        return forward({ target, method, headers, body, signal, idleMs });
       }
       const decision = laserTarget(url, currentNetwork());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
-      return forward({ target, method, headers, body, signal });
+      return forward({ target, method, headers, body, signal, idleMs });
     },
     async update({ method, path, headers, body, signal }) {
-      return forward({ target: updateTarget(path), method, headers, body, signal });
+      return forward({ target: updateTarget(path), method, headers, body, signal, idleMs });
     },
     async interfaces() {
       return listedInterfaces(table());
