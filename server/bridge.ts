@@ -8,17 +8,32 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { type Backend, BridgeFailure } from './backend';
+import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
+import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
 import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
 import { pathProblem } from './paths';
+
+export interface BridgeLimits {
+  /** Requests open at once to one host, across every page. */
+  perHost: number;
+  /** How long a request may wait for its turn before it fails. */
+  waitMs: number;
+}
+
+export const BRIDGE_LIMITS: BridgeLimits = {
+  perHost: REQUESTS_PER_HOST,
+  waitMs: IDLE_LIMIT_MS,
+};
 
 export interface BridgeOptions {
   port: number;
   host?: '127.0.0.1';
   staticDir: string;
   backend: Backend;
+  /** BRIDGE_LIMITS unless a test or a benchmark needs others. */
+  limits?: Partial<BridgeLimits>;
 }
 
 export interface RunningBridge {
@@ -44,6 +59,8 @@ function messageText(error: unknown): string {
 
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const host = options.host ?? '127.0.0.1';
+  const limits: BridgeLimits = { ...BRIDGE_LIMITS, ...options.limits };
+  const slots = new HostSlots(limits.perHost);
   const site = await loadStaticSite(options.staticDir);
   // Set once the port is known; nothing is accepted before that.
   let ownHosts = new Set<string>();
@@ -112,20 +129,55 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     const gone = new AbortController();
     // Every request in flight listens on it, and a sweep alone puts 255 in flight.
     setMaxListeners(0, gone.signal);
-    ws.on('close', () => gone.abort());
+    ws.on('close', () => gone.abort(new BridgeFailure('page disconnected')));
     ws.on('error', () => ws.terminate());
 
     const lanes = new RequestLanes();
     const send = (message: BridgeMessage) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      if (ws.readyState !== WebSocket.OPEN) return;
+      ws.send(JSON.stringify(message));
     };
+
+    /** Waits for the request's turn at its host, then performs it. */
+    async function perform(message: PageMessage, host: string | undefined): Promise<BridgeMessage> {
+      const turn = new AbortController();
+      // A host that never answers would otherwise gather requests faster than its connections
+      // time out: the status tab and the device list ask it once a second, and its 16
+      // connections fail 16 every 30 s.
+      const timer = setTimeout(() => {
+        turn.abort(
+          new BridgeFailure(
+            `not started within ${limits.waitMs / 1000} s: ${host} has ${limits.perHost} requests open`,
+          ),
+        );
+      }, limits.waitMs);
+      const leave = () => turn.abort(gone.signal.reason);
+      gone.signal.addEventListener('abort', leave, { once: true });
+      if (gone.signal.aborted) leave();
+
+      let releaseHost: (() => void) | undefined;
+      try {
+        if (host !== undefined) releaseHost = await slots.acquire(host, turn.signal);
+      } finally {
+        clearTimeout(timer);
+        gone.signal.removeEventListener('abort', leave);
+      }
+      try {
+        const reply = await answer(message, gone.signal);
+        if (host !== undefined) lanes.answeredBy(host);
+        return reply;
+      } finally {
+        releaseHost?.();
+      }
+    }
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         send({ id: null, error: 'malformed message: binary frame' });
         return;
       }
-      const parsed = parsePageMessage(data.toString());
+      const text = data.toString();
+      const parsed = parsePageMessage(text);
       if (!parsed.ok) {
         send({ id: parsed.id, error: parsed.error });
         return;
@@ -133,13 +185,9 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       const { message } = parsed;
       const host = message.op === 'request' ? hostOf(message.url) : undefined;
       lanes.enqueue(host, () =>
-        answer(message, gone.signal).then(
-          (reply) => {
-            if (host !== undefined) lanes.answeredBy(host);
-            send(reply);
-          },
-          (error: unknown) => send({ id: message.id, error: messageText(error) }),
-        ),
+        perform(message, host)
+          .catch((error: unknown): BridgeMessage => ({ id: message.id, error: messageText(error) }))
+          .then(send),
       );
     });
   }

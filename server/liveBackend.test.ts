@@ -44,9 +44,19 @@ async function listen(
   host: string,
   port: number,
   answer: (request: http.IncomingMessage, response: http.ServerResponse) => void,
-): Promise<{ seen: Seen[]; connections: () => number; port: number; close(): Promise<void> }> {
+): Promise<{
+  seen: Seen[];
+  /** Connections accepted so far, open now, and open at once at most. */
+  connections: () => number;
+  open: () => number;
+  mostOpen: () => number;
+  port: number;
+  close(): Promise<void>;
+}> {
   const seen: Seen[] = [];
   let connections = 0;
+  let open = 0;
+  let mostOpen = 0;
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -60,11 +70,17 @@ async function listen(
       answer(request, response);
     });
   });
-  server.on('connection', () => connections++);
+  server.on('connection', (socket) => {
+    connections++;
+    mostOpen = Math.max(mostOpen, ++open);
+    socket.once('close', () => open--);
+  });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   return {
     seen,
     connections: () => connections,
+    open: () => open,
+    mostOpen: () => mostOpen,
     port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise((resolve) => {
@@ -424,6 +440,67 @@ describe('the subnets the live bridge allows', () => {
     jest.setSystemTime(1_000_000 + SUBNETS_FRESH_MS);
     await expect(ask(backend)).rejects.not.toThrow(/outside/);
     expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a host that accepts connections and never answers', () => {
+  const SILENT = `${SUBNET}.30`;
+  let silent: Awaited<ReturnType<typeof listen>>;
+  beforeAll(async () => {
+    silent = await listen(SILENT, 9090, () => {});
+  });
+  afterAll(() => silent.close());
+
+  const bridgeWith = (idleMs: number, waitMs?: number) =>
+    startBridge({
+      port: 0,
+      staticDir: site.dir,
+      backend: liveBackend({ networkInterfaces: () => TABLE, idleMs }),
+      limits: waitMs === undefined ? {} : { waitMs },
+    });
+  const sendAll = (to: PageSocket, count: number) =>
+    Promise.all(Array.from({ length: count }, () => to.get(`http://${SILENT}:9090/System`)));
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test('holds 16 connections to it; the rest wait, then fail; the 16 fail once silent too long', async () => {
+    const before = silent.connections();
+    const short = await bridgeWith(400, 200);
+    const other = await PageSocket.open(short.url);
+    try {
+      const started = Date.now();
+      const replies = await sendAll(other, 40);
+      const errors = replies.map((r) => r.error ?? '');
+      expect(
+        errors.filter((e) => /not started within 0.2 s: .* has 16 requests open/.test(e)),
+      ).toHaveLength(24);
+      expect(errors.filter((e) => /no byte from .* in 0.4 s/.test(e))).toHaveLength(16);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+      expect(silent.mostOpen()).toBe(16);
+      expect(silent.connections() - before).toBe(16);
+      await until(() => silent.open() === 0);
+    } finally {
+      await other.close();
+      await short.close();
+    }
+  });
+
+  test('closing the page gives up its open requests and the ones still waiting', async () => {
+    const before = silent.connections();
+    const other = await PageSocket.open(bridge.url);
+    void sendAll(other, 30);
+    await until(() => silent.open() === 16);
+    await other.close();
+    await until(() => silent.open() === 0);
+    // The 14 that were waiting never reach the host, and the host's slots are free again.
+    const next = await PageSocket.open(bridge.url);
+    void next.get(`http://${SILENT}:9090/System`);
+    await until(() => silent.open() === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(silent.connections() - before).toBe(17);
+    await next.close();
+    await until(() => silent.open() === 0);
   });
 });
 
