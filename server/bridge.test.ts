@@ -301,6 +301,88 @@ describe('reply size', () => {
   });
 });
 
+describe('a page that does not read its replies', () => {
+  test('gets no more replies made for it than its socket can hold, and all of them once it reads', async () => {
+    let made = 0;
+    const backend = simBackend({
+      handle: async () => {
+        made++;
+        return { kind: 'reply', status: 200, headers: {}, body: new Uint8Array(1024 * 1024) };
+      },
+      handleUpdate: async () => ({ kind: 'absent' }),
+      interfaces: () => [],
+    });
+    const held = await startBridge({ port: 0, staticDir: site.dir, backend });
+    const page = await PageSocket.open(held.url);
+    try {
+      page.ws.pause();
+      const replies = Promise.all(
+        Array.from({ length: 100 }, (_, n) =>
+          page.get(`http://172.31.250.${10 + (n % 4)}:9090/System/GetCcbCfg`),
+        ),
+      );
+      let before = -1;
+      while (made !== before) {
+        before = made;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      // 4 MiB in the bridge's buffer, what the kernel's socket buffers take, and a few at the
+      // moment the bound is crossed; not the 140 MiB that 100 replies make as base64.
+      expect(made).toBeLessThan(30);
+
+      page.ws.resume();
+      const all = await replies;
+      expect(made).toBe(100);
+      expect(all.every((r) => Buffer.from(r.body ?? '', 'base64').length === 1024 * 1024)).toBe(
+        true,
+      );
+    } finally {
+      await page.close();
+      await held.close();
+    }
+  });
+});
+
+test('the requests a page holds up past the wait limit fail; those not yet read are served later', async () => {
+  let made = 0;
+  const backend = simBackend({
+    handle: async () => {
+      made++;
+      return { kind: 'reply', status: 200, headers: {}, body: new Uint8Array(1024 * 1024) };
+    },
+    handleUpdate: async () => ({ kind: 'absent' }),
+    interfaces: () => [],
+  });
+  const held = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend,
+    limits: { waitMs: 300 },
+  });
+  const page = await PageSocket.open(held.url);
+  try {
+    page.ws.pause();
+    const replies = Promise.all(
+      Array.from({ length: 60 }, () => page.get('http://172.31.250.10:9090/System/GetCcbCfg')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const madeWhileUnread = made;
+    page.ws.resume();
+    const all = await replies;
+    const failed = all.filter((r) => r.status !== 200);
+    expect(failed.length).toBeGreaterThan(0);
+    for (const reply of failed) {
+      expect(reply.error).toMatch(/not started within 0.3 s: the page is not reading its replies/);
+    }
+    // Everything the bridge had not read by then was read and served once the page caught up.
+    expect(made).toBe(60 - failed.length);
+    expect(madeWhileUnread).toBeLessThan(30);
+  } finally {
+    await page.close();
+    await held.close();
+  }
+});
+
 test('a simulated host that takes longer than the idle limit fails like a silent one', async () => {
   const backend = simBackend(
     {

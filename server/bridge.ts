@@ -10,12 +10,13 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
 import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
+import { FLOW_LIMITS, type FlowLimits, PageFlow } from './pageFlow';
 import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
 import { pathProblem } from './paths';
 
-export interface BridgeLimits {
+export interface BridgeLimits extends FlowLimits {
   /** Requests open at once to one host, across every page. */
   perHost: number;
   /** How long a request may wait for its turn before it fails. */
@@ -23,6 +24,7 @@ export interface BridgeLimits {
 }
 
 export const BRIDGE_LIMITS: BridgeLimits = {
+  ...FLOW_LIMITS,
   perHost: REQUESTS_PER_HOST,
   waitMs: IDLE_LIMIT_MS,
 };
@@ -133,31 +135,42 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     ws.on('error', () => ws.terminate());
 
     const lanes = new RequestLanes();
+    const flow = new PageFlow(ws, limits);
     const send = (message: BridgeMessage) => {
       if (ws.readyState !== WebSocket.OPEN) return;
-      ws.send(JSON.stringify(message));
+      ws.send(JSON.stringify(message), () => flow.bufferChanged());
+      flow.bufferChanged();
     };
 
-    /** Waits for the request's turn at its host, then performs it. */
+    /** Waits for the request's turn at its host and on the page's socket, then performs it. */
     async function perform(message: PageMessage, host: string | undefined): Promise<BridgeMessage> {
       const turn = new AbortController();
+      let atHost = true;
+      const holdUp = () =>
+        atHost
+          ? `${host} has ${limits.perHost} requests open`
+          : flow.backedUp
+            ? 'the page is not reading its replies'
+            : `the page has ${limits.runningPerPage} requests under way`;
       // A host that never answers would otherwise gather requests faster than its connections
       // time out: the status tab and the device list ask it once a second, and its 16
       // connections fail 16 every 30 s.
       const timer = setTimeout(() => {
-        turn.abort(
-          new BridgeFailure(
-            `not started within ${limits.waitMs / 1000} s: ${host} has ${limits.perHost} requests open`,
-          ),
-        );
+        turn.abort(new BridgeFailure(`not started within ${limits.waitMs / 1000} s: ${holdUp()}`));
       }, limits.waitMs);
       const leave = () => turn.abort(gone.signal.reason);
       gone.signal.addEventListener('abort', leave, { once: true });
       if (gone.signal.aborted) leave();
 
       let releaseHost: (() => void) | undefined;
+      let endRun: () => void;
       try {
         if (host !== undefined) releaseHost = await slots.acquire(host, turn.signal);
+        atHost = false;
+        endRun = await flow.begin(turn.signal);
+      } catch (error) {
+        releaseHost?.();
+        throw error;
       } finally {
         clearTimeout(timer);
         gone.signal.removeEventListener('abort', leave);
@@ -168,6 +181,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         return reply;
       } finally {
         releaseHost?.();
+        endRun();
       }
     }
 
@@ -184,10 +198,15 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       }
       const { message } = parsed;
       const host = message.op === 'request' ? hostOf(message.url) : undefined;
+      const size = text.length;
+      flow.accepted(size);
       lanes.enqueue(host, () =>
         perform(message, host)
           .catch((error: unknown): BridgeMessage => ({ id: message.id, error: messageText(error) }))
-          .then(send),
+          .then((reply) => {
+            send(reply);
+            flow.answered(size);
+          }),
       );
     });
   }
