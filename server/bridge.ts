@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
 import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
-import { FLOW_LIMITS, type FlowLimits, PageFlow } from './pageFlow';
+import { FLOW_LIMITS, type FlowLimits, PageFlow, type ReplyReader } from './pageFlow';
 import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
@@ -175,13 +175,16 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         clearTimeout(timer);
         gone.signal.removeEventListener('abort', leave);
       }
+      const reader = flow.reader();
       try {
-        const reply = await answer(message, gone.signal);
+        const reply = await answer(message, gone.signal, reader);
         if (host !== undefined) lanes.answeredBy(host);
         return reply;
       } finally {
         releaseHost?.();
         endRun();
+        // The reply reaches the socket in this same turn, where its bytes count again.
+        reader.close();
       }
     }
 
@@ -211,7 +214,11 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     });
   }
 
-  async function answer(message: PageMessage, signal: AbortSignal): Promise<BridgeMessage> {
+  async function answer(
+    message: PageMessage,
+    signal: AbortSignal,
+    reader: ReplyReader,
+  ): Promise<BridgeMessage> {
     if (message.op === 'interfaces') {
       return { id: message.id, interfaces: await options.backend.interfaces() };
     }
@@ -220,8 +227,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     if (updatePath === null) throw new BridgeFailure('refused: not a request the bridge forwards');
     const reply =
       updatePath === undefined
-        ? await options.backend.request({ method, url, headers, body, signal })
-        : await options.backend.update({ method, path: updatePath, headers, body, signal });
+        ? await options.backend.request({ method, url, headers, body, signal, reader })
+        : await options.backend.update({ method, path: updatePath, headers, body, signal, reader });
     return {
       id,
       status: reply.status,

@@ -4,7 +4,13 @@
 
 import http from 'node:http';
 
-import { BridgeFailure, type ForwardedReply, MAX_REPLY_BYTES, replyTooLarge } from './backend';
+import {
+  BridgeFailure,
+  type ForwardedReply,
+  MAX_REPLY_BYTES,
+  type ReplyReader,
+  replyTooLarge,
+} from './backend';
 
 export interface Exchange {
   target: URL;
@@ -14,6 +20,8 @@ export interface Exchange {
   signal: AbortSignal;
   /** Longest silence, in either direction, before the exchange fails. */
   idleMs: number;
+  /** Says when the page is not taking replies in, so the body is left unread for a while. */
+  reader?: ReplyReader;
 }
 
 // Set by the bridge or belonging to the connection, not the page's to choose.
@@ -95,9 +103,15 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       return;
     }
 
+    // Set while the body is left unread because the page is not taking replies in.
+    let held = false;
     request.on('timeout', () => {
       fail(
-        new BridgeFailure(`no byte from ${exchange.target.host} in ${seconds(exchange.idleMs)}`),
+        new BridgeFailure(
+          held
+            ? `the page took no reply in ${seconds(exchange.idleMs)}`
+            : `no byte from ${exchange.target.host} in ${seconds(exchange.idleMs)}`,
+        ),
       );
     });
 
@@ -118,6 +132,11 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      const reader = exchange.reader;
+      reader?.onResume(() => {
+        held = false;
+        response.resume();
+      });
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > MAX_REPLY_BYTES) {
@@ -126,6 +145,10 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
           return;
         }
         chunks.push(chunk);
+        if (reader && !reader.took(chunk.length)) {
+          held = true;
+          response.pause();
+        }
       });
       response.on('end', () => {
         if (settled) return;

@@ -532,3 +532,44 @@ test('an exchange that goes on trickling bytes is not cut off, however long it t
     await slow.close();
   }
 });
+
+test('a page that does not read leaves its replies with the lasers, and they fail once held as long as a silent host', async () => {
+  const MIB = 1024 * 1024;
+  const reply = Buffer.alloc(MIB, 0x61);
+  const hosts = [40, 41, 42, 43].map((last) => `${SUBNET}.${last}`);
+  const lasers = await Promise.all(
+    hosts.map((host) =>
+      listen(host, 9090, (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(reply);
+      }),
+    ),
+  );
+  const short = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 500 }),
+  });
+  const other = await PageSocket.open(short.url);
+  try {
+    other.ws.pause();
+    const replies = Promise.all(
+      Array.from({ length: 64 }, (_, n) => other.get(`http://${hosts[n % 4]}:9090/System`)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    other.ws.resume();
+    const all = await replies;
+    const outcomes = all.map((r) => r.error ?? Buffer.from(r.body ?? '', 'base64').length);
+    // The lasers had sent every byte long before, into the kernel's buffers; a bridge that read
+    // them all in would have answered all 64. Those it left there failed when the idle limit
+    // passed: the few the page's socket holds, and those asked after the page caught up, did not.
+    const held = outcomes.filter((o) => o === 'the page took no reply in 0.5 s');
+    expect(held.length).toBeGreaterThanOrEqual(32);
+    expect(outcomes.filter((o) => o === MIB)).toHaveLength(64 - held.length);
+  } finally {
+    other.ws.resume();
+    await other.close();
+    await short.close();
+    await Promise.all(lasers.map((l) => l.close()));
+  }
+});

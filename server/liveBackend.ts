@@ -80,18 +80,19 @@ export function liveBackend(options: LiveOptions = {}): Backend {
   }
 
   return {
-    async request({ method, url, headers, body, signal }) {
+    async request({ method, url, headers, body, signal, reader }) {
       if (updateBase && url.startsWith(updateBase + '/')) {
         const target = updateTarget(url.slice(updateBase.length));
-        return forward({ target, method, headers, body, signal, idleMs });
+        return forward({ target, method, headers, body, signal, idleMs, reader });
       }
       const decision = laserTarget(url, currentNetwork());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
-      return forward({ target, method, headers, body, signal, idleMs });
+      return forward({ target, method, headers, body, signal, idleMs, reader });
     },
-    async update({ method, path, headers, body, signal }) {
-      return forward({ target: updateTarget(path), method, headers, body, signal, idleMs });
+    async update({ method, path, headers, body, signal, reader }) {
+      const target = updateTarget(path);
+      return forward({ target, method, headers, body, signal, idleMs, reader });
     },
     async interfaces() {
       return listedInterfaces(table());

@@ -102,3 +102,69 @@ test('a request given up while it waits leaves no trace', async () => {
   await flow.begin(live.signal);
   await flow.begin(live.signal);
 });
+
+describe('reading reply bodies', () => {
+  /** A reply being read upstream: what it took, and whether it was told to stop. */
+  function body(flow: PageFlow) {
+    const reader = flow.reader();
+    const state = { stopped: false, reader };
+    reader.onResume(() => {
+      state.stopped = false;
+    });
+    const take = (bytes: number) => {
+      if (!reader.took(bytes)) state.stopped = true;
+    };
+    return Object.assign(state, { take });
+  }
+
+  test('within the bound every body reads on; past it only the first, the rest once it is sent', () => {
+    const socket = fakeSocket();
+    const flow = new PageFlow(socket, LIMITS);
+    const [a, b, c] = [body(flow), body(flow), body(flow)];
+    a.take(300);
+    b.take(300);
+    c.take(300);
+    expect([a.stopped, b.stopped, c.stopped]).toEqual([false, false, false]);
+
+    b.take(300); // 1200 held: past the bound
+    c.take(100);
+    a.take(300);
+    // Half-read bodies must not hold each other up for good: the first one to arrive goes on.
+    expect([a.stopped, b.stopped, c.stopped]).toEqual([false, true, true]);
+
+    a.reader.close(); // a is done and queued on the socket, which the page reads at once
+    flow.bufferChanged();
+    expect([b.stopped, c.stopped]).toEqual([false, false]);
+    expect(flow.heldBytes).toBe(1000);
+  });
+
+  test('a page that does not read stops every body, the first too, until its buffer drains', () => {
+    const socket = fakeSocket();
+    const flow = new PageFlow(socket, LIMITS);
+    const a = body(flow);
+    a.take(100);
+    socket.bufferedAmount = 1500;
+    flow.bufferChanged();
+    a.take(100);
+    expect(a.stopped).toBe(true);
+    flow.bufferChanged();
+    expect(a.stopped).toBe(true);
+
+    socket.bufferedAmount = 700;
+    flow.bufferChanged();
+    expect(a.stopped).toBe(false);
+  });
+
+  test('a body given up gives its bytes back', () => {
+    const socket = fakeSocket();
+    const flow = new PageFlow(socket, LIMITS);
+    const a = body(flow);
+    a.take(2000);
+    a.reader.close();
+    a.reader.close();
+    const b = body(flow);
+    b.take(900);
+    expect(b.stopped).toBe(false);
+    expect(flow.heldBytes).toBe(900);
+  });
+});
