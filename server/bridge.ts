@@ -11,7 +11,12 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
 import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
 import { FLOW_LIMITS, type FlowLimits, PageFlow, type ReplyReader } from './pageFlow';
-import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
+import {
+  encodeMessage,
+  type OutgoingMessage,
+  type PageMessage,
+  parsePageMessage,
+} from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
 import { pathProblem } from './paths';
@@ -136,14 +141,17 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
 
     const lanes = new RequestLanes();
     const flow = new PageFlow(ws, limits);
-    const send = (message: BridgeMessage) => {
+    const send = (message: OutgoingMessage) => {
       if (ws.readyState !== WebSocket.OPEN) return;
-      ws.send(JSON.stringify(message), () => flow.bufferChanged());
+      ws.send(encodeMessage(message), { binary: false }, () => flow.bufferChanged());
       flow.bufferChanged();
     };
 
     /** Waits for the request's turn at its host and on the page's socket, then performs it. */
-    async function perform(message: PageMessage, host: string | undefined): Promise<BridgeMessage> {
+    async function perform(
+      message: PageMessage,
+      host: string | undefined,
+    ): Promise<OutgoingMessage> {
       const turn = new AbortController();
       let atHost = true;
       const holdUp = () =>
@@ -205,7 +213,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       flow.accepted(size);
       lanes.enqueue(host, () =>
         perform(message, host)
-          .catch((error: unknown): BridgeMessage => ({ id: message.id, error: messageText(error) }))
+          .catch((error: unknown): OutgoingMessage => ({
+            id: message.id,
+            error: messageText(error),
+          }))
           .then((reply) => {
             send(reply);
             flow.answered(size);
@@ -218,7 +229,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     message: PageMessage,
     signal: AbortSignal,
     reader: ReplyReader,
-  ): Promise<BridgeMessage> {
+  ): Promise<OutgoingMessage> {
     if (message.op === 'interfaces') {
       return { id: message.id, interfaces: await options.backend.interfaces() };
     }
@@ -229,14 +240,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       updatePath === undefined
         ? await options.backend.request({ method, url, headers, body, signal, reader })
         : await options.backend.update({ method, path: updatePath, headers, body, signal, reader });
-    return {
-      id,
-      status: reply.status,
-      headers: reply.headers,
-      body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength).toString(
-        'base64',
-      ),
-    };
+    return { id, status: reply.status, headers: reply.headers, body: reply.body };
   }
 
   return {
