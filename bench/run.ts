@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 
@@ -35,6 +36,11 @@ async function main(): Promise<void> {
   const benches: [string, Bench | undefined, string][] = [
     ['decode: one status reply', benchDecode, 'bench/decode.ts'],
     ['monitoring: a long run of every tab', benchMonitoring, 'bench/monitoring.ts'],
+    [
+      'bridge: a shift against silent hosts, a page that does not read',
+      benchBridge,
+      'bench/bridge.ts',
+    ],
   ];
   for (const [file, name] of OPTIONAL) {
     benches.push([
