@@ -63,6 +63,11 @@ function describe(error: unknown): string {
   return code && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
+/** The buffer's bytes as a plain Uint8Array, without the copy `new Uint8Array(buffer)` makes. */
+function view(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
 function seconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(3))} s`;
 }
@@ -130,6 +135,10 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         fail(replyTooLarge());
         return;
       }
+      // A reply that says its length is read into one buffer of that size; gathering the pieces
+      // and joining them at the end would make a second copy of every body.
+      const whole =
+        Number.isInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : undefined;
       const chunks: Buffer[] = [];
       let size = 0;
       const reader = exchange.reader;
@@ -144,7 +153,13 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
           fail(replyTooLarge());
           return;
         }
-        chunks.push(chunk);
+        if (whole && size > whole.length) {
+          response.destroy();
+          fail(new BridgeFailure('reply longer than its Content-Length'));
+          return;
+        }
+        if (whole) chunk.copy(whole, size - chunk.length);
+        else chunks.push(chunk);
         if (reader && !reader.took(chunk.length)) {
           held = true;
           response.pause();
@@ -156,7 +171,8 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         resolve({
           status: response.statusCode ?? 0,
           headers: joinedHeaders(response.headers),
-          body: new Uint8Array(Buffer.concat(chunks)),
+          // A status without a body (304) may still say a length.
+          body: view(whole ? whole.subarray(0, size) : Buffer.concat(chunks)),
         });
       });
       response.on('error', (error) => fail(new BridgeFailure(describe(error))));

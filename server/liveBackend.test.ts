@@ -573,3 +573,22 @@ test('a page that does not read leaves its replies with the lasers, and they fai
     await Promise.all(lasers.map((l) => l.close()));
   }
 });
+
+test.each([
+  ['a body shorter than its buffer would be', 304, '', { 'content-length': '5' }],
+  ['an empty body', 200, '', { 'content-length': '0' }],
+  ['a body of the length it says', 200, '{"a":1}', { 'content-length': '7' }],
+  ['a body without a length', 200, '{"a":1}', { 'transfer-encoding': 'chunked' }],
+])('%s comes back as exactly the bytes sent', async (_what, status, text, headers) => {
+  const host = await listen(`${SUBNET}.33`, 9090, (_request, response) => {
+    response.writeHead(status, headers);
+    response.end(text);
+  });
+  try {
+    const reply = await page.get(`http://${SUBNET}.33:9090/System`);
+    expect(reply.status).toBe(status);
+    expect(decodeBody(reply)).toBe(text);
+  } finally {
+    await host.close();
+  }
+});
