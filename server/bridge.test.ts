@@ -344,9 +344,13 @@ describe('a page that does not read its replies', () => {
 });
 
 test('the requests a page holds up past the wait limit fail; those not yet read are served later', async () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   let made = 0;
   const backend = simBackend({
+    // Slow enough that the bridge has read the first requests before any reply fills the
+    // page's socket.
     handle: async () => {
+      await sleep(100);
       made++;
       return { kind: 'reply', status: 200, headers: {}, body: new Uint8Array(1024 * 1024) };
     },
@@ -360,23 +364,30 @@ test('the requests a page holds up past the wait limit fail; those not yet read 
     limits: { waitMs: 300 },
   });
   const page = await PageSocket.open(held.url);
+  const ask = (count: number) =>
+    Promise.all(
+      Array.from({ length: count }, () => page.get('http://172.31.250.10:9090/System/GetCcbCfg')),
+    );
   try {
     page.ws.pause();
-    const replies = Promise.all(
-      Array.from({ length: 60 }, () => page.get('http://172.31.250.10:9090/System/GetCcbCfg')),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // 16 at once to the host, the other 14 read and waiting for it.
+    const read = ask(30);
+    await sleep(200);
+    // The 16 replies are more than the socket holds: these stay unread.
+    const unread = ask(30);
+    await sleep(400);
     const madeWhileUnread = made;
     page.ws.resume();
-    const all = await replies;
-    const failed = all.filter((r) => r.status !== 200);
+    const [first, later] = [await read, await unread];
+
+    const failed = first.filter((r) => r.status !== 200);
     expect(failed.length).toBeGreaterThan(0);
     for (const reply of failed) {
       expect(reply.error).toMatch(/not started within 0.3 s: the page is not reading its replies/);
     }
-    // Everything the bridge had not read by then was read and served once the page caught up.
+    expect(madeWhileUnread).toBe(30 - failed.length);
+    expect(later.map((r) => r.status)).toEqual(Array(30).fill(200));
     expect(made).toBe(60 - failed.length);
-    expect(madeWhileUnread).toBeLessThan(30);
   } finally {
     await page.close();
     await held.close();
