@@ -1,6 +1,6 @@
 import type { LaserHost, RecordedRequest } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/main/timing';
+import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { changedMembers, formMismatches, memberRaw, rawFlag } from './documents';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 

@@ -1,6 +1,6 @@
 import type { LaserHost } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { IO_POLL_MS, STATUS_POLL_MS } from '../src/main/timing';
+import { IO_POLL_MS, STATUS_POLL_MS } from '../src/shared/timing';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 import { ioLamps, ioTexts, statusLamps, type Lamp } from './laserReadings';
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { IO_POLL_MS } from '../main/timing';
+import { IO_POLL_MS } from '../shared/timing';
 import { renderWith, settle, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { fakeTimersPerTest } from '../testing/time';

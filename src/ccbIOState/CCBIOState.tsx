@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useS } from '../generated/l10n';
-import { GREEN, GREY } from '../main/palette';
-import { useLive } from '../main/liveSlot';
-import { useServices } from '../main/services';
+import { GREEN, GREY } from '../shared/palette';
+import { useLive } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 import { IOStateItem1Row, IOStateItem2Row, LaserStateItem2Row, lampTestID } from '../stateitem';
 import { _CCBIOState } from './model';
 

@@ -1,4 +1,4 @@
-import { IO_POLL_MS } from '../main/timing';
+import { IO_POLL_MS } from '../shared/timing';
 import { ScriptedLaser, flush } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';

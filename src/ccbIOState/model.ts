@@ -1,7 +1,12 @@
 import { DecodeError, type LaserLink } from '../laserlink';
-import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
-import { SnapshotStore } from '../main/snapshotStore';
-import { IO_POLL_MS } from '../main/timing';
+import {
+  NewestStatusRequest,
+  UNDECODABLE,
+  familyOf,
+  type StatusReply,
+} from '../shared/statusRequest';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { IO_POLL_MS } from '../shared/timing';
 import type { Log } from '../platform/ports';
 import { emptyReading, readIO, type IOReading } from './ioReading';
 

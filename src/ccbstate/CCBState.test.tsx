@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { S } from '../generated/l10n';
-import { GREEN, GREY, RED } from '../main/palette';
-import { STATUS_POLL_MS } from '../main/timing';
+import { GREEN, GREY, RED } from '../shared/palette';
+import { STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { CCBState } from './CCBState';

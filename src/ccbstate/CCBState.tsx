@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
-import { GREY } from '../main/palette';
-import { useLive } from '../main/liveSlot';
-import { useServices } from '../main/services';
+import { GREY } from '../shared/palette';
+import { useLive } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 import {
   HALF_ROW_WIDTH,
   LaserStateItem,

@@ -1,6 +1,6 @@
 import { DecodeError, type JsonObject } from '../laserlink';
-import { RED, WHITE } from '../main/palette';
-import { STATUS_POLL_MS } from '../main/timing';
+import { RED, WHITE } from '../shared/palette';
+import { STATUS_POLL_MS } from '../shared/timing';
 import { ScriptedLaser, doc, flush } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';

@@ -1,8 +1,13 @@
 import { DecodeError, readFlag, type JsonObject, type LaserLink } from '../laserlink';
-import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
-import { RED, WHITE } from '../main/palette';
-import { SnapshotStore } from '../main/snapshotStore';
-import { STATUS_POLL_MS } from '../main/timing';
+import {
+  NewestStatusRequest,
+  UNDECODABLE,
+  familyOf,
+  type StatusReply,
+} from '../shared/statusRequest';
+import { RED, WHITE } from '../shared/palette';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { STATUS_POLL_MS } from '../shared/timing';
 import type { Log } from '../platform/ports';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
 

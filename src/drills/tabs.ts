@@ -2,7 +2,7 @@ import { _CCBIOState } from '../ccbIOState/model';
 import { _CCBStateState } from '../ccbstate/model';
 import type { LaserLink } from '../laserlink';
 import { LINK_TAG_PREFIX } from '../main/deviceList';
-import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../main/timing';
+import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../shared/timing';
 import type { Log } from '../platform/ports';
 import { _UnlockState } from '../unlock/model';
 

@@ -9,10 +9,10 @@ import { S, useS } from '../generated/l10n';
 import { UnlockState } from '../unlock/UnlockState';
 import { _KolvanePageState, type TabKind, type TabPage } from './kolvane';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { PasswordDialog } from './PasswordDialog';
-import { useLive } from './liveSlot';
-import { useServices } from './services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { PasswordDialog } from '../ui/PasswordDialog';
+import { useLive } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
 

@@ -6,7 +6,7 @@ import { renderWith, settleAfter, testServices } from '../testing/render';
 import { flush, ScriptedLaser } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
-import { PASS_TIMER_MS } from './timing';
+import { PASS_TIMER_MS } from '../shared/timing';
 
 type Props = Parameters<typeof LaserDiscoveryPage>[0];
 

@@ -9,9 +9,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { S, useS } from '../generated/l10n';
 import { _LaserDiscoveryPageState } from './discovery';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { NoticeQueue } from './notices';
-import { useServices } from './services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { NoticeQueue } from '../shared/notices';
+import { useServices } from '../ui/servicesContext';
 import { VersionCheck } from './versionCheck';
 
 const logo = require('../../assets/images/logo.png');

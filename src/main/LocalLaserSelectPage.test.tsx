@@ -7,8 +7,8 @@ import { renderWith, settleAfter, testServices } from '../testing/render';
 import { flush, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
-import { GREY, RED } from './palette';
-import { DEVICE_REFRESH_MS } from './timing';
+import { GREY, RED } from '../shared/palette';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
 

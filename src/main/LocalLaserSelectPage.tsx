@@ -7,10 +7,10 @@ import { S, useS } from '../generated/l10n';
 import { _LocalLaserSelectPageState, type DeviceListSnapshot } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { NoticeQueue } from './notices';
-import { GREY, RED } from './palette';
-import { useServices } from './services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { NoticeQueue } from '../shared/notices';
+import { GREY, RED } from '../shared/palette';
+import { useServices } from '../ui/servicesContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 

@@ -10,14 +10,15 @@ import type { Locale } from '../generated/l10n';
 import * as deviceLocales from '../platform/locale';
 import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
-import KolvaneIcons from './icons';
+import KolvaneIcons from '../ui/icons';
 import { KolvanePage } from './KolvanePage';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
 import type { RootStackParamList } from './navigation';
-import { WHITE } from './palette';
-import { ServicesContext, type AppServices } from './services';
+import { WHITE } from '../shared/palette';
+import type { AppServices } from '../shared/services';
+import { ServicesContext } from '../ui/servicesContext';
 
 /** The app's name, as the task switcher and the browser tab show it. */
 export const APP_TITLE = 'Kolvane';

@@ -2,8 +2,8 @@ import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/s
 import { advance, fakeTimersPerTest } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
-import { DEVICE_REFRESH_MS } from './timing';
-import { newProgramValues } from './values';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { newProgramValues } from '../shared/values';
 
 interface LaserReplies {
   product?: string;

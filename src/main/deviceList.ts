@@ -8,9 +8,9 @@ import {
 } from '../laserlink';
 import type { Log } from '../platform/ports';
 import type { LaserInfo } from './LaserInfo';
-import { SnapshotStore } from './snapshotStore';
-import { DEVICE_REFRESH_MS } from './timing';
-import type { ProgramValues } from './values';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import type { ProgramValues } from '../shared/values';
 
 /** The serial number of an entry whose product information has not been read yet. */
 export const UNREAD_SERIAL = 'retrieve';

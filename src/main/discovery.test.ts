@@ -3,8 +3,8 @@ import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/s
 import { advance, fakeTimersPerTest } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import { _LaserDiscoveryPageState } from './discovery';
-import { PASS_TIMER_MS } from './timing';
-import { newProgramValues } from './values';
+import { PASS_TIMER_MS } from '../shared/timing';
+import { newProgramValues } from '../shared/values';
 import { VersionCheck } from './versionCheck';
 
 const PRODUCT = '{"SerialNumber":"fl0042"}';

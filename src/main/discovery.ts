@@ -1,7 +1,7 @@
 import { JsonObject, textForm, type LaserLink } from '../laserlink';
 import type { Interfaces, Log, NetworkInterface } from '../platform/ports';
-import { PASS_TIMER_MS } from './timing';
-import type { ProgramValues } from './values';
+import { PASS_TIMER_MS } from '../shared/timing';
+import type { ProgramValues } from '../shared/values';
 
 export interface DiscoveryCollaborators {
   link: LaserLink;

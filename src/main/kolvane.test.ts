@@ -4,8 +4,8 @@ import { recordingLog } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
 import type { LaserInfo } from './LaserInfo';
 import { _KolvanePageState } from './kolvane';
-import { DEVICE_REFRESH_MS } from './timing';
-import { newProgramValues, type ProgramValues } from './values';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { newProgramValues, type ProgramValues } from '../shared/values';
 
 fakeTimersPerTest();
 

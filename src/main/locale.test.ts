@@ -1,6 +1,6 @@
 import { supportedLocales, type Locale } from '../generated/l10n';
 import { chooseLocale, localeListResolutionCallback, resolveLocale } from './locale';
-import { parseLanguageTag } from './localeTag';
+import { parseLanguageTag } from '../platform/localeTag';
 
 const en: Locale = { languageCode: 'en' };
 const zhCN: Locale = { languageCode: 'zh', countryCode: 'CN' };

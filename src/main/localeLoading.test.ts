@@ -1,7 +1,7 @@
 import { AppLocalizationDelegate, S, type Locale } from '../generated/l10n';
 import { resetMessages } from '../generated/intl/messages_all';
 import { flush, recordingLog } from '../testing/scriptedLaser';
-import { parseLanguageTag } from './localeTag';
+import { parseLanguageTag } from '../platform/localeTag';
 import { AppLocaleLoader } from './localeLoading';
 
 const tag = (t: string): Locale => parseLanguageTag(t)!;

@@ -6,7 +6,7 @@ import { settleAfter, testServices } from '../testing/render';
 import { flush, ScriptedLaser } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
 import { MyApp } from './MyApp';
-import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from './timing';
+import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../shared/timing';
 
 jest.mock('./KolvanePage', () => ({ KolvanePage: () => null }), { virtual: true });
 // The native safe-area view never reports insets under Jest; its mock does at once.

@@ -1,6 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform/ports';
 import { flush, recordingLog } from '../testing/scriptedLaser';
-import { newProgramValues } from './values';
+import { newProgramValues } from '../shared/values';
 import { VersionCheck } from './versionCheck';
 
 const SETTINGS = {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { GREY } from '../main/palette';
+import { GREY } from '../shared/palette';
 import { LaserStateItem } from './LaserStateItem';
 
 /** Width of each half of a two-lamp row: the lamp cell and a label cell of `ROW_LABEL_WIDTH`. */

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { GREEN, GREY, RED } from '../main/palette';
+import { GREEN, GREY, RED } from '../shared/palette';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
 import { LaserStateItem, lampTestID } from './LaserStateItem';

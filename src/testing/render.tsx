@@ -3,8 +3,9 @@ import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext, type AppServices } from '../main/services';
-import { newProgramValues } from '../main/values';
+import type { AppServices } from '../shared/services';
+import { ServicesContext } from '../ui/servicesContext';
+import { newProgramValues } from '../shared/values';
 import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
 import type { Settings } from '../platform/ports';
 import { flush, recordingLog, ScriptedLaser } from './scriptedLaser';

@@ -1,6 +1,6 @@
 import { Platform, Switch } from 'react-native';
 
-import { GREEN, GREY } from '../main/palette';
+import { GREEN, GREY } from '../shared/palette';
 
 // An alarm switch is green, thumb and track, while the alarm is enabled and grey while it is
 // disabled. Each platform's switch takes its colours under different props; the web's takes the

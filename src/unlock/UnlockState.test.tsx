@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
-import { GREEN, GREY } from '../main/palette';
-import { UNLOCK_POLL_MS } from '../main/timing';
+import { GREEN, GREY } from '../shared/palette';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';

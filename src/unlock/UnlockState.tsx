@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
-import { NoticeBar } from '../main/NoticeBar';
-import { NoticeQueue } from '../main/notices';
-import { PasswordDialog } from '../main/PasswordDialog';
-import { useLive } from '../main/liveSlot';
-import { useServices } from '../main/services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { NoticeQueue } from '../shared/notices';
+import { PasswordDialog } from '../ui/PasswordDialog';
+import { useLive } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 import { AlarmSwitch } from './AlarmSwitch';
 import { _UnlockState } from './model';
 import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';

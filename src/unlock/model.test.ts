@@ -1,5 +1,5 @@
 import { DecodeError, formBody, LaserApi, SET_CCB_CFG_MARKER, type JsonObject } from '../laserlink';
-import { UNLOCK_POLL_MS } from '../main/timing';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import type { Http, HttpResponse } from '../platform/ports';
 import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';

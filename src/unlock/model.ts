@@ -6,9 +6,9 @@ import {
   type LaserLink,
   type VersionFamily,
 } from '../laserlink';
-import { familyOf } from '../main/newestStatus';
-import { SnapshotStore } from '../main/snapshotStore';
-import { UNLOCK_POLL_MS } from '../main/timing';
+import { familyOf } from '../shared/statusRequest';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import type { Log, Settings } from '../platform/ports';
 
 // The engineering tab's live state: the two alarm-disable flags, kept in step with the laser by

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
 
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../shared/snapshotStore';
 
 // Holds the tab's live state for the view. The state is made and started by an effect, not
 // during rendering, so each mount (React's development checks mount twice) gets a state of its
