@@ -10,22 +10,34 @@ import { PASS_TIMER_MS } from '../shared/timing';
 
 type Props = Parameters<typeof LaserDiscoveryPage>[0];
 
-/** Just enough of a stack navigator: options, pushes and the focus events of this screen. */
+type Listener = (event?: unknown) => void;
+
+/** Just enough of a stack navigator: options, pushes, its state and this screen's focus. */
 function fakeNavigation() {
-  const listeners = new Map<string, Set<() => void>>();
+  const listeners = new Map<string, Set<Listener>>();
+  const routes: { key: string; params?: object }[] = [{ key: 'start' }];
+  const emit = (type: string, event?: unknown) => {
+    for (const listener of [...(listeners.get(type) ?? [])]) listener(event);
+  };
+  const emitState = () => emit('state', { data: { state: { routes: [...routes] } } });
   const navigation = {
     setOptions: jest.fn(),
-    push: jest.fn(),
-    addListener: jest.fn((type: string, listener: () => void) => {
+    push: jest.fn((_name: string, params: object) => {
+      routes.push({ key: `list-${routes.length}`, params });
+      emitState();
+    }),
+    addListener: jest.fn((type: string, listener: Listener) => {
       if (!listeners.has(type)) listeners.set(type, new Set());
       listeners.get(type)!.add(listener);
       return () => listeners.get(type)!.delete(listener);
     }),
   };
-  const emit = (type: string) => {
-    for (const listener of [...(listeners.get(type) ?? [])]) listener();
+  /** The screen on top goes, the way back or the list's refresh control take it. */
+  const pop = () => {
+    routes.pop();
+    emitState();
   };
-  return { navigation, emit };
+  return { navigation, emit, pop };
 }
 
 function versionService(data: string): Http {
@@ -37,13 +49,13 @@ function renderStartScreen(http: Http, found: NetworkInterface[] = []) {
   const list = jest.fn(() => Promise.resolve(found));
   const laser = new ScriptedLaser(() => new Error('no route to host'));
   const { services } = testServices(laser, { http, interfaces: { list } });
-  const { navigation, emit } = fakeNavigation();
+  const { navigation, emit, pop } = fakeNavigation();
   const props = {
     navigation,
     route: { key: 'start', name: 'LaserDiscoveryPage', params: { title: 'Kolvane' } },
   } as unknown as Props;
   const view = renderWith(services, <LaserDiscoveryPage {...props} />);
-  return { view, services, navigation, emit, passes: () => list.mock.calls.length };
+  return { view, services, navigation, emit, pop, passes: () => list.mock.calls.length };
 }
 
 /** Presses the dialog's button and lets its closing animation run. */
@@ -88,7 +100,7 @@ test('a newer version raises two update notices at start, one after the other', 
 
 test('opens the device list after the third pass and searches again once it has closed', async () => {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
-  const { view, navigation, emit, passes } = renderStartScreen(offline);
+  const { view, navigation, emit, pop, passes } = renderStartScreen(offline);
   await act(flush);
   expect(passes()).toBe(1);
   await settleAfter(3 * PASS_TIMER_MS);
@@ -100,7 +112,10 @@ test('opens the device list after the third pass and searches again once it has 
   act(() => emit('blur'));
   await act(flush);
   expect(passes()).toBe(3);
-  act(() => emit('focus'));
+  act(() => {
+    pop();
+    emit('focus');
+  });
   await act(flush);
   expect(passes()).toBe(4);
   view.unmount();

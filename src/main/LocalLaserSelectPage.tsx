@@ -1,16 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, List } from 'react-native-paper';
 
 import { S, useS } from '../generated/l10n';
-import { _LocalLaserSelectPageState, type DeviceListSnapshot } from './deviceList';
+import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
 import { NoticeBar } from '../ui/NoticeBar';
 import { NoticeQueue } from '../shared/notices';
 import { GREY, RED } from '../shared/palette';
 import { useServices } from '../ui/servicesContext';
+import { useLive, useSnapshot } from '../ui/useLive';
+import { deviceListStack } from './stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -27,37 +29,25 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   const s = useS();
   const { addressList } = route.params;
   const [notices] = useState(() => new NoticeQueue());
-  // The rows as last drawn; none until the list has been made.
-  const [rows, setRows] = useState<DeviceListSnapshot['rows']>();
-  const live = useRef<_LocalLaserSelectPageState>(undefined);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: s.deviceListTitle });
   }, [navigation, s]);
 
-  useEffect(() => {
-    const { link, values, log } = services;
-    // Made here rather than at the first render, so that every mount has a list of its own.
-    const list = new _LocalLaserSelectPageState({
-      link,
-      values,
-      log,
-      addressList,
-      close: () => navigation.goBack(),
-      openMonitor: (linkTag, entries, index) =>
-        navigation.push('KolvanePage', { linkTag, entries, index }),
-      showNotice: () => notices.show({ text: S.current.WifiAlertButton, action: 'OK' }),
-    });
-    const stopDrawing = list.subscribe(() => setRows(list.getSnapshot().rows));
-    live.current = list;
-    list.start();
-    // The list stays alive under the monitor screen; only leaving it for good ends it.
-    return () => {
-      stopDrawing();
-      list.dispose();
-      if (live.current === list) live.current = undefined;
-    };
-  }, [services, navigation, addressList, notices]);
+  // The list stays alive under the monitor screen; only leaving it for good ends it.
+  const list = useLive(
+    () =>
+      new _LocalLaserSelectPageState({
+        link: services.link,
+        values: services.values,
+        log: services.log,
+        addressList,
+        ...deviceListStack(navigation),
+        showNotice: () => notices.show({ text: S.current.WifiAlertButton, action: 'OK' }),
+      }),
+    [services, navigation, addressList, notices],
+  );
+  const rows = useSnapshot(list)?.rows;
 
   return (
     <View style={styles.screen}>
@@ -68,7 +58,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
             testID={`device-${row.laserIp}`}
             title={row.serialNumber}
             description={row.laserIp}
-            onPress={() => live.current?.tap(index)}
+            onPress={() => list?.tap(index)}
             left={({ style }) => (
               <View
                 testID={`device-icon-${row.laserIp}`}
@@ -94,7 +84,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
         icon="refresh"
         accessibilityLabel="refresh"
         style={styles.refresh}
-        onPress={() => live.current?.refresh()}
+        onPress={() => list?.refresh()}
       />
       <NoticeBar queue={notices} testID="device-notice" />
     </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
+import { androidBackPerTest } from '../testing/backControl';
 import { settleAfter, testServices } from '../testing/render';
 import { flush, ScriptedLaser } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
@@ -32,6 +33,7 @@ function run() {
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 fakeTimersPerTest();
+const pressBack = androidBackPerTest();
 
 test('a found laser opens the device list at 10 s; its refresh button leads to a new search', async () => {
   const { services, passes } = run();
@@ -80,5 +82,29 @@ test('the hotspot dialog stays with the start screen: covered by the device list
   await settleAfter(1000);
   expect(screen.queryByTestId('hotspot-ready')).toBeNull();
   expect(services.values.popAlert).toBe(true);
+  view.unmount();
+});
+
+test('a back press that lands before the pushed device list is drawn still starts the next pass', async () => {
+  const { services, passes } = run();
+  const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
+  await act(() => flush(200));
+  fireEvent.press(screen.getByTestId('hotspot-ready'));
+  await settleAfter(1000);
+  expect(passes()).toBe(1);
+
+  // The pass timer pushes the list, and back takes it off again before React draws it: the
+  // start screen never loses the focus, so neither blur nor focus fires.
+  await act(async () => {
+    jest.advanceTimersByTime(PASS_TIMER_MS - 1000);
+    expect(pressBack()).toBe(true);
+    await flush();
+  });
+  await settleAfter(0);
+  expect(screen.queryByTestId(`device-${LASER}`)).toBeNull();
+  expect(passes()).toBe(2);
+  // And the search goes on from there: the next pass opens the list again.
+  await settleAfter(PASS_TIMER_MS);
+  expect(screen.getByTestId(`device-${LASER}`)).toBeOnTheScreen();
   view.unmount();
 });

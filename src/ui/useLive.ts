@@ -40,3 +40,14 @@ export function useLive<T extends Live>(make: () => T, deps: DependencyList): T 
   useEffect(() => slot.open(make), [slot, ...deps]);
   return useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
 }
+
+const NO_STORE = {
+  subscribe: () => () => {},
+  getSnapshot: () => undefined,
+};
+
+/** The snapshot of a live state's last drawing, followed as it changes; undefined without one. */
+export function useSnapshot<S>(store: SnapshotStore<S> | undefined): S | undefined {
+  const { subscribe, getSnapshot } = store ?? NO_STORE;
+  return useSyncExternalStore<S | undefined>(subscribe, getSnapshot, getSnapshot);
+}
