@@ -383,6 +383,82 @@ describe('hosts that are not good lasers', () => {
     expect((await get(V6, '/System/Version')).kind).toBe('reply');
   });
 
+  test('a silent laser takes each request and never answers, until it stops being silent', async () => {
+    jest.useFakeTimers();
+    const outcomes: SimOutcome[] = [];
+    expect(hotspot.setLaserMode(V6, 'silent')).toBe(true);
+    void get(V6, '/System').then((o) => outcomes.push(o));
+    void get(V6, '/System/Version').then((o) => outcomes.push(o));
+    await jest.advanceTimersByTimeAsync(10 * ABSENT_DELAY_MS);
+    // Both were received, as by a host that accepts connections; neither got a byte back.
+    expect(hotspot.requests.map((r) => r.path)).toEqual(['/System', '/System/Version']);
+    expect(outcomes).toEqual([]);
+    // Answering again drops the held connections; new requests are answered.
+    hotspot.setLaserMode(V6, 'answer');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual([{ kind: 'absent' }, { kind: 'absent' }]);
+    expect((await get(V6, '/System/Version')).kind).toBe('reply');
+  });
+
+  test.each([
+    ['away', 'absent', ABSENT_DELAY_MS],
+    ['slow', 'reply', 3500],
+  ] as const)('a laser put %s ends its requests %s after %i ms', async (mode, kind, ms) => {
+    jest.useFakeTimers();
+    hotspot.setLaserMode(V6, mode);
+    let outcome: SimOutcome | undefined;
+    void get(V6, '/System/Version').then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome?.kind).toBe(kind);
+    hotspot.setLaserMode(V6, 'answer');
+    expect((await get(V6, '/System/Version')).kind).toBe('reply');
+  });
+
+  test('a laser with a schedule goes through its phases over and over', async () => {
+    jest.useFakeTimers();
+    const scheduled = new SimHotspot(
+      {
+        interfaces: [],
+        hosts: [
+          {
+            ip: V6,
+            kind: 'laser',
+            sysVersion: 'v6',
+            serialNumber: 'kl6',
+            schedule: [
+              { mode: 'answer', seconds: 10 },
+              { mode: 'away', seconds: 10 },
+            ],
+          },
+        ],
+      },
+      { dynamic: false, absentDelayMs: 5 },
+    );
+    const kindAt = async () => {
+      const pending = scheduled.handle({
+        method: 'GET',
+        url: `http://${V6}:9090/System/Version`,
+        headers: {},
+        body: new Uint8Array(),
+      });
+      await jest.advanceTimersByTimeAsync(5);
+      return (await pending).kind;
+    };
+    expect(await kindAt()).toBe('reply');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await kindAt()).toBe('absent');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await kindAt()).toBe('reply');
+    scheduled.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a mode for an address with no laser is refused', () => {
+    expect(hotspot.setLaserMode('192.168.43.20', 'silent')).toBe(false);
+  });
+
   test('a slow laser answers after its delay', async () => {
     jest.useFakeTimers();
     let outcome: SimOutcome | undefined;
