@@ -4,12 +4,18 @@ import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 import { aiTextV5, aiTextV6 } from './analogue';
 import { emptyReading } from './ioReading';
-import { _CCBIOState, ioTimerRunning } from './model';
+import { _CCBIOState, ioTimerRunning, type CCBIOSnapshot } from './model';
 
 fakeTimersPerTest();
 
 const openTab = tabOpener((inputs) => new _CCBIOState(inputs));
 const tick = () => advance(IO_POLL_MS);
+
+/** What the rows show, without the link's health. */
+function rows(snapshot: CCBIOSnapshot): Omit<CCBIOSnapshot, 'link'> {
+  const { link: _link, ...shown } = snapshot;
+  return shown;
+}
 
 async function answer(laser: ScriptedLaser, text: string) {
   laser.last('getStatus').reply(text);
@@ -60,7 +66,7 @@ describe('requests', () => {
 describe('the held reply', () => {
   test('empty until the first reply; a failed request empties the area again', async () => {
     const { laser, tab } = openTab('v6');
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), shown: false });
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), shown: false });
     await answer(laser, v6Status(',"DCOn":true'));
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, waterInText: '23.5°C' });
 
@@ -72,14 +78,14 @@ describe('the held reply', () => {
     expect(tab.getSnapshot().shown).toBe(false);
   });
 
-  test('a laser slower than a tick never gets its rows shown', async () => {
+  test('a laser slower than a tick gets each reply shown, a tick late', async () => {
     const { laser, tab } = openTab('v6');
     for (let i = 0; i < 4; i++) {
       const pending = laser.pending('getStatus');
       await tick();
-      for (const call of pending) call.reply(v6Status(',"DCOn":true'));
+      for (const call of pending) call.reply(v6Status(`,"DCOn":${i % 2 === 0}`));
       await flush();
-      expect(tab.getSnapshot().shown).toBe(false);
+      expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: i % 2 === 0 });
     }
   });
 
@@ -97,7 +103,7 @@ describe('the held reply', () => {
     ]) {
       await tick();
       await answer(laser, unreadable);
-      expect(tab.getSnapshot()).toEqual(readable);
+      expect(rows(tab.getSnapshot())).toEqual(rows(readable));
     }
   });
 
@@ -113,11 +119,11 @@ describe('the held reply', () => {
   test('no family: only DcOn changes', async () => {
     const { laser, tab } = openTab('v4');
     await answer(laser, v6Status(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[500]'));
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), dcOn: true, shown: true });
     // A document without the family members still decodes.
     await tick();
     await answer(laser, '{"CCB":{"DCOn":"True"}}');
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), dcOn: true, shown: true });
   });
 });
 

@@ -114,16 +114,30 @@ describe('the shown reply', () => {
     });
   });
 
-  test('with a laser slower than a tick, no reply is ever shown', async () => {
+  test('with a laser slower than a tick, each reply is shown when it arrives, a tick late', async () => {
     const { laser, tab } = openTab('v6');
     for (let i = 0; i < 5; i++) {
       const pending = laser.pending('getStatus');
       await tick();
-      // The reply to the request before this tick's arrives only now: too late.
-      for (const call of pending) call.reply(V6_QUIET);
+      // The reply to the request before this tick's arrives only now, after a newer request
+      // went out; it is still newer than anything shown, so it is shown.
+      for (const call of pending) call.reply(statusText({ FireOn: i % 2 === 0 }, v6Mcb()));
       await flush();
-      expect(tab.getSnapshot().view).toBe('waiting');
+      expect(tab.getSnapshot()).toMatchObject({
+        view: 'showing',
+        lamps: { systemFault: i % 2 === 0 },
+      });
     }
+  });
+
+  test('a reply older than the one shown is dropped', async () => {
+    const { laser, tab } = openTab('v6');
+    await tick();
+    const [older, newer] = laser.pending('getStatus');
+    newer.reply(statusText({ FireOn: true }, v6Mcb()));
+    older.reply(statusText({ FireOn: false }, v6Mcb()));
+    await flush();
+    expect(tab.getSnapshot()).toMatchObject({ view: 'showing', lamps: { systemFault: true } });
   });
 
   test('of two overlapping requests only the newest counts, also when it fails first', async () => {
@@ -400,11 +414,12 @@ describe('closing', () => {
     await answer(first.laser, statusText({ DCOn: true }, v6Mcb()));
     first.tab.dispose();
     const again = openTab('v6', first.laser);
-    expect(again.tab.getSnapshot()).toEqual({
+    expect(again.tab.getSnapshot()).toMatchObject({
       view: 'waiting',
       bannerText: 'statusCheck',
       bannerColour: undefined,
       lamps: allLampsOff(),
+      link: { stale: false, lastReplyAt: undefined },
     });
   });
 });

@@ -6,8 +6,8 @@ import { hotspotHttp, RequestLedger } from './hotspotHttp';
 import { STATUS_TAB, TABS, type TabKind } from './tabs';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
-// and the bridge's own handling of a host that has gone: the tab's area empties once its newest
-// request has failed, and fills again by itself at a later poll.
+// and the bridge's own handling of a host that has gone: the tab's area empties once a request
+// newer than the last reply has failed, and fills again by itself at a later poll.
 
 const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
@@ -79,25 +79,29 @@ test.each(CASES)(
 );
 
 test.each(TABS.map((kind) => [kind.name, kind] as const))(
-  '%s tab: when a gone laser fails only after the next poll, the last reply stays shown',
+  '%s tab: when a gone laser fails only after the next poll, the area still empties and the link goes stale',
   async (_name, kind) => {
-    // No time-out of the app's own: each poll's request takes the place of the one still
-    // waiting, so no newest request ever fails and the area keeps what the laser last said.
+    // Each failure lands after the next poll's request has gone out. It is still newer than the
+    // last reply shown, so it counts: the area empties instead of keeping what the laser said
+    // long ago, and the link goes stale two polls after the last reply.
     const FAILS_AFTER_MS = kind.pollMs + 2000;
     const { laser, ledger, tab, hotspot } = openOn(kind, v6.ip, v6.sysVersion, FAILS_AFTER_MS);
     await advance(kind.pollMs);
     expect(tab.shown()).toBe(true);
+    const lastReply = Date.now();
 
     laser.setPresent(false);
-    for (let poll = 0; poll < 5; poll++) {
-      await advance(kind.pollMs);
-      expect(tab.shown()).toBe(true);
-    }
+    await advance(2 * kind.pollMs);
+    expect(tab.link().stale).toBe(false);
+    await advance(FAILS_AFTER_MS);
+    expect(tab.shown()).toBe(false);
+    expect(tab.link()).toMatchObject({ stale: true, since: lastReply });
     expect(ledger.failed).toBeGreaterThan(0);
 
     laser.setPresent(true);
     await advance(kind.pollMs);
     expect(tab.shown()).toBe(true);
+    expect(tab.link().stale).toBe(false);
     tab.dispose();
     hotspot.dispose();
   },

@@ -9,9 +9,9 @@ import { doc, flush, ScriptedLaser, type Call } from '../testing/scriptedLaser';
 import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from './tabs';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
-// that answers unevenly. Each tab shows the reply to its newest status request and nothing older,
-// whichever order the replies land in; the device list keeps what the read that finished last
-// found.
+// that answers unevenly. Each tab shows the outcome of the newest request that has settled so
+// far, and never one older than what it already shows, whichever order the replies land in; the
+// device list keeps what the read that finished last found.
 
 const IP = '172.31.250.10';
 
@@ -85,7 +85,7 @@ const CASES = [STATUS_TAB, IO_TAB, ENGINEERING_TAB].flatMap((kind) =>
 );
 
 test.each(CASES)(
-  '%s tab, %s, replies landing as %s: only the newest request counts',
+  '%s tab, %s, replies landing as %s: the newest settled request counts, never an older one',
   async (_name, outcomes, _order, kind, order) => {
     const laser = new ScriptedLaser();
     const tab = kind.open(laser, IP, 'v6', () => {});
@@ -97,13 +97,14 @@ test.each(CASES)(
     expect(requests).toHaveLength(3);
     const newest = 2;
 
+    const fails = (which: number) => which === newest && outcomes === 'the newest fails';
+    let latest = -1;
     for (const which of order) {
-      if (which === newest && outcomes === 'the newest fails') requests[which].fail();
+      if (fails(which)) requests[which].fail();
       else requests[which].reply(DOCUMENTS[which]);
       await flush();
-      const newestLanded = requests[newest].settled;
-      if (!newestLanded || outcomes === 'the newest fails') expect(shownNow()).toBe('empty');
-      else expect(shownNow()).toBe(toldBy(kind, newest));
+      latest = Math.max(latest, which);
+      expect(shownNow()).toBe(fails(latest) ? 'empty' : toldBy(kind, latest));
     }
     tab.dispose();
   },

@@ -10,7 +10,7 @@ function start(family: VersionFamily | undefined, qbhDisabled: boolean, dewDisab
   const laser = new ScriptedLaser();
   const { lines, log } = recordingLog();
   let settled = false;
-  const done = writeAlarmConfig(laser, IP, family, qbhDisabled, dewDisabled, log).then(() => {
+  const done = writeAlarmConfig(laser, IP, family, { qbhDisabled, dewDisabled }, log).then(() => {
     settled = true;
   });
   return { laser, lines, done, isSettled: () => settled };
@@ -21,19 +21,19 @@ const posted = (laser: ScriptedLaser, op: 'setCcbCfg' | 'setMcbCfg') =>
 
 describe('v6', () => {
   test('the worked example: one post of the CCB document with both flags', async () => {
-    const { laser, done } = start('v6', false, true);
+    const { laser } = start('v6', false, true);
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter": true, "FaultDisabledDew": false}');
-    await done;
+    await flush();
     expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `setCcbCfg ${IP}`]);
     expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=true');
   });
 
   test('every member goes back as its text form, in its place', async () => {
-    const { laser, done } = start('v6', true, false);
+    const { laser } = start('v6', true, false);
     laser
       .last('getCcbCfg')
       .reply('{"Gain":25.0,"FaultDisabledDew":"TRUE","N":3,"X":null,"L":"a b","O":{"k":[1]}}');
-    await done;
+    await flush();
     const document = laser.last('setCcbCfg').document!;
     expect([...document]).toEqual([
       ['Gain', '25.0'],
@@ -50,19 +50,19 @@ describe('v6', () => {
   });
 
   test('missing flags are appended, FaultDisabledDew first', async () => {
-    const { laser, done } = start('v6', true, true);
+    const { laser } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{"Gain":1}');
-    await done;
+    await flush();
     expect(posted(laser, 'setCcbCfg')).toBe(
       'Gain=1&FaultDisabledDew=true&FaultDisabledFiberInter=true',
     );
   });
 
   test('the document that was read is left as it was', async () => {
-    const { laser, done } = start('v6', true, true);
+    const { laser } = start('v6', true, true);
     const read = doc('{"FaultDisabledDew":false,"Gain":25.0}');
     laser.last('getCcbCfg').reply(read);
-    await done;
+    await flush();
     expect(formBody(read)).toBe('FaultDisabledDew=false&Gain=25.0');
     expect(read.size).toBe(2);
     expect(laser.last('setCcbCfg').document).not.toBe(read);
@@ -77,22 +77,59 @@ describe('v5', () => {
     await flush();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg']);
     laser.last('getMcbCfg').reply('{"Id":0,"FaultDisabledFiberInter":false}');
-    await done;
+    await flush();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
     expect(laser.pending().map((c) => c.op)).toEqual(['setCcbCfg', 'setMcbCfg']);
-    // The caller is not kept waiting for the post replies.
-    expect(isSettled()).toBe(true);
     // The QBH flag goes to the MCB only; the CCB's own copy is posted back as it was.
     expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=false');
     expect(posted(laser, 'setMcbCfg')).toBe('Id=0&FaultDisabledFiberInter=true');
+    // The write has settled once both posts have, whichever way: the next write may then read.
+    expect(isSettled()).toBe(false);
+    laser.last('setMcbCfg').fail();
+    await flush();
+    expect(isSettled()).toBe(false);
+    laser.last('setCcbCfg').reply();
+    await done;
+    expect(isSettled()).toBe(true);
   });
 
+  test.each([
+    [
+      'QBH',
+      { qbhDisabled: true },
+      'A=1&FaultDisabledDew=true',
+      'Id=0&FaultDisabledFiberInter=true',
+    ],
+    [
+      'dew',
+      { dewDisabled: false },
+      'A=1&FaultDisabledDew=false',
+      'Id=0&FaultDisabledFiberInter=false',
+    ],
+  ] as const)(
+    'a change of the %s flag alone sends the other as the fresh read found it',
+    async (_alarm, flags, ccbBody, mcbBody) => {
+      const laser = new ScriptedLaser();
+      const done = writeAlarmConfig(laser, IP, 'v5', flags, () => {});
+      laser.last('getCcbCfg').reply('{"A":1,"FaultDisabledDew":"TRUE"}');
+      await flush();
+      laser.last('getMcbCfg').reply('{"Id":0}');
+      await flush();
+      // The untouched flag as its reader takes it: "TRUE" is set, a missing member is not.
+      expect(posted(laser, 'setCcbCfg')).toBe(ccbBody);
+      expect(posted(laser, 'setMcbCfg')).toBe(mcbBody);
+      laser.last('setCcbCfg').reply();
+      laser.last('setMcbCfg').reply();
+      await done;
+    },
+  );
+
   test('missing flags are appended to the document that holds them', async () => {
-    const { laser, done } = start('v5', false, true);
+    const { laser } = start('v5', false, true);
     laser.last('getCcbCfg').reply('{"A":1}');
     await flush();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await flush();
     expect(posted(laser, 'setCcbCfg')).toBe('A=1&FaultDisabledDew=true');
     expect(posted(laser, 'setMcbCfg')).toBe('FaultDisabledFiberInter=false');
   });
@@ -117,18 +154,18 @@ describe('failures and the log', () => {
   });
 
   test('no family: nothing is read, written or logged', async () => {
-    const { laser, lines, done } = start(undefined, true, true);
-    await done;
+    const { laser, lines } = start(undefined, true, true);
+    await flush();
     expect(laser.calls).toHaveLength(0);
     expect(lines).toHaveLength(0);
   });
 
   test('each post reply is logged as marker, status code and body', async () => {
-    const { laser, lines, done } = start('v5', true, true);
+    const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
     await flush();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await flush();
     expect(lines).toEqual([]);
     laser.last('setMcbCfg').reply({
       status: 500,
@@ -150,9 +187,9 @@ describe('failures and the log', () => {
   });
 
   test('a reply body that is not text in its charset is logged by its size', async () => {
-    const { laser, lines, done } = start('v6', true, true);
+    const { laser, lines } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await done;
+    await flush();
     laser.last('setCcbCfg').reply({
       status: 200,
       headers: { 'content-type': 'text/plain; charset=us-ascii' },
@@ -165,11 +202,11 @@ describe('failures and the log', () => {
   });
 
   test('a failed post is not reported anywhere', async () => {
-    const { laser, lines, done } = start('v5', true, true);
+    const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
     await flush();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await flush();
     laser.last('setCcbCfg').fail();
     laser.last('setMcbCfg').fail();
     await flush();

@@ -9,13 +9,12 @@ import {
 import type { Log } from '../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../shared/snapshotStore';
+import { linkTagFor } from '../shared/linkTag';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
 import type { ProgramValues } from '../shared/values';
 
 /** The serial number of an entry whose product information has not been read yet. */
 export const UNREAD_SERIAL = 'retrieve';
-/** Everything before the laser's address in the text handed to the monitor screen. */
-export const LINK_TAG_PREFIX = 'xxxx_yyyy_online_127.0.0.1_';
 /** Recorded when the version document names no SysVersion. */
 export const DEFAULT_SYS_VERSION = 'v5b';
 
@@ -151,7 +150,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     const entry = this.entries[index];
     if (entry === undefined) return;
     if (entry.sysVersion === undefined) this.c.showNotice();
-    else this.c.openMonitor(LINK_TAG_PREFIX + entry.laserIp, this.entries, index);
+    else this.c.openMonitor(linkTagFor(entry.laserIp), this.entries, index);
   }
 
   /** The list has closed: no more refreshes, and late replies change nothing. */

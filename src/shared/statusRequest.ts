@@ -1,36 +1,47 @@
 import { DecodeError, versionFamily, type JsonObject, type LaserLink } from '../laserlink';
 
-// What the status and I/O tabs share of their polling: with a slow laser the status requests of
-// successive ticks overlap, and only the newest one's outcome may reach the tab.
+// What the three monitor tabs share of their polling. With a laser slower than the poll the
+// status requests of successive ticks overlap; with one that fails, each failure comes after
+// the next request has gone out. So an outcome counts when its request is newer than the last
+// outcome that counted, not only when it is the newest request: a slow laser then shows its
+// replies a little late, and a failing one shows that it fails, instead of neither ever showing.
 
-/** A status reply came back, but its body is not a JSON object. */
-export const UNDECODABLE = Symbol('undecodable');
+/** How one status request ended. */
+export type StatusOutcome =
+  /** The laser answered with a JSON object. */
+  | { kind: 'document'; document: JsonObject }
+  /** The laser answered, but not with a JSON object. */
+  | { kind: 'undecodable' }
+  /** No reply: refused, reset, unreachable, or a reply that was not HTTP. */
+  | { kind: 'failed' };
+
+const UNDECODABLE: StatusOutcome = { kind: 'undecodable' };
+const FAILED: StatusOutcome = { kind: 'failed' };
+
+/** Whether the laser answered at all, whatever it said. */
+export function answered(outcome: StatusOutcome): boolean {
+  return outcome.kind !== 'failed';
+}
 
 /**
- * The outcome of the newest status request that settled: the document, a body that did not
- * decode, or undefined when the request failed (or none has settled yet).
+ * A tab's status requests. Each outcome is passed on when its request was issued after the one
+ * whose outcome was passed on last; older outcomes, and every outcome after `close`, are dropped.
  */
-export type StatusReply = JsonObject | typeof UNDECODABLE | undefined;
-
-/**
- * A tab's status requests. Each `request` replaces every earlier one as the one that counts;
- * an earlier one's outcome, and any outcome after `close`, is dropped.
- */
-export class NewestStatusRequest {
-  /** Id of the request whose outcome may be passed on. */
-  private newest = 0;
+export class StatusRequests {
+  private issued = 0;
+  private applied = 0;
   private closed = false;
 
   constructor(
     private readonly link: LaserLink,
-    private readonly settled: (reply: StatusReply) => void,
+    private readonly settled: (outcome: StatusOutcome) => void,
   ) {}
 
   request(laserIp: string): void {
-    const id = ++this.newest;
+    const id = ++this.issued;
     this.link.getStatus(laserIp).then(
-      (status) => this.settle(id, status),
-      (error: unknown) => this.settle(id, error instanceof DecodeError ? UNDECODABLE : undefined),
+      (document) => this.settle(id, { kind: 'document', document }),
+      (error: unknown) => this.settle(id, error instanceof DecodeError ? UNDECODABLE : FAILED),
     );
   }
 
@@ -38,9 +49,10 @@ export class NewestStatusRequest {
     this.closed = true;
   }
 
-  private settle(id: number, reply: StatusReply): void {
-    if (this.closed || id !== this.newest) return;
-    this.settled(reply);
+  private settle(id: number, outcome: StatusOutcome): void {
+    if (this.closed || id <= this.applied) return;
+    this.applied = id;
+    this.settled(outcome);
   }
 }
 
