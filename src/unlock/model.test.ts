@@ -150,17 +150,24 @@ describe('polling', () => {
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus', 'getCcbCfg', 'getStatus']);
   });
 
-  test('a poll does not wait for an earlier one, and the last read to end wins', async () => {
-    const { laser, tab } = makeTab('v6');
-    tab.start();
-    jest.advanceTimersByTime(2 * UNLOCK_POLL_MS);
-    const [first, second] = laser.pending('getCcbCfg');
-    expect(laser.pending('getCcbCfg')).toHaveLength(2);
-    second.reply('{"FaultDisabledDew":false}');
-    first.reply('{"FaultDisabledDew":true}');
-    await flush();
-    expect(tab.dewAlarmDisabled).toBe(true);
-  });
+  test.each([
+    ['older first', [0, 1]],
+    ['newer first', [1, 0]],
+  ])(
+    'a poll does not wait for an earlier one; the newer read counts, landing %s',
+    async (_order, order) => {
+      const { laser, tab } = makeTab('v6');
+      tab.start();
+      jest.advanceTimersByTime(2 * UNLOCK_POLL_MS);
+      const reads = laser.pending('getCcbCfg');
+      expect(reads).toHaveLength(2);
+      const said = ['{"FaultDisabledDew":true}', '{"FaultDisabledDew":false}'];
+      for (const which of order) reads[which].reply(said[which]);
+      await flush();
+      // An older read that lands last would put back what the laser said before.
+      expect(tab.dewAlarmDisabled).toBe(false);
+    },
+  );
 
   test('a read sets the flags without drawing; the next status reply draws them', async () => {
     const { laser, tab } = makeTab('v6');
@@ -191,18 +198,23 @@ describe('polling', () => {
     expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, qbhAlarmDisabled: true });
   });
 
-  test('without a version family no configuration request is ever sent', async () => {
+  test('without a version family no configuration request is ever sent, and the switches take no input', async () => {
     for (const sysVersion of [undefined, 'V6', 'v5', 'v7', '']) {
       const { laser, tab } = makeTab(sysVersion, laserHolding({}));
       tab.start();
       await poll();
       await poll();
+      // The flags cannot be read, so the switches never claim to know them.
+      expect(tab.getSnapshot()).toMatchObject({
+        rowsShown: true,
+        flagsRead: false,
+        switchesEnabled: false,
+      });
       tab.toggleDewEnableSwitch(false);
-      tab.confirmAlarmOff(PASSWORD);
-      expect(tab.dewAlarmDisabled).toBe(true);
-      tab.toggleDewEnableSwitch(true);
+      expect(tab.getSnapshot().dialog).toBeUndefined();
+      tab.toggleQBHEnableSwitch(true);
       await flush();
-      expect(tab.dewAlarmDisabled).toBe(false);
+      expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
       expect(new Set(laser.ops())).toEqual(new Set(['getStatus']));
       tab.dispose();
     }
@@ -309,24 +321,35 @@ describe('the area', () => {
     tab.dispose();
   });
 
-  test('both switches show on right after showing, whatever the laser holds', async () => {
-    const { tab } = makeTab(
+  test('until the first read the switches take no input, whatever the laser holds', async () => {
+    const { laser, tab } = makeTab(
       'v6',
       laserHolding({ ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}' }),
     );
     tab.start();
     await flush();
-    expect(tab.getSnapshot()).toEqual({
+    expect(tab.getSnapshot()).toMatchObject({
       rowsShown: true,
-      qbhAlarmDisabled: false,
-      dewAlarmDisabled: false,
+      flagsRead: false,
+      switchesEnabled: false,
       dialog: undefined,
     });
     jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
     await flush();
-    expect(tab.getSnapshot()).toMatchObject({ qbhAlarmDisabled: false, dewAlarmDisabled: false });
+    // A change in this window would have written a flag the laser never said.
+    tab.toggleQBHEnableSwitch(false);
+    tab.toggleDewEnableSwitch(false);
+    expect(tab.getSnapshot()).toMatchObject({ flagsRead: false, dialog: undefined });
+    expect(laser.ops()).not.toContain('setCcbCfg');
+    // The first read's flags are drawn by the redraw after it.
     await poll();
-    expect(tab.getSnapshot()).toMatchObject({ qbhAlarmDisabled: true, dewAlarmDisabled: true });
+    await poll();
+    expect(tab.getSnapshot()).toMatchObject({
+      flagsRead: true,
+      switchesEnabled: true,
+      qbhAlarmDisabled: true,
+      dewAlarmDisabled: true,
+    });
   });
 });
 
@@ -436,7 +459,7 @@ describe('switching an alarm off', () => {
     expect(lines.join('\n')).not.toContain('wrong');
   });
 
-  test('confirm negates the flag as a poll left it while the dialog was open', async () => {
+  test('confirm disables the alarm the dialog named, whatever a poll found meanwhile', async () => {
     const docs = { ccb: '{}' };
     const { laser, tab } = makeTab('v6', laserHolding(docs));
     tab.start();
@@ -448,11 +471,21 @@ describe('switching an alarm off', () => {
     expect(tab.qbhAlarmDisabled).toBe(true);
     laser.clear();
     tab.confirmAlarmOff(PASSWORD);
-    expect(tab.qbhAlarmDisabled).toBe(false);
+    expect(tab.qbhAlarmDisabled).toBe(true);
     await flush();
     expect(body(laser.last('setCcbCfg').document)).toBe(
-      'FaultDisabledFiberInter=false&FaultDisabledDew=false',
+      'FaultDisabledFiberInter=true&FaultDisabledDew=false',
     );
+  });
+
+  test('while a dialog is open the switches take no input', async () => {
+    const { tab } = await shownTab();
+    tab.toggleDewEnableSwitch(false);
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', switchesEnabled: false });
+    tab.toggleQBHEnableSwitch(false);
+    expect(tab.getSnapshot().dialog).toBe('dew');
+    tab.cancelAlarmOff();
+    expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, switchesEnabled: true });
   });
 
   test('a dialog left open does nothing once the tab is left', async () => {
@@ -540,6 +573,7 @@ describe('the write', () => {
   test('the reply to a post goes to the log with its marker, status and body', async () => {
     const { laser, tab, lines } = makeTab('v6', laserHolding({ ccb: '{}' }));
     tab.start();
+    await poll();
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
     await flush();
@@ -554,12 +588,102 @@ describe('the write', () => {
   });
 });
 
+describe('a write changes only what the operator changed', () => {
+  test.each([
+    ['v6', '{"FaultDisabledDew":true}', '{}', 'FaultDisabledDew=true&FaultDisabledFiberInter=true'],
+    ['v5b', '{"FaultDisabledDew":true}', '{}', 'FaultDisabledDew=true'],
+  ])(
+    '%s: the untouched flag goes back as the fresh read found it, not as the tab last polled it',
+    async (sysVersion, changedCcb, mcb, ccbSent) => {
+      const docs = { ccb: '{}', mcb };
+      const { laser, tab } = makeTab(sysVersion, laserHolding(docs));
+      tab.start();
+      await poll();
+      expect([tab.qbhAlarmDisabled, tab.dewAlarmDisabled]).toEqual([false, false]);
+      // Someone disables the dew alarm at the laser; the operator switches QBH off before a
+      // poll has seen it.
+      docs.ccb = changedCcb;
+      tab.toggleQBHEnableSwitch(false);
+      tab.confirmAlarmOff(PASSWORD);
+      await flush();
+      expect(body(laser.last('setCcbCfg').document)).toBe(ccbSent);
+      if (sysVersion === 'v5b') {
+        expect(body(laser.last('setMcbCfg').document)).toBe('FaultDisabledFiberInter=true');
+      }
+    },
+  );
+
+  test('two writes close together run one after the other, and both changes reach the laser', async () => {
+    // The laser applies each post to what it holds, as a controller does.
+    let held = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
+    const { laser, tab } = makeTab('v6', (op, _ip, document) => {
+      if (op === 'getStatus') return '{}';
+      if (op === 'setCcbCfg') {
+        held = JSON.stringify(
+          Object.fromEntries([...document!].map(([k, v]) => [k, v === 'true'])),
+        );
+      }
+      return undefined;
+    });
+    tab.start();
+    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    laser.last('getCcbCfg').reply(held);
+    await flush();
+    expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([true, true]);
+
+    tab.toggleDewEnableSwitch(true);
+    tab.toggleQBHEnableSwitch(true);
+    // The second write waits: only the first one's fresh read is out.
+    expect(laser.pending('getCcbCfg')).toHaveLength(1);
+    laser.pending('getCcbCfg')[0].reply(held);
+    await flush();
+    expect(laser.pending('getCcbCfg')).toHaveLength(0);
+    laser.last('setCcbCfg').reply();
+    await flush();
+    // Only now does the second write read, and it reads the first one's change.
+    laser.pending('getCcbCfg')[0].reply(held);
+    await flush();
+    laser.last('setCcbCfg').reply();
+    await flush();
+    expect(JSON.parse(held)).toEqual({ FaultDisabledDew: false, FaultDisabledFiberInter: false });
+    expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
+  });
+
+  test('while a write is in flight a poll cannot put the switch back; afterwards the polls decide', async () => {
+    const docs = { ccb: '{"FaultDisabledDew":true}' };
+    const { laser, tab } = makeTab('v6', (op) => {
+      if (op === 'getStatus') return '{}';
+      if (op === 'getCcbCfg') return docs.ccb;
+      return undefined; // posts wait for the test
+    });
+    tab.start();
+    await poll();
+    tab.toggleDewEnableSwitch(true);
+    await flush();
+    expect(tab.dewAlarmDisabled).toBe(false);
+    // The laser has not applied the write yet: polls still read it disabled.
+    await poll();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(false);
+    docs.ccb = '{"FaultDisabledDew":false}';
+    laser.last('setCcbCfg').reply();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(false);
+    // A later change at the laser shows again.
+    docs.ccb = '{"FaultDisabledDew":true}';
+    await poll();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(true);
+  });
+});
+
 describe('leaving and showing again', () => {
   test('leaving cancels the timer; later replies draw nothing', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     jest.advanceTimersByTime(UNLOCK_POLL_MS);
-    expect(jest.getTimerCount()).toBe(1);
+    // The poll and the link's watch.
+    expect(jest.getTimerCount()).toBe(2);
     let drawings = 0;
     tab.subscribe(() => drawings++);
     tab.dispose();
@@ -574,8 +698,13 @@ describe('leaving and showing again', () => {
   });
 
   test('a write under way runs to its end after the tab is left', async () => {
-    const { laser, tab } = makeTab('v5b');
+    let reading = true;
+    const { laser, tab } = makeTab('v5b', (op) =>
+      reading && (op === 'getCcbCfg' || op === 'getMcbCfg') ? '{}' : undefined,
+    );
     tab.start();
+    await poll();
+    reading = false;
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
     tab.dispose();
@@ -593,6 +722,7 @@ describe('leaving and showing again', () => {
     const first = makeTab('v6', responder);
     first.tab.start();
     await poll();
+    await poll();
     expect(first.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
     jest.advanceTimersByTime(UNLOCK_POLL_MS / 2);
     first.tab.dispose();
@@ -600,17 +730,26 @@ describe('leaving and showing again', () => {
     const again = makeTab('v6', responder);
     again.tab.start();
     await flush();
-    expect(jest.getTimerCount()).toBe(1);
+    expect(jest.getTimerCount()).toBe(2);
     expect(again.tab.getSnapshot()).toMatchObject({
       rowsShown: true,
+      flagsRead: false,
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
     jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
     expect(again.laser.ops()).toEqual(['getStatus']);
     await poll();
+    expect(again.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
+    await poll();
     expect(again.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
-    expect(first.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
+    expect(first.laser.ops()).toEqual([
+      'getStatus',
+      'getCcbCfg',
+      'getStatus',
+      'getCcbCfg',
+      'getStatus',
+    ]);
   });
 
   test('a second showing started before the first is left does not leak a timer', () => {
