@@ -1,10 +1,10 @@
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { GREY } from '../shared/palette';
-import { useLive } from '../ui/useLive';
+import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
 import {
   HALF_ROW_WIDTH,
@@ -14,7 +14,7 @@ import {
   lampTestID,
 } from '../stateitem';
 import { LAMP_ROWS } from './lampRows';
-import { _CCBStateState } from './model';
+import { _CCBStateState, type CCBStateSnapshot } from './model';
 
 export interface CCBStateProps {
   linkTag: string;
@@ -34,14 +34,47 @@ export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
 
 function CCBStateBody({ state }: { state: _CCBStateState }) {
   const s = useS();
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  if (snapshot.view === 'waiting') return <View style={styles.area} testID="ccbstate-waiting" />;
-  if (snapshot.view === 'unreadable') {
-    return <View style={styles.area} testID="ccbstate-unreadable" />;
+  const snapshot = useSnapshot(state) ?? state.getSnapshot();
+  const stale = <LinkStaleLine link={snapshot.link} laserIp={state.laserIp} />;
+  if (snapshot.view === 'waiting') {
+    return (
+      <View style={styles.area} testID="ccbstate-waiting">
+        {stale}
+      </View>
+    );
   }
-  const { lamps } = snapshot;
+  if (snapshot.view === 'unreadable') {
+    return (
+      <View style={styles.area} testID="ccbstate-unreadable">
+        {stale}
+      </View>
+    );
+  }
   return (
     <ScrollView style={styles.area} testID="ccbstate">
+      {stale}
+      <Lamps snapshot={snapshot} />
+      <View style={styles.buttonRow}>
+        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
+          {s.resetButton}
+        </Button>
+      </View>
+      <LastReplyLine link={snapshot.link} />
+    </ScrollView>
+  );
+}
+
+/** The banner and the lamps; faint while the laser is not answering, as they may be old. */
+function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
+  const s = useS();
+  const { lamps } = snapshot;
+  const stale = snapshot.link.stale;
+  return (
+    <View
+      testID="ccbstate-lamps"
+      style={stale && styles.stale}
+      accessibilityState={{ disabled: stale }}
+    >
       <View style={styles.strip}>
         {snapshot.bannerText !== '' && (
           <Text
@@ -80,12 +113,7 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
           )}
         </View>
       ))}
-      <View style={styles.buttonRow}>
-        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
-          {s.resetButton}
-        </Button>
-      </View>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -97,4 +125,5 @@ const styles = StyleSheet.create({
   lampRow: { height: 35, justifyContent: 'center' },
   leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  stale: { opacity: STALE_OPACITY },
 });

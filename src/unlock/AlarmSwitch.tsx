@@ -10,22 +10,25 @@ const WEB_ON_THUMB = Platform.OS === 'web' ? { activeThumbColor: GREEN } : {};
 
 export interface AlarmSwitchProps {
   on: boolean;
+  /** Shown, but takes no input: set while the tab cannot vouch for the flag. */
+  disabled: boolean;
   onValueChange: (asked: boolean) => void;
   testID: string;
 }
 
-export function AlarmSwitch({ on, onValueChange, testID }: AlarmSwitchProps) {
+export function AlarmSwitch({ on, disabled, onValueChange, testID }: AlarmSwitchProps) {
   const colour = on ? GREEN : GREY;
   return (
     <Switch
       testID={testID}
       value={on}
+      disabled={disabled}
       onValueChange={onValueChange}
       thumbColor={colour}
       trackColor={{ true: GREEN, false: GREY }}
       ios_backgroundColor={GREY}
       accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      accessibilityState={{ checked: on, disabled }}
       {...WEB_ON_THUMB}
     />
   );

@@ -7,6 +7,7 @@ import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
+import { clockTime } from '../ui/LinkLine';
 import { UnlockState } from './UnlockState';
 
 const IP = '172.31.250.9';
@@ -40,6 +41,11 @@ function shown(testID: string) {
 }
 
 const poll = () => settleAfter(UNLOCK_POLL_MS);
+/** Two ticks: the first poll reads the flags, the redraw of the next one draws them. */
+async function readFlags(): Promise<void> {
+  await poll();
+  await poll();
+}
 /** Long enough for a dialog to fade out, short of the next poll. */
 const DIALOG_FADE_MS = 1000;
 
@@ -54,17 +60,94 @@ test('is empty until the laser answers, then shows the dew row above the QBH row
   await settle(() => laser.pending('getStatus')[0].reply('{}'));
   const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
   expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
-  expect(screen.getByTestId('switch-dew')).toBeTruthy();
-  expect(screen.getByTestId('switch-qbh')).toBeTruthy();
+});
+
+describe('before the laser has said its flags', () => {
+  test('no switch is shown, only that the settings are being read', async () => {
+    renderTab(holding('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}'));
+    await settle();
+    await poll();
+    expect(screen.getByText('  Dew alert enable')).toBeOnTheScreen();
+    expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('switch-qbh')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('alarm-flags-note')).toHaveTextContent(
+      'Reading the alarm settings from the laser…',
+    );
+    await poll();
+    expect(screen.queryByTestId('alarm-flags-note')).not.toBeOnTheScreen();
+    expect(shown('switch-dew').on).toBe(false);
+    expect(shown('switch-qbh').on).toBe(false);
+  });
+
+  test('a version without these flags never shows a switch, and says why', async () => {
+    const { laser } = renderTab(holding('{}'), 'v7');
+    await readFlags();
+    await readFlags();
+    expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('alarm-flags-note')).toHaveTextContent(
+      'This laser’s version has no alarm settings this app can change',
+    );
+    expect(laser.ops().every((op) => op === 'getStatus')).toBe(true);
+  });
+});
+
+describe('a laser that stops answering', () => {
+  /** Answers until `silent.now` is set, then leaves every request pending. */
+  function fading(ccb: string) {
+    const silent = { now: false };
+    const responder: Responder = (op) =>
+      silent.now ? undefined : op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? ccb : undefined;
+    return { silent, responder };
+  }
+
+  test('the switches go faint and take no input after two polls without a reply, and come back with one', async () => {
+    const { silent, responder } = fading('{}');
+    const { laser } = renderTab(responder);
+    await readFlags();
+    expect(screen.getByTestId('link-last-reply')).toHaveTextContent(/^Last reply \d\d:\d\d:\d\d$/);
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+    const lastReply = Date.now();
+
+    silent.now = true;
+    await poll();
+    await poll();
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    await settleAfter(1);
+    const line = screen.getByTestId('link-stale');
+    expect(line).toHaveTextContent(`No reply from ${IP} since ${clockTime(lastReply)}`);
+    expect(screen.queryByTestId('link-last-reply')).not.toBeOnTheScreen();
+    for (const id of ['switch-dew', 'switch-qbh']) expect(screen.getByTestId(id)).toBeDisabled();
+
+    laser.clear();
+    fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
+    fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+    await settle();
+    expect(screen.queryByTestId('dew-off-dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('qbh-off-dialog')).not.toBeOnTheScreen();
+
+    silent.now = false;
+    await poll();
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+  });
+
+  test('a laser that never answers shows the line from the opening time, in Chinese too', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    const opened = Date.now();
+    renderTab(() => undefined);
+    await settleAfter(2 * UNLOCK_POLL_MS + 1);
+    expect(screen.getByTestId('link-stale')).toHaveTextContent(
+      `${IP} 自 ${clockTime(opened)} 起无应答`,
+    );
+    expect(screen.queryByText('  露点报警启用')).not.toBeOnTheScreen();
+  });
 });
 
 test('a switch is on and green while its alarm is enabled, off and grey while disabled', async () => {
   renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":true}'));
-  await settle();
-  expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(shown('switch-qbh')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(screen.getByTestId('switch-qbh')).toBeChecked();
-  await poll();
+  await readFlags();
+  expect(screen.getByTestId('switch-dew')).toBeChecked();
   expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
   expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
   expect(screen.getByTestId('switch-qbh')).not.toBeChecked();
@@ -72,7 +155,7 @@ test('a switch is on and green while its alarm is enabled, off and grey while di
 
 test('turning an alarm on moves the switch at once and writes, with no dialog', async () => {
   const { laser } = renderTab(holding('{"FaultDisabledDew":true}'));
-  await poll();
+  await readFlags();
   expect(shown('switch-dew').on).toBe(false);
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
   await settle();
@@ -94,7 +177,7 @@ describe.each([
     ['switch-dew', 'dew-off-dialog', 'DEWCloseConfirm', () => '二级密码'],
   ] as const)('%s opens its dialog', async (switchID, dialogID, titleKey, label) => {
     renderTab(holding('{}'));
-    await settle();
+    await readFlags();
     fireEvent(screen.getByTestId(switchID), 'valueChange', false);
     await settle();
     const dialog = within(screen.getByTestId(dialogID));
@@ -115,7 +198,7 @@ describe.each([
 test('the Chinese texts are the catalog ones, the dew label fixed', async () => {
   await S.load({ languageCode: 'zh', countryCode: 'CN' });
   renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   expect(screen.getByText('  露点报警启用')).toBeTruthy();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
@@ -130,7 +213,7 @@ test('the Chinese texts are the catalog ones, the dew label fixed', async () => 
 
 test('a wrong password shows "密码错误" with OK, keeps the dialog and its text, sends nothing', async () => {
   const { laser } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   laser.clear();
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
   await settle();
@@ -149,7 +232,7 @@ test('a wrong password shows "密码错误" with OK, keeps the dialog and its te
 
 test('the right password disables the alarm, closes the dialog and writes', async () => {
   const { laser, lines } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
   fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
@@ -163,7 +246,7 @@ test('the right password disables the alarm, closes the dialog and writes', asyn
 
 test('cancel closes the dialog and a new opening starts with an empty field', async () => {
   const { laser } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   laser.clear();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
@@ -187,7 +270,7 @@ describe.each([
     '%s closes the alarm-off dialog, sends nothing and leaves the switch on',
     async (_way, dismiss) => {
       const { laser } = renderTab(holding('{}'));
-      await settle();
+      await readFlags();
       laser.clear();
       fireEvent(screen.getByTestId(switchID), 'valueChange', false);
       await settle();
@@ -201,7 +284,7 @@ describe.each([
       expect(shown(switchID).on).toBe(true);
       expect(screen.queryByTestId('unlock-notice')).toBeNull();
 
-      // Still taken as enabled, before any poll could say so: turning it off asks again.
+      // The flag is still false: turning it off asks again.
       fireEvent(screen.getByTestId(switchID), 'valueChange', false);
       await settle();
       expect(screen.getByTestId(`${dialogID}-input`).props.value).toBe('');
@@ -224,6 +307,7 @@ test("under React's development checks the tab still polls once every 2 s and an
   laser.clear();
   await poll();
   expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
+  await poll();
   expect(shown('switch-dew').on).toBe(false);
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
   await settle();

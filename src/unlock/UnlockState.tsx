@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { useS } from '../generated/l10n';
 import { NoticeBar } from '../ui/NoticeBar';
 import { NoticeQueue } from '../shared/notices';
 import { PasswordDialog } from '../ui/PasswordDialog';
-import { useLive } from '../ui/useLive';
+import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
 import { AlarmSwitch } from './AlarmSwitch';
 import { _UnlockState } from './model';
@@ -39,27 +40,45 @@ export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
 
 function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQueue }) {
   const s = useS();
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snapshot = useSnapshot(state) ?? state.getSnapshot();
+  const { link, flagsRead, switchesEnabled } = snapshot;
+  // A switch appears only once the laser has said its flag, so it never shows an alarm as
+  // enabled on a guess; it is faint and takes no input while the laser is not answering.
   return (
     <>
+      <LinkStaleLine link={link} laserIp={state.laserIp} />
       {snapshot.rowsShown && (
         <View>
-          <View style={styles.row}>
-            <Text style={styles.label}>{s.DEWOpen}</Text>
-            <AlarmSwitch
-              testID="switch-dew"
-              on={!snapshot.dewAlarmDisabled}
-              onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
-            />
+          <View style={link.stale && styles.stale}>
+            <View style={styles.row}>
+              <Text style={styles.label}>{s.DEWOpen}</Text>
+              {flagsRead && (
+                <AlarmSwitch
+                  testID="switch-dew"
+                  on={!snapshot.dewAlarmDisabled}
+                  disabled={!switchesEnabled}
+                  onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
+                />
+              )}
+            </View>
+            <View style={styles.row}>
+              <Text style={styles.label}>{s.QBHOpen}</Text>
+              {flagsRead && (
+                <AlarmSwitch
+                  testID="switch-qbh"
+                  on={!snapshot.qbhAlarmDisabled}
+                  disabled={!switchesEnabled}
+                  onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
+                />
+              )}
+            </View>
           </View>
-          <View style={styles.row}>
-            <Text style={styles.label}>{s.QBHOpen}</Text>
-            <AlarmSwitch
-              testID="switch-qbh"
-              on={!snapshot.qbhAlarmDisabled}
-              onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
-            />
-          </View>
+          {!flagsRead && (
+            <Text testID="alarm-flags-note" style={styles.note}>
+              {snapshot.flagsAvailable ? s.alarmFlagsReading : s.alarmFlagsUnavailable}
+            </Text>
+          )}
+          <LastReplyLine link={link} />
         </View>
       )}
       <PasswordDialog
@@ -100,4 +119,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   label: { flex: 1, fontSize: 16 },
+  stale: { opacity: STALE_OPACITY },
+  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
 });

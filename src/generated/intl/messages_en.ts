@@ -54,6 +54,10 @@ export const messages = {
   statusovercurrentFault: 'Overcurrent',
   systemLabel: 'system status',
   versionAlert: 'Please update to the latest version',
+  linkStale: 'No reply from {ip} since {time}',
+  linkLastReply: 'Last reply {time}',
+  alarmFlagsReading: 'Reading the alarm settings from the laser…',
+  alarmFlagsUnavailable: 'This laser’s version has no alarm settings this app can change',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -54,4 +54,8 @@ export const messages: Record<MessageKey, string> = {
   statusovercurrentFault: '过电流报警',
   systemLabel: '系统状态',
   versionAlert: '请更新到最新版！',
+  linkStale: '{ip} 自 {time} 起无应答',
+  linkLastReply: '最近应答 {time}',
+  alarmFlagsReading: '正在从激光器读取报警设置…',
+  alarmFlagsUnavailable: '此激光器版本没有本应用可更改的报警设置',
 };
