@@ -1,6 +1,6 @@
 import type { LaserHost } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { IO_POLL_MS, STATUS_POLL_MS } from '../src/shared/timing';
+import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 import { ioLamps, ioTexts, statusLamps, type Lamp } from './laserReadings';
 
@@ -196,4 +196,79 @@ describeBrowser('monitor screen', (harness) => {
     await run.byTestId('switch-dew').waitFor();
     expect(await dialog.isVisible()).toBe(false);
   }, 60_000);
+
+  test('a laser that stops answering: each tab says since when and stops presenting its state as live; a reply brings it back', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, V6);
+    await run.byTestId('ccbstate').waitFor();
+    await run.byTestId('link-last-reply').waitFor();
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBe(1);
+
+    // Silent: connections are accepted and never answered, so no request fails.
+    const lastReply = Date.now();
+    run.hotspot.setLaserMode(V6.ip, 'silent');
+    const stale = run.byTestId('link-stale');
+    const took = await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      2 * STATUS_POLL_MS + SLACK_MS,
+    );
+    expect(took).toBeLessThanOrEqual(7_000);
+    expect(await stale.textContent()).toMatch(
+      new RegExp(`^No reply from ${V6.ip.replace(/\./g, '\\.')} since \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBeLessThan(0.5);
+    expect(await run.byTestId('link-last-reply').count()).toBe(0);
+    expect(Date.now() - lastReply).toBeGreaterThan(2 * STATUS_POLL_MS - SLACK_MS);
+
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+    await eventually(async () => expect(await stale.count()).toBe(0), STATUS_POLL_MS + SLACK_MS);
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBe(1);
+
+    // The engineering switches take no input while the laser is silent.
+    await run.passEngineeringGate();
+    const input = run.byTestId('switch-dew').locator('input');
+    expect(await input.isDisabled()).toBe(false);
+    run.hotspot.setLaserMode(V6.ip, 'silent');
+    await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      2 * UNLOCK_POLL_MS + SLACK_MS,
+    );
+    expect(await input.isDisabled()).toBe(true);
+    expect(await ariaDisabled(run, 'switch-dew')).toBe(true);
+    await run.byTestId('switch-dew').click({ force: true });
+    await run.page.waitForTimeout(300);
+    expect(await run.byTestId('dew-off-dialog').count()).toBe(0);
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+    await eventually(
+      async () => expect(await input.isDisabled()).toBe(false),
+      UNLOCK_POLL_MS + SLACK_MS,
+    );
+    expect(await ariaDisabled(run, 'switch-dew')).toBe(false);
+  }, 60_000);
+
+  test('a laser slower than the poll shows its lamps, a little late, and live', async () => {
+    const slow = LASERS.find((laser) => (laser.delayMs ?? 0) > STATUS_POLL_MS)!;
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, slow);
+    await run.byTestId('ccbstate').waitFor({ timeout: slow.delayMs! + SLACK_MS });
+    await expectLampsOfLaser(run, slow, statusLamps, 1_000);
+    await run.page.waitForTimeout(2 * STATUS_POLL_MS);
+    expect(await run.byTestId('link-stale').count()).toBe(0);
+    expect(await run.byTestId('link-last-reply').count()).toBe(1);
+  }, 60_000);
 });
+
+async function opacityOf(run: AppRun, testId: string): Promise<number> {
+  return run.byTestId(testId).evaluate((element) => Number(getComputedStyle(element).opacity));
+}
+
+/** Whether the switch says it is disabled to assistive technology, on itself or its input. */
+async function ariaDisabled(run: AppRun, testId: string): Promise<boolean> {
+  return run
+    .byTestId(testId)
+    .evaluate(
+      (element) =>
+        element.getAttribute('aria-disabled') === 'true' ||
+        element.querySelector('input')?.getAttribute('aria-disabled') === 'true',
+    );
+}

@@ -23,6 +23,8 @@ export function AlarmSwitch({ on, disabled, onValueChange, testID }: AlarmSwitch
       testID={testID}
       value={on}
       disabled={disabled}
+      // The web's switch disables its input alone; assistive technology reads the role's element.
+      aria-disabled={disabled}
       onValueChange={onValueChange}
       thumbColor={colour}
       trackColor={{ true: GREEN, false: GREY }}
