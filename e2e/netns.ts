@@ -366,13 +366,20 @@ export interface SimRequestLine {
   body: string;
 }
 
-/** Every request logged so far, in arrival order. */
+/** Every request logged so far, in arrival order; the acknowledgements of control lines left out. */
 export function simRequests(output: WatchedOutput): SimRequestLine[] {
   return output
     .stdout()
     .split('\n')
     .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as SimRequestLine);
+    .map((line) => JSON.parse(line) as SimRequestLine & { control?: string })
+    .filter((line) => line.control === undefined);
+}
+
+/** The simulated hotspot's output, and its control input: a laser's mode changed while it runs. */
+export interface SimulatedHotspot extends WatchedOutput {
+  /** Sends `silent IP`, `answer IP`, `away IP` or `slow IP MS`, and waits for its acknowledgement. */
+  control(line: string): Promise<void>;
 }
 
 export interface SimulatedHotspotOptions {
@@ -388,7 +395,7 @@ export interface SimulatedHotspotOptions {
 export async function startSimulatedHotspot(
   network: TestNetwork,
   options: SimulatedHotspotOptions,
-): Promise<WatchedOutput> {
+): Promise<SimulatedHotspot> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kolvane-fleet-'));
   try {
     const fleetFile = path.join(dir, 'fleet.json');
@@ -396,17 +403,46 @@ export async function startSimulatedHotspot(
     const args = ['sim/cli.ts', '--fleet', fleetFile, '--static'];
     for (const address of options.listen) args.push('--listen', address);
     if (options.updateListen) args.push('--update-listen', options.updateListen);
-    const output = watchOutput(network.spawnIn(network.laserNamespace, TSX, args, { cwd: ROOT }));
+    const child = network.spawnIn(network.laserNamespace, TSX, args, {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const output = watchOutput(child);
     const ready = options.listen.map((address) => `${address}:9090`);
     if (options.updateListen) ready.push(options.updateListen);
     for (const address of ready) {
-      await output.waitFor(new RegExp(`^listening ${address.replace(/\./g, '\\.')}$`, 'm'));
+      await output.waitFor(new RegExp(`^listening ${escaped(address)}$`, 'm'));
     }
-    return output;
+    let sent = 0;
+    return {
+      ...output,
+      async control(line) {
+        const [mode, host] = line.split(' ');
+        // Acknowledgements are told apart by count: the same line may be sent twice.
+        const acks = () =>
+          output
+            .stdout()
+            .split('\n')
+            .filter((l) => l === JSON.stringify({ control: mode, host })).length;
+        const before = acks();
+        sent++;
+        child.stdin!.write(`${line}\n`);
+        const deadline = Date.now() + 5_000;
+        while (acks() === before) {
+          if (Date.now() > deadline)
+            throw new Error(`control line ${sent} (${line}) not acknowledged`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      },
+    };
   } finally {
     // The simulator reads its fleet once, at start.
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function escaped(address: string): string {
+  return address.replace(/\./g, '\\.');
 }
 
 export interface LiveBridge {
