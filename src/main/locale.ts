@@ -1,14 +1,6 @@
 import { canonicalLocaleName, type Locale } from '../generated/l10n';
 import type { Log } from '../platform/ports';
 
-/** Where the device's preferred locales come from: the phone's settings or the browser's. */
-export interface LocaleSource {
-  /** The preferred locales, most preferred first. */
-  preferredLocales(): Locale[];
-  /** Calls the listener when the preferred locales may have changed; returns the unsubscribe. */
-  subscribeLocales(listener: () => void): () => void;
-}
-
 function listText(locales: readonly Locale[]): string {
   return `[${locales.map(canonicalLocaleName).join(', ')}]`;
 }
