@@ -100,6 +100,19 @@ describe('initializeMessages', () => {
     expect(registeredCatalog(registered ?? name) !== undefined).toBe(found);
   });
 
+  // Only the app's own catalogs count, never what every object inherits.
+  test.each([
+    'toString',
+    '__proto__',
+    'constructor',
+    'hasOwnProperty',
+    'toString_CN',
+    '__proto___CN',
+  ])('%s names no catalog', async (name) => {
+    expect(await initializeMessages(name)).toBe(false);
+    expect(registeredCatalog(name)).toBeUndefined();
+  });
+
   test("'fr' leaves the registry without it, so texts stay English", async () => {
     expect(await initializeMessages('fr')).toBe(false);
     expect(registeredCatalog('fr')).toBeUndefined();

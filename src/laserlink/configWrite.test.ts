@@ -213,3 +213,17 @@ describe('failures and the log', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('numbers beyond the double range', () => {
+  test('go back exactly as received; every other number keeps its text form', async () => {
+    const { laser } = start('v6', false, false);
+    laser
+      .last('getCcbCfg')
+      .reply('{"Hi":1E400,"Lo":-1e+400,"Max":1.7976931348623157e308,"G":25.0,"E":1e21,"N":7}');
+    await flush();
+    expect(posted(laser, 'setCcbCfg')).toBe(
+      'Hi=1E400&Lo=-1e%2B400&Max=1.7976931348623157e%2B308&G=25.0&E=1e%2B21&N=7' +
+        '&FaultDisabledDew=false&FaultDisabledFiberInter=false',
+    );
+  });
+});
