@@ -15,6 +15,7 @@ type Bench = () => Promise<void>;
 const OPTIONAL: readonly (readonly [string, string])[] = [
   ['discovery.ts', 'benchDiscovery'],
   ['web.ts', 'benchWeb'],
+  ['blackhole.ts', 'benchBlackhole'],
 ];
 
 function heading(title: string): void {
