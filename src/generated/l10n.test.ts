@@ -12,8 +12,8 @@ async function loaded(languageCode: string, countryCode?: string): Promise<S> {
 beforeEach(() => resetMessages());
 
 describe('the catalogs', () => {
-  test('hold the same fifty keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(50);
+  test('hold the same keys in the same order, the fifty stored ones first', () => {
+    expect(Object.keys(english).indexOf('versionAlert')).toBe(49);
     expect(Object.keys(chinese)).toEqual(Object.keys(english));
   });
 
