@@ -177,12 +177,9 @@ export class AppRun {
     });
   }
 
-  /** The header's back control of the screen on top. */
+  /** The header's back control of the screen on top (covered screens keep theirs, with no size). */
   async goBack(): Promise<void> {
-    await this.page
-      .getByRole('link', { name: /, back$/ })
-      .filter({ visible: true })
-      .click();
+    await this.byTestId('header-back').filter({ visible: true }).click();
   }
 
   async pressReady(): Promise<void> {

@@ -75,5 +75,5 @@ function CCBIOStateBody({ state }: { state: _CCBIOState }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  row: { height: 35 },
+  row: { minHeight: 35 },
 });

@@ -5,7 +5,9 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import { S, useS } from '../generated/l10n';
 import type { SearchProgress } from './discovery';
+import { useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
+import { dialogButton } from '../ui/PasswordDialog';
 import { useServices } from '../ui/servicesContext';
 import { useLive, useSnapshot } from '../ui/useLive';
 import type { RootStackParamList } from './navigation';
@@ -33,6 +35,7 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   );
   const snapshot = useSnapshot(screen);
   const s = useS();
+  const theme = useAppTheme();
   return (
     <View style={styles.screen}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
@@ -53,6 +56,9 @@ export function LaserDiscoveryPage({ navigation }: Props) {
               testID="hotspot-ready"
               accessibilityLabel="Label"
               onPress={() => screen?.hotspotReady()}
+              textColor={theme.colors.primaryText}
+              style={dialogButton.button}
+              contentStyle={dialogButton.content}
             >
               {s.WifiAlertButton}
             </Button>
@@ -75,7 +81,7 @@ function Progress({ search }: { search: SearchProgress }) {
         : s.searchSubnet + search.subnets.join(', ');
   return (
     <View testID="search-progress" style={styles.progress} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" style={styles.spinner} importantForAccessibility="no" />
+      <ActivityIndicator size="small" style={styles.spinner} aria-hidden />
       <Text variant="bodyMedium" testID="search-subnets" style={styles.line}>
         {where}
       </Text>

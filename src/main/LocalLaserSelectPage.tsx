@@ -65,9 +65,12 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
             title={row.serialNumber}
             description={row.laserIp}
             onPress={() => list?.tap(index)}
+            role="button"
             left={({ style }) => (
               <View
                 testID={`device-icon-${row.laserIp}`}
+                accessible
+                role="img"
                 accessibilityLabel={s.text(STATUS_NAMES[rowStatus(row)])}
                 style={[style, styles.icon]}
               >
@@ -78,7 +81,11 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
               </View>
             )}
             right={({ style }) => (
-              <View style={[style, styles.icon]} importantForAccessibility="no-hide-descendants">
+              <View
+                style={[style, styles.icon]}
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+              >
                 <List.Icon icon="chevron-right" />
               </View>
             )}

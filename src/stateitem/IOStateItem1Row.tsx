@@ -21,10 +21,13 @@ export function IOStateItem1Row({ label, value, testID }: IOStateItem1RowProps) 
 }
 
 const styles = StyleSheet.create({
-  // Fills the height the tab gives the row, so the text sits in its middle.
+  // Fills the height the tab gives the row, so the text sits in its middle, and grows past it
+  // when the text wraps. In a row of two cells the growth would go sideways: the cell keeps its
+  // width there, and takes the row's height by stretching.
   cell: {
     width: VALUE_CELL_WIDTH,
-    height: '100%',
+    maxWidth: VALUE_CELL_WIDTH,
+    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'flex-start',
   },

@@ -48,6 +48,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
             <Text style={styles.label}>{s.DEWOpen}</Text>
             <AlarmSwitch
               testID="switch-dew"
+              accessibilityLabel={s.DEWOpen.trim()}
               on={!snapshot.dewAlarmDisabled}
               onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
             />
@@ -56,6 +57,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
             <Text style={styles.label}>{s.QBHOpen}</Text>
             <AlarmSwitch
               testID="switch-qbh"
+              accessibilityLabel={s.QBHOpen.trim()}
               on={!snapshot.qbhAlarmDisabled}
               onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
             />
