@@ -15,7 +15,7 @@ export interface IOStateItem1RowProps {
 export function IOStateItem1Row({ label, value, testID }: IOStateItem1RowProps) {
   return (
     <View style={styles.cell}>
-      <Text testID={testID}>{`${label}:${value}`}</Text>
+      <Text testID={testID} style={styles.text}>{`${label}:${value}`}</Text>
     </View>
   );
 }
@@ -31,4 +31,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'flex-start',
   },
+  // Held to the cell's width, so larger text wraps (within a word if it must) and the row grows.
+  text: { maxWidth: '100%' },
 });

@@ -93,7 +93,8 @@ export function appTheme(
       onPrimary: ON_PRIMARY,
       primaryContainer: dark ? BLUE_900 : BLUE_100,
       onPrimaryContainer: dark ? BLUE_100 : BLUE_900,
-      inversePrimary: dark ? BLUE_800 : BLUE_200,
+      // The notice's action, on the inverse surface: BLUE_800 reads at only 4.45:1 on the light one.
+      inversePrimary: dark ? BLUE_900 : BLUE_200,
       // The selected item's pill in the bottom bar.
       secondaryContainer: dark ? BLUE_900 : BLUE_100,
       onSecondaryContainer: dark ? BLUE_100 : BLUE_900,
