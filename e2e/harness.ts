@@ -36,6 +36,10 @@ export interface RunOptions {
   absentDelayMs?: number;
   /** The browser's language, e.g. "zh-CN". */
   locale?: string;
+  /** The browser's colour scheme at start; `page.emulateMedia` changes it during a run. */
+  colorScheme?: 'light' | 'dark';
+  /** The browser's text size as a multiple of its default 16 px, as its font-size setting sets it. */
+  textScale?: number;
 }
 
 export interface UpdateRequest {
@@ -319,9 +323,16 @@ export class Harness {
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
       ...(options.locale === undefined ? {} : { locale: options.locale }),
+      ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     });
     await context.addInitScript(watchNotices);
     const page = await context.newPage();
+    if (options.textScale !== undefined) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: Math.round(16 * options.textScale) },
+      });
+    }
     this.current = new AppRun(page, context, this.hotspot, this.updates, this.bridge.url);
     await this.current.load();
     return this.current;
