@@ -48,21 +48,25 @@ async function openMonitor(run: AppRun, laser: LaserHost): Promise<number> {
 }
 
 /**
- * The colour of a bottom-bar item's label: the theme's blue marks the item shown. The bar draws
- * each label twice, in the active and the inactive colour, and fades between them.
+ * The colour of a bottom-bar item's icon: the theme's blue marks the item shown. The bar draws
+ * each icon twice, in the active and the inactive colour, and fades between them. (The label
+ * beside it takes a darker shade of the blue, that reads as text.)
  */
-async function tabLabelColour(run: AppRun, index: number, label: string): Promise<string> {
-  return run.byTestId(`tab-${index}`).evaluate((tab, label) => {
+async function tabIconColour(run: AppRun, index: number): Promise<string> {
+  return run.byTestId(`tab-${index}`).evaluate((tab) => {
     const opacity = (element: Element | null): number =>
       element && element !== tab
         ? Number(getComputedStyle(element).opacity) * opacity(element.parentElement)
         : 1;
+    // An icon is one glyph from the private use area of its font.
     const copies = Array.from(tab.querySelectorAll('*')).filter(
-      (element) => element.childElementCount === 0 && element.textContent === label,
+      (element) =>
+        element.childElementCount === 0 &&
+        /^[\u{F0000}-\u{FFFFD}]$/u.test(element.textContent ?? ''),
     );
     const shown = copies.sort((a, b) => opacity(b) - opacity(a))[0];
     return shown ? getComputedStyle(shown).color : '';
-  }, label);
+  });
 }
 
 const THEME_BLUE = 'rgb(33, 150, 243)';
@@ -164,8 +168,8 @@ describeBrowser('monitor screen', (harness) => {
     expect(await run.byTestId('engineering-dialog-input').inputValue()).toBe('');
     expect(await run.byTestId('engineering-dialog-input').getAttribute('type')).toBe('password');
     // The tab shown before stays shown, and highlighted, behind the dialog.
-    expect(await tabLabelColour(run, 0, en.systemLabel)).toBe(THEME_BLUE);
-    expect(await tabLabelColour(run, 2, en.engineeringLabel)).not.toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 0)).toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 2)).not.toBe(THEME_BLUE);
     expect(await run.byTestId('ccbstate').count()).toBe(1);
 
     await run.byTestId('engineering-dialog-cancel').click();
@@ -187,7 +191,7 @@ describeBrowser('monitor screen', (harness) => {
     await run.enterPassword('engineering-dialog', 'KestrelOwl');
     await dialog.waitFor({ state: 'hidden' });
     await run.byTestId('switch-dew').waitFor();
-    expect(await tabLabelColour(run, 2, en.engineeringLabel)).toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 2)).toBe(THEME_BLUE);
 
     // Accepted once, the gate stays open for the rest of the run, on every laser.
     await run.goBack();

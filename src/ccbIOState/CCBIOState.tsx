@@ -91,6 +91,6 @@ function CCBIOStateBody({ state }: { state: _CCBIOState }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  row: { height: 35 },
+  row: { minHeight: 35 },
   stale: { opacity: STALE_OPACITY },
 });

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { GREY } from '../shared/palette';
+import { ON_FILL } from '../ui/appTheme';
 import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
@@ -79,7 +80,11 @@ function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
         {snapshot.bannerText !== '' && (
           <Text
             testID="banner"
-            style={[styles.bannerText, { backgroundColor: snapshot.bannerColour }]}
+            style={[
+              styles.bannerText,
+              { backgroundColor: snapshot.bannerColour },
+              snapshot.bannerColour !== undefined && { color: ON_FILL },
+            ]}
           >
             {s.text(snapshot.bannerText)}
           </Text>
@@ -122,7 +127,7 @@ const styles = StyleSheet.create({
   strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
   // The fill covers the text alone, not the whole strip.
   bannerText: { height: 30 },
-  lampRow: { height: 35, justifyContent: 'center' },
+  lampRow: { minHeight: 35, justifyContent: 'center' },
   leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
   stale: { opacity: STALE_OPACITY },

@@ -216,6 +216,60 @@ export class S {
   get alarmFlagsUnavailable(): string {
     return lookup('alarmFlagsUnavailable');
   }
+  get searchListing(): string {
+    return lookup('searchListing');
+  }
+  get searchSubnet(): string {
+    return lookup('searchSubnet');
+  }
+  get searchNoSubnet(): string {
+    return lookup('searchNoSubnet');
+  }
+  get searchPass(): string {
+    return lookup('searchPass');
+  }
+  get searchFound(): string {
+    return lookup('searchFound');
+  }
+  get searchAgain(): string {
+    return lookup('searchAgain');
+  }
+  get noLasersTitle(): string {
+    return lookup('noLasersTitle');
+  }
+  get noLasersCheck(): string {
+    return lookup('noLasersCheck');
+  }
+  get noLasersHotspot(): string {
+    return lookup('noLasersHotspot');
+  }
+  get noLasersJoined(): string {
+    return lookup('noLasersJoined');
+  }
+  get noLasersRefresh(): string {
+    return lookup('noLasersRefresh');
+  }
+  get refreshButton(): string {
+    return lookup('refreshButton');
+  }
+  get backButton(): string {
+    return lookup('backButton');
+  }
+  get lampOn(): string {
+    return lookup('lampOn');
+  }
+  get lampOff(): string {
+    return lookup('lampOff');
+  }
+  get deviceFault(): string {
+    return lookup('deviceFault');
+  }
+  get deviceNoFault(): string {
+    return lookup('deviceNoFault');
+  }
+  get deviceIdentifying(): string {
+    return lookup('deviceIdentifying');
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

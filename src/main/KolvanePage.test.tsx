@@ -133,8 +133,12 @@ test('the gate field shows a key before it and waits for a tap before it takes t
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
   const dialog = within(screen.getByTestId('engineering-dialog'));
-  expect(dialog.getByTestId('left-icon-adornment')).toHaveTextContent(
-    String.fromCodePoint(glyphMap.key),
+  // A mark, not a control: a screen reader goes straight to the field, which is named.
+  const key = dialog.getByTestId('left-icon-adornment', { includeHiddenElements: true });
+  expect(key).toHaveTextContent(String.fromCodePoint(glyphMap.key));
+  expect(key).not.toBeVisible();
+  expect(dialog.getByLabelText('Engineering password')).toBe(
+    dialog.getByTestId('engineering-dialog-input'),
   );
   expect(dialog.getByTestId('engineering-dialog-input').props.autoFocus ?? false).toBe(false);
 });

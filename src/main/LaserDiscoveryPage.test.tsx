@@ -131,3 +131,21 @@ test('leaving the screen stops the search', async () => {
   expect(passes()).toBe(1);
   expect(navigation.push).not.toHaveBeenCalled();
 });
+
+test('tells how the search stands, and that an empty pass is followed by another', async () => {
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+  const { view } = renderStartScreen(offline, [{ name: 'wlan0', addresses: ['192.168.43.1'] }]);
+  await act(flush);
+  await closeHotspotDialog();
+  const progress = screen.getByTestId('search-progress');
+  expect(progress).toHaveTextContent(
+    'Searching subnet: 192.168.43.0/24Search pass: 1Lasers found: 0',
+  );
+  expect(screen.queryByTestId('search-again')).not.toBeOnTheScreen();
+  await settleAfter(PASS_TIMER_MS);
+  expect(screen.getByTestId('search-pass')).toHaveTextContent('Search pass: 2');
+  expect(screen.getByTestId('search-again')).toHaveTextContent(
+    'No lasers found in the last pass, searching again',
+  );
+  view.unmount();
+});

@@ -1,10 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { S, useS } from '../generated/l10n';
+import type { SearchProgress } from './discovery';
+import { useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
+import { dialogButton } from '../ui/PasswordDialog';
 import { useServices } from '../ui/servicesContext';
 import { useLive, useSnapshot } from '../ui/useLive';
 import type { RootStackParamList } from './navigation';
@@ -15,7 +18,7 @@ const logo = require('../../assets/images/logo.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LaserDiscoveryPage'>;
 
-/** The start screen: the logo, while the search runs behind it. */
+/** The start screen: the logo, and how the search behind it stands. */
 export function LaserDiscoveryPage({ navigation }: Props) {
   const services = useServices();
   useLayoutEffect(() => {
@@ -32,9 +35,11 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   );
   const snapshot = useSnapshot(screen);
   const s = useS();
+  const theme = useAppTheme();
   return (
     <View style={styles.screen}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
+      {snapshot && snapshot.search.pass > 0 && <Progress search={snapshot.search} />}
       <Portal>
         <Dialog
           testID="hotspot-dialog"
@@ -51,6 +56,9 @@ export function LaserDiscoveryPage({ navigation }: Props) {
               testID="hotspot-ready"
               accessibilityLabel="Label"
               onPress={() => screen?.hotspotReady()}
+              textColor={theme.colors.primaryText}
+              style={dialogButton.button}
+              contentStyle={dialogButton.content}
             >
               {s.WifiAlertButton}
             </Button>
@@ -62,7 +70,40 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   );
 }
 
+/** Read out as it changes, so a screen-reader user hears the search go on too. */
+function Progress({ search }: { search: SearchProgress }) {
+  const s = useS();
+  const where =
+    search.subnets === undefined
+      ? s.searchListing
+      : search.subnets.length === 0
+        ? s.searchNoSubnet
+        : s.searchSubnet + search.subnets.join(', ');
+  return (
+    <View testID="search-progress" style={styles.progress} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" style={styles.spinner} aria-hidden />
+      <Text variant="bodyMedium" testID="search-subnets" style={styles.line}>
+        {where}
+      </Text>
+      <Text variant="bodyMedium" testID="search-pass" style={styles.line}>
+        {s.searchPass + search.pass}
+      </Text>
+      <Text variant="bodyMedium" testID="search-found" style={styles.line}>
+        {s.searchFound + search.found}
+      </Text>
+      {search.lastPassFoundNone && (
+        <Text variant="bodyMedium" testID="search-again" style={styles.line}>
+          {s.searchAgain}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
+  progress: { marginTop: 24, paddingHorizontal: 24, alignItems: 'center' },
+  spinner: { marginBottom: 12 },
+  line: { textAlign: 'center' },
 });

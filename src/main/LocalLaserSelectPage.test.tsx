@@ -56,7 +56,10 @@ test('shows one "retrieve" row per address, the first searching, the others warn
     const row = screen.getByTestId(`device-${ip}`);
     expect(within(row).getByText('retrieve')).toBeTruthy();
     expect(within(row).getByText(ip)).toBeTruthy();
-    expect(screen.getByTestId(`device-icon-${ip}`).props.accessibilityLabel).toBe('no fault');
+    // Neither icon says anything of the laser yet.
+    expect(screen.getByTestId(`device-icon-${ip}`).props.accessibilityLabel).toBe(
+      'being identified',
+    );
   }
   expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
   expect(statusIcon(B)).toEqual({ icon: 'alert-outline', color: GREY });
@@ -107,11 +110,31 @@ test('the refresh button empties the found addresses and closes the list', async
   view.unmount();
 });
 
-test('with no addresses the body is empty', async () => {
+test('with no addresses the list says what to check and that refresh searches again', async () => {
   const { view } = renderDeviceList([]);
   await act(flush);
-  expect(screen.queryByText('retrieve')).toBeNull();
-  expect(screen.getByTestId('refresh')).toBeTruthy();
+  expect(screen.queryByText('retrieve')).not.toBeOnTheScreen();
+  const help = screen.getByTestId('no-lasers');
+  for (const text of [
+    'No lasers found',
+    'The phone hotspot is on, named LZR, password 86079413',
+    'The lasers are switched on and have joined the hotspot',
+    'Press the refresh button to search again',
+  ]) {
+    expect(within(help).getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByLabelText('Search again')).toBeOnTheScreen();
+  // Its refresh closes the list, which then does not announce itself empty on the way out.
+  fireEvent.press(screen.getByTestId('refresh'));
+  await act(flush);
+  expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
+  view.unmount();
+});
+
+test('a list with rows shows no help', async () => {
+  const { view } = renderDeviceList([A]);
+  await act(flush);
+  expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
   view.unmount();
 });
 

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, List } from 'react-native-paper';
+import { FAB, List, Text } from 'react-native-paper';
 
-import { S, useS } from '../generated/l10n';
-import { _LocalLaserSelectPageState } from './deviceList';
+import { S, useS, type MessageKey } from '../generated/l10n';
+import { _LocalLaserSelectPageState, rowStatus, type RowStatus } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
 import { NoticeBar } from '../ui/NoticeBar';
@@ -22,6 +22,11 @@ export const STATUS_ICONS: Record<LaserInfo['statusIcon'], string> = {
   warning: 'alert-outline',
 };
 const STATUS_COLOURS: Record<LaserInfo['statusColour'], string> = { grey: GREY, red: RED };
+const STATUS_NAMES: Record<RowStatus, MessageKey> = {
+  identifying: 'deviceIdentifying',
+  fault: 'deviceFault',
+  noFault: 'deviceNoFault',
+};
 
 /** The device list: one row per found laser, and the refresh button. */
 export function LocalLaserSelectPage({ navigation, route }: Props) {
@@ -47,7 +52,8 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       }),
     [services, navigation, addressList, notices],
   );
-  const rows = useSnapshot(list)?.rows;
+  const snapshot = useSnapshot(list);
+  const rows = snapshot?.rows;
 
   return (
     <View style={styles.screen}>
@@ -59,10 +65,13 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
             title={row.serialNumber}
             description={row.laserIp}
             onPress={() => list?.tap(index)}
+            role="button"
             left={({ style }) => (
               <View
                 testID={`device-icon-${row.laserIp}`}
-                accessibilityLabel={row.statusColour === 'red' ? 'fault' : 'no fault'}
+                accessible
+                role="img"
+                accessibilityLabel={s.text(STATUS_NAMES[rowStatus(row)])}
                 style={[style, styles.icon]}
               >
                 <List.Icon
@@ -72,17 +81,22 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
               </View>
             )}
             right={({ style }) => (
-              <View style={[style, styles.icon]}>
+              <View
+                style={[style, styles.icon]}
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+              >
                 <List.Icon icon="chevron-right" />
               </View>
             )}
           />
         ))}
+        {snapshot?.noLasers && <NoLasers />}
       </ScrollView>
       <FAB
         testID="refresh"
         icon="refresh"
-        accessibilityLabel="refresh"
+        accessibilityLabel={s.refreshButton}
         style={styles.refresh}
         onPress={() => list?.refresh()}
       />
@@ -91,8 +105,39 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   );
 }
 
+/** What to check when the search found nothing, and how to search again. */
+function NoLasers() {
+  const s = useS();
+  return (
+    <View testID="no-lasers" style={styles.empty}>
+      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.emptyTitle}>
+        {s.noLasersTitle}
+      </Text>
+      <Text variant="bodyMedium">{s.noLasersCheck}</Text>
+      {[s.noLasersHotspot, s.noLasersJoined].map((item) => (
+        <View key={item} style={styles.checkItem}>
+          <Text variant="bodyMedium" importantForAccessibility="no">
+            {'\u2022'}
+          </Text>
+          <Text variant="bodyMedium" style={styles.checkText}>
+            {item}
+          </Text>
+        </View>
+      ))}
+      <Text variant="bodyMedium" style={styles.emptyHint}>
+        {s.noLasersRefresh}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  empty: { paddingHorizontal: 24, paddingTop: 32 },
+  emptyTitle: { marginBottom: 12 },
+  checkItem: { flexDirection: 'row', marginTop: 6 },
+  checkText: { flex: 1, marginLeft: 8 },
+  emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
   icon: { justifyContent: 'center' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },

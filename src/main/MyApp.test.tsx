@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { S, type Locale } from '../generated/l10n';
 import { resetMessages } from '../generated/intl/messages_all';
@@ -54,11 +54,12 @@ test('draws the start screen once the texts of the matched language are loaded',
   expect(screen.toJSON()).toBeNull();
 
   expect(await screen.findByTestId('logo', {}, { timeout: 8000 })).toBeTruthy();
-  // The start screen titles its own bar; the shell paints every bar in the theme's blue.
+  // The start screen titles its own bar; the shell paints every bar in the theme's blue, with
+  // near-black on it: white reads at only 3.1:1 there.
   expect(screen.UNSAFE_getByProps({ title: 'V2.1' }).props).toMatchObject({
     backgroundColor: '#2196F3',
-    color: '#FFFFFF',
-    titleColor: '#FFFFFF',
+    color: '#000000',
+    titleColor: '#000000',
   });
   expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeTruthy();
   expect(S.localeName).toBe('en');
@@ -119,5 +120,20 @@ describe('appTheme', () => {
     const blue = appTheme('#2196F3').colors;
     expect(blue.primary).toBe('#2196F3');
     expect(channels(blue.elevation.level3)).toEqual([231, 240, 253]);
+  });
+
+  test('keeps the primary colour in the dark scheme, on the dark surfaces', () => {
+    const dark = appTheme('#2196F3', 'dark').colors;
+    expect(dark.primary).toBe('#2196F3');
+    expect(dark.background).toBe(MD3DarkTheme.colors.background);
+    expect(channels(dark.elevation.level1).every((value) => value < 64)).toBe(true);
+  });
+
+  test('grows every font by the text scale it is given, line heights with them', () => {
+    const fonts = appTheme('#2196F3', 'light', 2).fonts;
+    expect(fonts.bodyMedium.fontSize).toBe(2 * MD3LightTheme.fonts.bodyMedium.fontSize);
+    expect(fonts.bodyMedium.lineHeight).toBe(2 * MD3LightTheme.fonts.bodyMedium.lineHeight);
+    // Text without a variant, which otherwise takes the platform's 14.
+    expect((fonts.default as { fontSize?: number }).fontSize).toBe(28);
   });
 });

@@ -34,6 +34,20 @@ export interface DeviceListCollaborators {
 export interface DeviceListSnapshot {
   /** The rows as of the last draw; undefined until the entries have been delivered. */
   rows: readonly Readonly<LaserInfo>[] | undefined;
+  /** The list is open and was given no laser: the user needs to know what to check. */
+  noLasers: boolean;
+}
+
+/** What a row's status icon stands for, as a screen reader says it. */
+export type RowStatus = 'identifying' | 'fault' | 'noFault';
+
+/**
+ * A row not read yet wears the icon it was made with (a grey warning for every row but the
+ * first), which says nothing about the laser: until the read, it is being identified.
+ */
+export function rowStatus(entry: Readonly<LaserInfo>): RowStatus {
+  if (entry.sysVersion === undefined) return 'identifying';
+  return entry.statusColour === 'red' ? 'fault' : 'noFault';
 }
 
 /** What one refresh read from a laser, decided before the entry is touched. */
@@ -58,7 +72,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private closed = false;
 
   constructor(private readonly c: DeviceListCollaborators) {
-    super({ rows: undefined });
+    super({ rows: undefined, noLasers: false });
   }
 
   start(): void {
@@ -80,7 +94,9 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
   /** Shows the entries as they are now and arms the next refresh. */
   draw(): void {
-    this.publish({ rows: this.getLaser().map((entry) => ({ ...entry })) });
+    const rows = this.getLaser().map((entry) => ({ ...entry }));
+    // A list being closed by its refresh control is empty too, but is not telling anyone so.
+    this.publish({ rows, noLasers: rows.length === 0 && !this.closed });
     if (!this.closed) this.myTimer();
   }
 

@@ -3,7 +3,7 @@ import type { Http, Interfaces, Log, Settings } from '../platform/ports';
 import { NoticeQueue, type Notice } from '../shared/notices';
 import { SnapshotStore } from '../shared/snapshotStore';
 import type { ProgramValues } from '../shared/values';
-import { _LaserDiscoveryPageState } from './discovery';
+import { _LaserDiscoveryPageState, type SearchProgress } from './discovery';
 import { VersionCheck } from './versionCheck';
 
 /** What the start screen needs from the screen stack it sits at the bottom of. */
@@ -29,6 +29,7 @@ export interface StartScreenCollaborators {
 export interface StartScreenSnapshot {
   /** The hotspot dialog is on screen. */
   hotspotDialog: boolean;
+  search: SearchProgress;
 }
 
 /**
@@ -46,7 +47,10 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
   private closed = false;
 
   constructor(private readonly c: StartScreenCollaborators) {
-    super({ hotspotDialog: false });
+    super({
+      hotspotDialog: false,
+      search: { subnets: undefined, pass: 0, found: 0, lastPassFoundNone: false },
+    });
     this.versionCheck = new VersionCheck({
       http: c.http,
       settings: c.settings,
@@ -65,6 +69,7 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
       log: c.log,
       checkVersion: this.versionCheck.CheckVersion,
       openDeviceList: (addressList) => c.stack.openDeviceList(addressList),
+      progressChanged: () => this.draw(),
     });
   }
 
@@ -95,6 +100,9 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
 
   private draw(): void {
     if (this.closed) return;
-    this.publish({ hotspotDialog: this.dialogRaised && !this.covered });
+    this.publish({
+      hotspotDialog: this.dialogRaised && !this.covered,
+      search: this.discovery.progress(),
+    });
   }
 }

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { S } from '../generated/l10n';
 import { GREEN, GREY, RED } from '../shared/palette';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
@@ -68,6 +69,29 @@ describe('LaserStateItem', () => {
     expect(screen.getByTestId('lamp-statusRedOn').props.accessibilityLabel).toBe('系统异常, off');
     expect(screen.getByLabelText('System Fault, on')).toBe(fire);
   });
+});
+
+test.each([
+  ['en', undefined, 'System Fault, on', 'System Fault, off'],
+  ['zh', 'CN', '系统异常，亮', '系统异常，灭'],
+])('the state words are those of the language (%s)', async (languageCode, countryCode, on, off) => {
+  await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
+  const label = S.current.statusFireOn;
+  show(
+    <>
+      <LaserStateItem state onColour={RED} offColour={GREY} label={label} labelWidth={110} />
+      <LaserStateItem
+        state={false}
+        onColour={RED}
+        offColour={GREY}
+        label={label}
+        labelWidth={110}
+      />
+    </>,
+  );
+  expect(screen.getByLabelText(on)).toBeOnTheScreen();
+  expect(screen.getByLabelText(off)).toBeOnTheScreen();
+  await S.load({ languageCode: 'en' });
 });
 
 describe('LaserStateItem2Row', () => {

@@ -55,6 +55,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
               {flagsRead && (
                 <AlarmSwitch
                   testID="switch-dew"
+                  accessibilityLabel={s.DEWOpen.trim()}
                   on={!snapshot.dewAlarmDisabled}
                   disabled={!switchesEnabled}
                   onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
@@ -66,6 +67,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
               {flagsRead && (
                 <AlarmSwitch
                   testID="switch-qbh"
+                  accessibilityLabel={s.QBHOpen.trim()}
                   on={!snapshot.qbhAlarmDisabled}
                   disabled={!switchesEnabled}
                   onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
