@@ -364,10 +364,7 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(await opacity('ccbstate-lamps')).toBe(1);
 
       // Slower than the poll: every reply is overtaken by a newer request, and still shows.
-      await page
-        .getByRole('link', { name: /, back$/ })
-        .filter({ visible: true })
-        .click();
+      await byTestId('header-back').filter({ visible: true }).click();
       await sim.control(`slow ${V5} 3500`);
       await byTestId(`device-${V5}`).click();
       await eventually(
