@@ -209,6 +209,55 @@ test.each([
   expect(run.stderr).toContain('usage: npm run sim -- --fleet FILE --listen ADDR');
 });
 
+test('lines on stdin make a laser silent and answer again, each acknowledged on stdout', async () => {
+  const child = spawn(TSX, ['sim/cli.ts', '--fleet', fleetPath, '--listen', LASER, '--static'], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ack = (mode: string) => JSON.stringify({ control: mode, host: LASER });
+  try {
+    await waitForLines(child, lines, [`listening ${LASER}:9090`]);
+    child.stdin!.write(`silent ${LASER}\n`);
+    await waitForLines(child, lines, [ack('silent')]);
+
+    // Accepted, and never answered while the laser is silent.
+    let settled = false;
+    const held = call(LASER, 9090, 'GET', '/System').then(
+      () => 'answered',
+      () => 'ended',
+    );
+    void held.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(settled).toBe(false);
+
+    child.stdin!.write(`answer ${LASER}\n`);
+    await waitForLines(child, lines, [ack('answer')]);
+    expect(await held).toBe('ended');
+    expect((await call(LASER, 9090, 'GET', '/System/Version')).status).toBe(200);
+
+    child.stdin!.write('silent 127.0.90.99\nwhisper\n');
+    for (let waited = 0; !/whisper/.test(stderr) && waited < 5_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(stderr).toContain('names no laser of the fleet: 127.0.90.99');
+    expect(stderr).toContain('control line not understood: "whisper"');
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+});
+
 test('a hotspot left running, with a request still waiting, does not keep Node alive', () => {
   const script = join(dir, 'idle.ts');
   writeFileSync(
