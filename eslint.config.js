@@ -35,7 +35,7 @@ const CONTROLLERS = [
   'src/main/deviceList.ts',
   'src/main/discovery.ts',
   'src/main/versionCheck.ts',
-  'src/main/kolvane.ts',
+  'src/main/monitorScreen.ts',
 ];
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/drills/**'];

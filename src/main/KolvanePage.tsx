@@ -7,7 +7,7 @@ import { CCBIOState } from '../ccbIOState/CCBIOState';
 import { CCBState } from '../ccbstate/CCBState';
 import { S, useS } from '../generated/l10n';
 import { UnlockState } from '../unlock/UnlockState';
-import { _KolvanePageState, type TabKind, type TabPage } from './kolvane';
+import { _KolvanePageState, type TabKind, type TabPage } from './monitorScreen';
 import type { RootStackParamList } from './navigation';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useAppTheme } from '../ui/appTheme';

@@ -3,7 +3,7 @@ import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
 import { recordingLog } from '../testing/scriptedLaser';
 import { fakeTimersPerTest } from '../testing/time';
 import type { LaserInfo } from './LaserInfo';
-import { _KolvanePageState } from './kolvane';
+import { _KolvanePageState } from './monitorScreen';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
 import { newProgramValues, type ProgramValues } from '../shared/values';
 
