@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { processAlive, runToEnd, type RunResult } from './processes';
+
 import type { Fleet } from '../sim/fleet';
 
 export const TEST_SUBNET = '172.31.250';
@@ -88,11 +90,7 @@ export interface TestNetworkOptions {
   subnet?: string;
 }
 
-export interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+export type { RunResult };
 
 export interface TestNetwork {
   readonly laserNamespace: string;
@@ -116,15 +114,6 @@ export interface TestNetwork {
 }
 
 let made = 0;
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Namespaces are named after the process that made them, so leftovers of a killed run are known. */
 const OUR_NAME = /^kv(\d+)[lb]\d+$/;
@@ -165,7 +154,7 @@ function deleteNamespaceSync(namespace: string): void {
 function removeLeftovers(): void {
   for (const namespace of listNamespaces()) {
     const match = OUR_NAME.exec(namespace);
-    if (match && Number(match[1]) !== process.pid && !pidAlive(Number(match[1]))) {
+    if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) {
       deleteNamespaceSync(namespace);
     }
   }
@@ -260,15 +249,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     bridgeInterface: bridgeVeth,
     spawnIn,
     runIn(namespace, command, args, spawnOptions) {
-      const child = spawnIn(namespace, command, args, spawnOptions);
-      let stdout = '';
-      let stderr = '';
-      child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      return new Promise((resolve, reject) => {
-        child.once('error', reject);
-        child.once('close', (code) => resolve({ code, stdout, stderr }));
-      });
+      return runToEnd(spawnIn(namespace, command, args, spawnOptions));
     },
     async remove() {
       for (const child of children) {

@@ -72,6 +72,25 @@ function call(
   });
 }
 
+/** The simulator on the test's fleet, lamps static, with its stdout as lines and its stderr. */
+function startSim(args: string[]) {
+  const child = spawn(TSX, ['sim/cli.ts', '--fleet', fleetPath, '--static', ...args], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return { child, lines, stderr: () => stderr };
+}
+
 function waitForLines(child: ChildProcess, lines: string[], wanted: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const check = () => {
@@ -86,32 +105,10 @@ function waitForLines(child: ChildProcess, lines: string[], wanted: string[]): P
 }
 
 test('serves a fleet on real sockets and logs every request on stdout', async () => {
-  const child = spawn(
-    TSX,
-    [
-      'sim/cli.ts',
-      '--fleet',
-      fleetPath,
-      '--listen',
-      LASER,
-      '--listen',
-      RESET,
-      '--listen',
-      REFUSE,
-      '--static',
-    ].concat(['--update-listen', `${LASER}:${UPDATE_PORT}`, '--update-version', 'V9.9']),
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const lines: string[] = [];
-  let partial = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop()!;
-    lines.push(...parts);
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const { child, lines, stderr } = startSim([
+    ...['--listen', LASER, '--listen', RESET, '--listen', REFUSE],
+    ...['--update-listen', `${LASER}:${UPDATE_PORT}`, '--update-version', 'V9.9'],
+  ]);
   try {
     await waitForLines(child, lines, [
       `listening ${LASER}:9090`,
@@ -119,7 +116,7 @@ test('serves a fleet on real sockets and logs every request on stdout', async ()
       `listening ${LASER}:${UPDATE_PORT}`,
     ]);
     expect(lines).not.toContain(`listening ${REFUSE}:9090`);
-    expect(stderr).toContain(REFUSE);
+    expect(stderr()).toContain(REFUSE);
 
     const version = await call(LASER, 9090, 'GET', '/System/Version');
     expect(version.status).toBe(200);
@@ -210,20 +207,7 @@ test.each([
 });
 
 test('lines on stdin make a laser silent and answer again, each acknowledged on stdout', async () => {
-  const child = spawn(TSX, ['sim/cli.ts', '--fleet', fleetPath, '--listen', LASER, '--static'], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  let partial = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop()!;
-    lines.push(...parts);
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const { child, lines, stderr } = startSim(['--listen', LASER]);
   const ack = (mode: string) => JSON.stringify({ control: mode, host: LASER });
   try {
     await waitForLines(child, lines, [`listening ${LASER}:9090`]);
@@ -246,11 +230,11 @@ test('lines on stdin make a laser silent and answer again, each acknowledged on 
     expect((await call(LASER, 9090, 'GET', '/System/Version')).status).toBe(200);
 
     child.stdin!.write('silent 127.0.90.99\nwhisper\n');
-    for (let waited = 0; !/whisper/.test(stderr) && waited < 5_000; waited += 20) {
+    for (let waited = 0; !/whisper/.test(stderr()) && waited < 5_000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(stderr).toContain('names no laser of the fleet: 127.0.90.99');
-    expect(stderr).toContain('control line not understood: "whisper"');
+    expect(stderr()).toContain('names no laser of the fleet: 127.0.90.99');
+    expect(stderr()).toContain('control line not understood: "whisper"');
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

@@ -5,6 +5,8 @@
 
 import { type ChildProcess, execFileSync, spawn, type SpawnOptions } from 'node:child_process';
 
+import { processAlive, runToEnd } from '../../e2e/processes';
+
 export { canUseNamespaces } from '../../e2e/netns';
 
 const OURS = /^kvn(\d+)[a-z]/;
@@ -18,15 +20,6 @@ function namespacesNow(): string[] {
     .split('\n')
     .map((line) => line.split(' ')[0])
     .filter(Boolean);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function killAllIn(namespace: string): void {
@@ -61,7 +54,7 @@ export class Namespaces {
   constructor() {
     for (const namespace of namespacesNow()) {
       const match = OURS.exec(namespace);
-      if (match && Number(match[1]) !== process.pid && !alive(Number(match[1]))) {
+      if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) {
         deleteNamespace(namespace);
       }
     }
@@ -114,15 +107,7 @@ export class Namespaces {
     command: string,
     args: string[],
   ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    const child = this.spawnIn(namespace, command, args);
-    let stdout = '';
-    let stderr = '';
-    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', (code) => resolve({ code, stdout, stderr }));
-    });
+    return runToEnd(this.spawnIn(namespace, command, args));
   }
 
   /** Ends a process started here and everything it started. */

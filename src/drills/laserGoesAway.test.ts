@@ -3,7 +3,8 @@ import type { CCBStateSnapshot } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { STATUS_TAB, TABS, type TabKind } from './tabs';
+import { STATUS_TAB, TABS, type TabKind, tabCases } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
 // and the bridge's own handling of a host that has gone: the tab's area empties once a request
@@ -12,11 +13,7 @@ import { STATUS_TAB, TABS, type TabKind } from './tabs';
 const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** Runs the timers due within `ms` and lets every reply they bring be handled. */
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -29,9 +26,7 @@ function openOn(kind: TabKind, ip: string, sysVersion: string, failsAfterMs: num
   return { laser: hotspot.laser(ip)!, ledger, tab, hotspot };
 }
 
-const CASES = TABS.flatMap((kind) =>
-  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
-);
+const CASES = tabCases([v6, v5]);
 
 test.each(CASES)(
   '%s tab, %s laser: empties once a request finds it gone, recovers when it is back',

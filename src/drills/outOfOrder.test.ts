@@ -7,6 +7,7 @@ import { newProgramValues } from '../shared/values';
 import type { JsonObject } from '../laserlink';
 import { doc, flush, ScriptedLaser, type Call } from '../testing/scriptedLaser';
 import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
 // that answers unevenly. Each tab shows the outcome of the newest request that has settled so
@@ -15,11 +16,7 @@ import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from 
 
 const IP = '172.31.250.10';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** Status documents as a v6 controller writes them, with the beam and the DC supply as given. */
 function statusDocument(flags: { BeamOn: boolean; DCOn: boolean }): string {

@@ -4,7 +4,8 @@ import { LaserApi } from '../laserlink';
 import type { UnlockSnapshot } from '../unlock/model';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_TAB, STATUS_TAB, TABS } from './tabs';
+import { ENGINEERING_TAB, STATUS_TAB, TABS, tabCases } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // A laser that goes quiet while its tab is open: it still accepts every connection, but answers
 // none. No request fails, so only time can tell: two polls after the last reply the tab says
@@ -14,17 +15,11 @@ import { ENGINEERING_TAB, STATUS_TAB, TABS } from './tabs';
 const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-const CASES = TABS.flatMap((kind) =>
-  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
-);
+const CASES = tabCases([v6, v5]);
 
 test.each(CASES)(
   '%s tab, %s laser gone silent: stale two polls after its last reply, live again at the next',

@@ -4,7 +4,8 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers, withSlowLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_TAB, TABS } from './tabs';
+import { ENGINEERING_TAB, tabCases } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // A laser that answers every request only after more than a poll period, over the real laser
 // link. Each reply is newer than the one shown before it, so the tabs show the laser's replies,
@@ -18,17 +19,11 @@ const POLLS = 12;
 const fleet = withSlowLasers(drillFleet(), SLOW_MS);
 const { v6, v5 } = drillLasers(fleet);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-const CASES = TABS.flatMap((kind) =>
-  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
-);
+const CASES = tabCases([v6, v5]);
 
 test.each(CASES)(
   '%s tab, %s laser slower than its poll: shows its replies late, live, and leaves nothing behind',

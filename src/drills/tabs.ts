@@ -74,3 +74,10 @@ export const ENGINEERING_TAB: TabKind = {
 };
 
 export const TABS: readonly TabKind[] = [STATUS_TAB, IO_TAB, ENGINEERING_TAB];
+
+/** Every tab against each of the lasers, as `test.each` rows: tab name, version, tab, laser. */
+export function tabCases<L extends { sysVersion: string }>(lasers: readonly L[]) {
+  return TABS.flatMap((kind) =>
+    lasers.map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
+  );
+}
