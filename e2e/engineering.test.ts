@@ -64,6 +64,10 @@ describeBrowser('engineering settings', (harness) => {
     await run.byTestId('switch-dew').click();
     await dialog.waitFor();
     expect(await run.byTestId('dew-off-dialog-title').textContent()).toBe(en.DEWCloseConfirm);
+    // While the dialog is open neither switch takes input, from the keyboard either.
+    for (const id of ['switch-dew', 'switch-qbh']) {
+      expect(await run.byTestId(id).locator('input').isDisabled()).toBe(true);
+    }
     expect(
       await dialog.getByText('二级密码', { exact: true }).filter({ visible: true }).count(),
     ).toBeGreaterThan(0);
