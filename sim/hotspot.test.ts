@@ -668,6 +668,37 @@ describe('the fleets that ship', () => {
     hs.dispose();
   });
 
+  test('the shift fleet is the default one and a laser that keeps changing', async () => {
+    jest.useFakeTimers();
+    try {
+      const fleet = readFleetFile(`${__dirname}/fleets/shift.json`);
+      const ips = (f: typeof fleet) => f.hosts.map((h) => h.ip);
+      const changing = '192.168.43.50';
+      expect(ips(fleet).filter((ip) => ip !== changing)).toEqual(
+        ips(readFleetFile(`${__dirname}/fleets/default.json`)),
+      );
+      const hs = new SimHotspot(fleet, { dynamic: false, absentDelayMs: 0 });
+      const get = () =>
+        hs.handle({
+          method: 'GET',
+          url: `http://${changing}:9090/System`,
+          headers: {},
+          body: new Uint8Array(),
+        });
+      expect((await get()).kind).toBe('reply');
+      await jest.advanceTimersByTimeAsync(30_000);
+      let silentSettled = false;
+      void get().then(() => (silentSettled = true));
+      await jest.advanceTimersByTimeAsync(14_000);
+      expect(silentSettled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000 + 20_000);
+      expect((await get()).kind).not.toBe('reply');
+      hs.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the drills fleet has every kind of misbehaviour and two lasers', () => {
     const fleet = readFleetFile(`${__dirname}/fleets/drills.json`);
     const kinds = fleet.hosts.map((h) => h.kind);
