@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { IO_POLL_MS } from '../shared/timing';
-import { renderWith, settle, testServices } from '../testing/render';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { fakeTimersPerTest } from '../testing/time';
 import { CCBIOState } from './CCBIOState';
@@ -51,7 +51,7 @@ test('a failed request empties the area; leaving the tab stops its polling', asy
   const { services, laser, lines } = testServices();
   const view = renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
   await settle(() => laser.last('getStatus').reply(V6_REPLY));
-  await settle(() => jest.advanceTimersByTime(IO_POLL_MS));
+  await settleAfter(IO_POLL_MS);
   expect(screen.getByTestId('io-ai')).toBeTruthy();
   await settle(() => laser.last('getStatus').fail());
   expect(screen.queryByTestId('io-ai')).toBeNull();

@@ -1,7 +1,7 @@
 import { IO_POLL_MS } from '../shared/timing';
-import { ScriptedLaser, flush } from '../testing/scriptedLaser';
+import { ScriptedLaser } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { aiTextV5, aiTextV6 } from './analogue';
 import { emptyReading } from './ioReading';
 import { _CCBIOState, ioTimerRunning, type CCBIOSnapshot } from './model';
@@ -19,7 +19,7 @@ function rows(snapshot: CCBIOSnapshot): Omit<CCBIOSnapshot, 'link'> {
 
 async function answer(laser: ScriptedLaser, text: string) {
   laser.last('getStatus').reply(text);
-  await flush();
+  await settled();
 }
 
 /** Status documents written as text, so that reals such as 25.0 keep their lexemes. */
@@ -43,9 +43,9 @@ describe('requests', () => {
       expect(laser.log()).toEqual([`getStatus ${LASER_IP}`]);
       expect(tab.laserIp).toBe(LASER_IP);
       laser.clear();
-      jest.advanceTimersByTime(IO_POLL_MS - 1);
+      await advance(IO_POLL_MS - 1);
       expect(laser.ops()).toEqual([]);
-      jest.advanceTimersByTime(1);
+      await advance(1);
       expect(laser.ops()).toEqual(perTick);
       await tick();
       expect(laser.ops()).toEqual([...perTick, ...perTick]);
@@ -58,7 +58,7 @@ describe('requests', () => {
     const before = tab.getSnapshot();
     await tick();
     laser.last('getCcbCfg').fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toEqual(before);
   });
 });
@@ -74,7 +74,7 @@ describe('the held reply', () => {
     // While the next request is pending the previous rows stay.
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
     laser.last('getStatus').fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().shown).toBe(false);
   });
 
@@ -84,7 +84,7 @@ describe('the held reply', () => {
       const pending = laser.pending('getStatus');
       await tick();
       for (const call of pending) call.reply(v6Status(`,"DCOn":${i % 2 === 0}`));
-      await flush();
+      await settled();
       expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: i % 2 === 0 });
     }
   });
@@ -220,8 +220,8 @@ describe('closing', () => {
     laser.clear();
     const before = tab.getSnapshot();
     for (const call of pending) call.reply(v6Status(',"DCOn":true'));
-    await flush();
-    jest.advanceTimersByTime(4 * IO_POLL_MS);
+    await settled();
+    await advance(4 * IO_POLL_MS);
     tab.redraw();
     expect(laser.ops()).toEqual([]);
     expect(emits).not.toHaveBeenCalled();

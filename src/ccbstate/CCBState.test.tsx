@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { S } from '../generated/l10n';
 import { GREEN, GREY, RED } from '../shared/palette';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { renderWith, settle, testServices } from '../testing/render';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { CCBState } from './CCBState';
 import { statusText, v6Mcb } from './fixtures';
@@ -88,7 +88,7 @@ test.each([
   expect(screen.getByTestId(`lamp-${key}`).props.accessibilityLabel).toBe(`${text}, on`);
   expect(await colourOf(`lamp-${key}`)).toBe(onColour);
 
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   const lamp = `lamp-${key}`;
   const lit = key === 'statusACOn'; // always lit for v6
@@ -105,7 +105,7 @@ test('the flow lamp sits left in row 7 and stays grey for v6', async () => {
 test('a QBH notice fills only its text with red and follows the language', async () => {
   const { laser } = openV6();
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":"TRUE"}'));
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   const banner = screen.getByTestId('banner');
@@ -116,7 +116,7 @@ test('a QBH notice fills only its text with red and follows the language', async
   expect(screen.getByTestId('banner')).toHaveTextContent('注意: QBH 报警功能被关闭');
   expect(within(screen.getByTestId('lamp-statusFireOn')).getByText('系统异常')).toBeTruthy();
 
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false}'));
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   expect(screen.queryByTestId('banner')).toBeNull();
@@ -141,7 +141,7 @@ test('Reset asks the laser to clear its faults; leaving the tab stops it', async
   // The toolkit keeps animation timers of its own; the poll timer is the tab's.
   expect(statusTimerRunning()).toBe(false);
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(3 * STATUS_POLL_MS));
+  await settleAfter(3 * STATUS_POLL_MS);
   expect(laser.ops()).toEqual([]);
 });
 
@@ -150,7 +150,7 @@ test('mounted twice by the development checks, one live state polls and shows', 
   renderWith(services, <CCBState linkTag={LINK_TAG} sysVersion="v6" />, true);
   await settle();
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
   await settle(() => laser.last('getStatus').reply(statusText({ DCOn: true }, v6Mcb())));
   expect(screen.getByLabelText('DcOn, on')).toBeTruthy();

@@ -5,7 +5,7 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { ioTimerRunning } from '../ccbIOState/model';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
 import { androidBackPerTest } from '../testing/backControl';
-import { renderWith, settle, testServices } from '../testing/render';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { fakeTimersPerTest } from '../testing/time';
 import { glyphMap } from '../ui/iconGlyphs';
 import { UNLOCK_POLL_MS } from '../shared/timing';
@@ -102,13 +102,13 @@ test('the engineering gate: wrong tries show notices over the open dialog, the r
     DEFAULT_ENGINEERING_PASSWORD,
   );
   await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
-  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+  await settleAfter(DIALOG_FADE_MS);
   expect(services.values.engineerPassword).toBe(true);
   expect(screen.queryByText('About to open project page')).toBeNull();
   expect(statusTimerRunning()).toBe(false);
   expect(lines).toContain('点击确定了');
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(UNLOCK_POLL_MS));
+  await settleAfter(UNLOCK_POLL_MS);
   expect(laser.ops()).toContain('getCcbCfg'); // the engineering tab polls now
   expect(lines.join('\n')).not.toContain(DEFAULT_ENGINEERING_PASSWORD);
 });
@@ -119,7 +119,7 @@ test('cancel closes the dialog and keeps the tab; the next opening starts empty'
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
   fireEvent.changeText(screen.getByTestId('engineering-dialog-input'), 'half typed');
   await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-cancel')));
-  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+  await settleAfter(DIALOG_FADE_MS);
   expect(screen.queryByText('About to open project page')).toBeNull();
   expect(statusTimerRunning()).toBe(true);
   expect(services.values.engineerPassword).toBe(false);
@@ -162,7 +162,7 @@ test.each([
       DEFAULT_ENGINEERING_PASSWORD,
     );
     await settle(dismiss);
-    await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+    await settleAfter(DIALOG_FADE_MS);
 
     expect(screen.queryByTestId('engineering-dialog')).toBeNull();
     expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control

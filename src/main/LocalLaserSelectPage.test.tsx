@@ -3,9 +3,9 @@ import { List } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
-import { renderWith, settleAfter, testServices } from '../testing/render';
-import { flush, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { GREY, RED } from '../shared/palette';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
@@ -50,7 +50,7 @@ fakeTimersPerTest();
 
 test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
   const { view, navigation } = renderDeviceList([A, B]);
-  await act(flush);
+  await settle();
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
   for (const ip of [A, B]) {
     const row = screen.getByTestId(`device-${ip}`);
@@ -68,7 +68,7 @@ test('shows one "retrieve" row per address, the first searching, the others warn
 
 test('a row identified as faulty shows its upper-case serial and a red icon', async () => {
   const { view } = renderDeviceList([A, B], faultyLaserAtA);
-  await act(flush);
+  await settle();
   // Read at the first refresh, drawn at the next.
   await refreshOnce();
   await refreshOnce();
@@ -82,9 +82,9 @@ test('a row identified as faulty shows its upper-case serial and a red icon', as
 
 test('a tap on a "retrieve" row shows the notice; on an identified row opens the monitor', async () => {
   const { view, navigation } = renderDeviceList([B, A], faultyLaserAtA);
-  await act(flush);
+  await settle();
   fireEvent.press(screen.getByTestId(`device-${A}`));
-  await act(flush);
+  await settle();
   expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeTruthy();
   expect(navigation.push).not.toHaveBeenCalled();
 
@@ -100,9 +100,9 @@ test('a tap on a "retrieve" row shows the notice; on an identified row opens the
 
 test('the refresh button empties the found addresses and closes the list', async () => {
   const { view, navigation, addressList, lines } = renderDeviceList([A, B]);
-  await act(flush);
+  await settle();
   fireEvent.press(screen.getByTestId('refresh'));
-  await act(flush);
+  await settle();
   expect(lines).toContain('fresh---');
   expect(addressList).toEqual([]);
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -112,7 +112,7 @@ test('the refresh button empties the found addresses and closes the list', async
 
 test('with no addresses the list says what to check and that refresh searches again', async () => {
   const { view } = renderDeviceList([]);
-  await act(flush);
+  await settle();
   expect(screen.queryByText('retrieve')).not.toBeOnTheScreen();
   const help = screen.getByTestId('no-lasers');
   for (const text of [
@@ -126,23 +126,22 @@ test('with no addresses the list says what to check and that refresh searches ag
   expect(screen.getByLabelText('Search again')).toBeOnTheScreen();
   // Its refresh closes the list, which then does not announce itself empty on the way out.
   fireEvent.press(screen.getByTestId('refresh'));
-  await act(flush);
+  await settle();
   expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
   view.unmount();
 });
 
 test('a list with rows shows no help', async () => {
   const { view } = renderDeviceList([A]);
-  await act(flush);
+  await settle();
   expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
   view.unmount();
 });
 
 test('leaving the list stops its refreshes', async () => {
   const { view, services } = renderDeviceList([A]);
-  await act(flush);
+  await settle();
   view.unmount();
-  jest.advanceTimersByTime(5 * DEVICE_REFRESH_MS);
-  await flush();
+  await advance(5 * DEVICE_REFRESH_MS);
   expect((services.link as ScriptedLaser).calls).toHaveLength(0);
 });

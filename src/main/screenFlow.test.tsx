@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
 import { androidBackPerTest } from '../testing/backControl';
-import { settleAfter, testServices } from '../testing/render';
-import { flush, ScriptedLaser } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { settle, settleAfter, testServices } from '../testing/render';
+import { ScriptedLaser } from '../testing/scriptedLaser';
+import { fakeTimersPerTest, settled } from '../testing/time';
 import { MyApp } from './MyApp';
 import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../shared/timing';
 
@@ -39,7 +39,7 @@ test('a found laser opens the device list at 10 s; its refresh button leads to a
   const { services, passes } = run();
   const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
   // The texts load first; the start screen is drawn once they are current.
-  await act(() => flush(200));
+  await settle();
   expect(screen.getByTestId('logo')).toBeTruthy();
   fireEvent.press(screen.getByTestId('hotspot-ready'));
   await settleAfter(1000);
@@ -66,7 +66,7 @@ test('a found laser opens the device list at 10 s; its refresh button leads to a
 test('the hotspot dialog stays with the start screen: covered by the device list, back with it', async () => {
   const { services } = run();
   const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
-  await act(() => flush(200));
+  await settle();
   expect(screen.getByTestId('hotspot-ready')).toBeTruthy();
 
   // Nobody pressed Ready: the device list opens over the start screen and its dialog.
@@ -88,17 +88,18 @@ test('the hotspot dialog stays with the start screen: covered by the device list
 test('a back press that lands before the pushed device list is drawn still starts the next pass', async () => {
   const { services, passes } = run();
   const view = render(<MyApp services={services} preferredLocales={[{ languageCode: 'en' }]} />);
-  await act(() => flush(200));
+  await settle();
   fireEvent.press(screen.getByTestId('hotspot-ready'));
   await settleAfter(1000);
   expect(passes()).toBe(1);
 
   // The pass timer pushes the list, and back takes it off again before React draws it: the
   // start screen never loses the focus, so neither blur nor focus fires.
+  // The clock moves synchronously here so that back lands in the same turn as the push.
   await act(async () => {
     jest.advanceTimersByTime(PASS_TIMER_MS - 1000);
     expect(pressBack()).toBe(true);
-    await flush();
+    await settled();
   });
   await settleAfter(0);
   expect(screen.queryByTestId(`device-${LASER}`)).toBeNull();

@@ -6,7 +6,7 @@ import { UNLOCK_POLL_MS } from '../shared/timing';
 import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { clockTime } from '../ui/LinkLine';
 import { UnlockState } from './UnlockState';
 
@@ -297,7 +297,7 @@ test('leaving the tab stops its polling', async () => {
   await settle();
   view.unmount();
   const before = laser.calls.length;
-  jest.advanceTimersByTime(5 * UNLOCK_POLL_MS);
+  await advance(5 * UNLOCK_POLL_MS);
   expect(laser.calls.length).toBe(before);
 });
 
