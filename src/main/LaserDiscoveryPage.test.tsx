@@ -71,15 +71,15 @@ test('shows the version as its title, the logo, and the hotspot dialog with its 
   const { view, navigation } = renderStartScreen(versionService('V2.1'));
   await settle();
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'V2.1' });
-  expect(screen.getByTestId('logo')).toBeTruthy();
-  expect(screen.getByTestId('hotspot-dialog')).toBeTruthy();
-  expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeTruthy();
-  expect(screen.getByText('Please set the hotspot name as LZR, password: 86079413')).toBeTruthy();
-  expect(screen.getByLabelText('Label')).toBeTruthy();
-  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+  expect(screen.getByTestId('logo')).toBeOnTheScreen();
+  expect(screen.getByTestId('hotspot-dialog')).toBeOnTheScreen();
+  expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeOnTheScreen();
+  expect(screen.getByText('Please set the hotspot name as LZR, password: 86079413')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Label')).toBeOnTheScreen();
+  expect(screen.queryByText('Please update to the latest version')).not.toBeOnTheScreen();
 
   await closeHotspotDialog();
-  expect(screen.queryByText('Make sure your phone hotspot is turned on')).toBeNull();
+  expect(screen.queryByText('Make sure your phone hotspot is turned on')).not.toBeOnTheScreen();
   view.unmount();
 });
 
@@ -88,13 +88,13 @@ test('a newer version raises two update notices at start, one after the other', 
   await settle();
   // The modal hotspot dialog hides everything beneath it until it is closed.
   await closeHotspotDialog();
-  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  expect(screen.getByText('Please update to the latest version')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('OK'));
   await settle();
-  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  expect(screen.getByText('Please update to the latest version')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('OK'));
   await settle();
-  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+  expect(screen.queryByText('Please update to the latest version')).not.toBeOnTheScreen();
   view.unmount();
 });
 

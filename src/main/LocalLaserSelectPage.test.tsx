@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { List } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
@@ -54,10 +54,10 @@ test('shows one "retrieve" row per address, the first searching, the others warn
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
   for (const ip of [A, B]) {
     const row = screen.getByTestId(`device-${ip}`);
-    expect(within(row).getByText('retrieve')).toBeTruthy();
-    expect(within(row).getByText(ip)).toBeTruthy();
+    expect(within(row).getByText('retrieve')).toBeOnTheScreen();
+    expect(within(row).getByText(ip)).toBeOnTheScreen();
     // Neither icon says anything of the laser yet.
-    expect(screen.getByTestId(`device-icon-${ip}`).props.accessibilityLabel).toBe(
+    expect(screen.getByTestId(`device-icon-${ip}`)).toHaveAccessibleName(
       'being identified',
     );
   }
@@ -73,10 +73,10 @@ test('a row identified as faulty shows its upper-case serial and a red icon', as
   await refreshOnce();
   await refreshOnce();
   const row = screen.getByTestId(`device-${A}`);
-  expect(within(row).getByText('FL0042')).toBeTruthy();
-  expect(screen.getByTestId(`device-icon-${A}`).props.accessibilityLabel).toBe('fault');
+  expect(within(row).getByText('FL0042')).toBeOnTheScreen();
+  expect(screen.getByTestId(`device-icon-${A}`)).toHaveAccessibleName('fault');
   expect(statusIcon(A)).toEqual({ icon: 'alert-outline', color: RED });
-  expect(within(screen.getByTestId(`device-${B}`)).getByText('retrieve')).toBeTruthy();
+  expect(within(screen.getByTestId(`device-${B}`)).getByText('retrieve')).toBeOnTheScreen();
   view.unmount();
 });
 
@@ -85,7 +85,7 @@ test('a tap on a "retrieve" row shows the notice; on an identified row opens the
   await settle();
   fireEvent.press(screen.getByTestId(`device-${A}`));
   await settle();
-  expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeTruthy();
+  expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeOnTheScreen();
   expect(navigation.push).not.toHaveBeenCalled();
 
   await refreshOnce();
@@ -106,7 +106,7 @@ test('the refresh button empties the found addresses and closes the list', async
   expect(lines).toContain('fresh---');
   expect(addressList).toEqual([]);
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
-  expect(screen.queryByTestId(`device-${A}`)).toBeNull();
+  expect(screen.queryByTestId(`device-${A}`)).not.toBeOnTheScreen();
   view.unmount();
 });
 
