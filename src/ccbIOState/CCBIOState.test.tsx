@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { IO_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { v6IoStatus } from '../testing/statusDocuments';
 import { LINK_TAG } from '../testing/tabs';
 import { fakeTimersPerTest } from '../testing/time';
 import { CCBIOState } from './CCBIOState';
@@ -11,9 +12,10 @@ fakeTimersPerTest();
 
 const VERBATIM = { normalizer: (text: string) => text };
 
-const V6_REPLY =
-  '{"CCB":{"DCOn":true,"BeamOn":false,"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,' +
-  '"CncIO":{"LaserOnDin":"TRUE","PwmIn":false,"Ai":[523]}}}';
+const V6_REPLY = v6IoStatus(
+  ',"DCOn":true,"BeamOn":false',
+  '"LaserOnDin":"TRUE","PwmIn":false,"Ai":[523]',
+);
 
 test('empty until the first reply, then four rows with labels, values and lamps', async () => {
   const { services, laser } = testServices();

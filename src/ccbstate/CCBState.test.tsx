@@ -7,7 +7,7 @@ import { STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { CCBState } from './CCBState';
-import { statusText, v6Mcb } from './fixtures';
+import { statusText, v6Mcb } from '../testing/statusDocuments';
 import { statusTimerRunning } from './model';
 
 beforeEach(() => jest.useFakeTimers());

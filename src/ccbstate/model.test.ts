@@ -4,7 +4,7 @@ import { STATUS_POLL_MS } from '../shared/timing';
 import { ScriptedLaser, doc } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { statusText, v5Mcb, v6Mcb } from './fixtures';
+import { statusText, v5Mcb, v6Mcb } from '../testing/statusDocuments';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
 import { _CCBStateState, statusTimerRunning } from './model';
 
