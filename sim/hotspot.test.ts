@@ -120,10 +120,11 @@ describe('a laser of each family answers the eight requests', () => {
       chillerFault: false,
       estop: false,
       flowFault: false,
-      pdLeakage: false,
+      pdLeakageFault: false,
       beamOn: false,
-      overcurrent: false,
+      overcurrentFault: false,
       avgPwrTooHigh: false,
+      systemFault: false,
       laserOn: false,
       analogue: 5.23,
     });
@@ -132,7 +133,8 @@ describe('a laser of each family answers the eight requests', () => {
       fireOn: false,
       pwmIn: false,
       analogue: 523,
-      acOn: false,
+      systemFault: true,
+      acOn: true, // a v6 lights AC whatever its ACOn member says
     });
     const v7 = readStatus(await document(V7, '/System'), undefined);
     expect(v7).toMatchObject({ fault: false, dcOn: true, waterIn: '23.5' });
@@ -223,7 +225,7 @@ describe('a laser of each family answers the eight requests', () => {
 describe('faults', () => {
   test.each([
     ['v5c', V5, { flowFault: true }],
-    ['v6b', V6, { overcurrent: true }],
+    ['v6b', V6, { overcurrentFault: true }],
     ['v7a', V7, {}],
   ])(
     '%s: raiseFault lights the system fault, one fault of its own and drops the beam',
@@ -254,8 +256,8 @@ describe('faults', () => {
     expect(reading).toMatchObject({ fault: false, fireOn: false, systemReady: true });
     for (const key of [
       'flowFault',
-      'overcurrent',
-      'pdLeakage',
+      'overcurrentFault',
+      'pdLeakageFault',
       'chillerFault',
       'avgPwrTooHigh',
     ] as const) {

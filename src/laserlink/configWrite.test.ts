@@ -1,8 +1,9 @@
-import { doc, flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { doc, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
 import { SET_CCB_CFG_MARKER, SET_MCB_CFG_MARKER, writeAlarmConfig } from './configWrite';
 import { formBody } from './form';
 import type { VersionFamily } from './types';
 import { encodeUtf8 } from './utf8';
+import { settled } from '../testing/time';
 
 const IP = '172.31.250.9';
 
@@ -23,7 +24,7 @@ describe('v6', () => {
   test('the worked example: one post of the CCB document with both flags', async () => {
     const { laser } = start('v6', false, true);
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter": true, "FaultDisabledDew": false}');
-    await flush();
+    await settled();
     expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `setCcbCfg ${IP}`]);
     expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=true');
   });
@@ -33,7 +34,7 @@ describe('v6', () => {
     laser
       .last('getCcbCfg')
       .reply('{"Gain":25.0,"FaultDisabledDew":"TRUE","N":3,"X":null,"L":"a b","O":{"k":[1]}}');
-    await flush();
+    await settled();
     const document = laser.last('setCcbCfg').document!;
     expect([...document]).toEqual([
       ['Gain', '25.0'],
@@ -52,7 +53,7 @@ describe('v6', () => {
   test('missing flags are appended, FaultDisabledDew first', async () => {
     const { laser } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{"Gain":1}');
-    await flush();
+    await settled();
     expect(posted(laser, 'setCcbCfg')).toBe(
       'Gain=1&FaultDisabledDew=true&FaultDisabledFiberInter=true',
     );
@@ -62,7 +63,7 @@ describe('v6', () => {
     const { laser } = start('v6', true, true);
     const read = doc('{"FaultDisabledDew":false,"Gain":25.0}');
     laser.last('getCcbCfg').reply(read);
-    await flush();
+    await settled();
     expect(formBody(read)).toBe('FaultDisabledDew=false&Gain=25.0');
     expect(read.size).toBe(2);
     expect(laser.last('setCcbCfg').document).not.toBe(read);
@@ -74,10 +75,10 @@ describe('v5', () => {
     const { laser, done, isSettled } = start('v5', true, false);
     expect(laser.ops()).toEqual(['getCcbCfg']);
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false,"FaultDisabledDew":true}');
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg']);
     laser.last('getMcbCfg').reply('{"Id":0,"FaultDisabledFiberInter":false}');
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
     expect(laser.pending().map((c) => c.op)).toEqual(['setCcbCfg', 'setMcbCfg']);
     // The QBH flag goes to the MCB only; the CCB's own copy is posted back as it was.
@@ -86,7 +87,7 @@ describe('v5', () => {
     // The write has settled once both posts have, whichever way: the next write may then read.
     expect(isSettled()).toBe(false);
     laser.last('setMcbCfg').fail();
-    await flush();
+    await settled();
     expect(isSettled()).toBe(false);
     laser.last('setCcbCfg').reply();
     await done;
@@ -112,9 +113,9 @@ describe('v5', () => {
       const laser = new ScriptedLaser();
       const done = writeAlarmConfig(laser, IP, 'v5', flags, () => {});
       laser.last('getCcbCfg').reply('{"A":1,"FaultDisabledDew":"TRUE"}');
-      await flush();
+      await settled();
       laser.last('getMcbCfg').reply('{"Id":0}');
-      await flush();
+      await settled();
       // The untouched flag as its reader takes it: "TRUE" is set, a missing member is not.
       expect(posted(laser, 'setCcbCfg')).toBe(ccbBody);
       expect(posted(laser, 'setMcbCfg')).toBe(mcbBody);
@@ -127,9 +128,9 @@ describe('v5', () => {
   test('missing flags are appended to the document that holds them', async () => {
     const { laser } = start('v5', false, true);
     laser.last('getCcbCfg').reply('{"A":1}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await flush();
+    await settled();
     expect(posted(laser, 'setCcbCfg')).toBe('A=1&FaultDisabledDew=true');
     expect(posted(laser, 'setMcbCfg')).toBe('FaultDisabledFiberInter=false');
   });
@@ -143,7 +144,7 @@ describe('failures and the log', () => {
   ] as const)('%s: a failed read posts nothing and ends quietly (%j)', async (family, reads) => {
     const { laser, lines, done } = start(family, true, true);
     for (const op of reads) {
-      await flush();
+      await settled();
       if (op === reads[reads.length - 1]) laser.last(op).fail();
       else laser.last(op).reply('{}');
     }
@@ -155,7 +156,7 @@ describe('failures and the log', () => {
 
   test('no family: nothing is read, written or logged', async () => {
     const { laser, lines } = start(undefined, true, true);
-    await flush();
+    await settled();
     expect(laser.calls).toHaveLength(0);
     expect(lines).toHaveLength(0);
   });
@@ -163,9 +164,9 @@ describe('failures and the log', () => {
   test('each post reply is logged as marker, status code and body', async () => {
     const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await flush();
+    await settled();
     expect(lines).toEqual([]);
     laser.last('setMcbCfg').reply({
       status: 500,
@@ -173,7 +174,7 @@ describe('failures and the log', () => {
       body: encodeUtf8('失败'),
     });
     laser.last('setCcbCfg').reply({ status: 200, headers: {}, body: encodeUtf8('{"ok":1}') });
-    await flush();
+    await settled();
     expect(lines).toEqual([
       SET_MCB_CFG_MARKER,
       '500',
@@ -189,13 +190,13 @@ describe('failures and the log', () => {
   test('a reply body that is not text in its charset is logged by its size', async () => {
     const { laser, lines } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('setCcbCfg').reply({
       status: 200,
       headers: { 'content-type': 'text/plain; charset=us-ascii' },
       body: Uint8Array.of(0x4f, 0x4b, 0xff),
     });
-    await flush();
+    await settled();
     expect(lines).toHaveLength(3);
     expect(lines.slice(0, 2)).toEqual([SET_CCB_CFG_MARKER, '200']);
     expect(lines[2]).toContain('3 bytes');
@@ -204,12 +205,12 @@ describe('failures and the log', () => {
   test('a failed post is not reported anywhere', async () => {
     const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('setCcbCfg').fail();
     laser.last('setMcbCfg').fail();
-    await flush();
+    await settled();
     expect(lines).toEqual([]);
   });
 });
@@ -220,7 +221,7 @@ describe('numbers beyond the double range', () => {
     laser
       .last('getCcbCfg')
       .reply('{"Hi":1E400,"Lo":-1e+400,"Max":1.7976931348623157e308,"G":25.0,"E":1e21,"N":7}');
-    await flush();
+    await settled();
     expect(posted(laser, 'setCcbCfg')).toBe(
       'Hi=1E400&Lo=-1e%2B400&Max=1.7976931348623157e%2B308&G=25.0&E=1e%2B21&N=7' +
         '&FaultDisabledDew=false&FaultDisabledFiberInter=false',

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import type { Http, HttpResponse, NetworkInterface } from '../platform/ports';
-import { renderWith, settleAfter, testServices } from '../testing/render';
-import { flush, ScriptedLaser } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { ScriptedLaser } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
 import { PASS_TIMER_MS } from '../shared/timing';
 
@@ -69,39 +69,41 @@ fakeTimersPerTest();
 
 test('shows the version as its title, the logo, and the hotspot dialog with its Label button', async () => {
   const { view, navigation } = renderStartScreen(versionService('V2.1'));
-  await act(flush);
+  await settle();
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'V2.1' });
-  expect(screen.getByTestId('logo')).toBeTruthy();
-  expect(screen.getByTestId('hotspot-dialog')).toBeTruthy();
-  expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeTruthy();
-  expect(screen.getByText('Please set the hotspot name as LZR, password: 86079413')).toBeTruthy();
-  expect(screen.getByLabelText('Label')).toBeTruthy();
-  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+  expect(screen.getByTestId('logo')).toBeOnTheScreen();
+  expect(screen.getByTestId('hotspot-dialog')).toBeOnTheScreen();
+  expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Please set the hotspot name as LZR, password: 86079413'),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText('Label')).toBeOnTheScreen();
+  expect(screen.queryByText('Please update to the latest version')).not.toBeOnTheScreen();
 
   await closeHotspotDialog();
-  expect(screen.queryByText('Make sure your phone hotspot is turned on')).toBeNull();
+  expect(screen.queryByText('Make sure your phone hotspot is turned on')).not.toBeOnTheScreen();
   view.unmount();
 });
 
 test('a newer version raises two update notices at start, one after the other', async () => {
   const { view } = renderStartScreen(versionService('V2.2'));
-  await act(flush);
+  await settle();
   // The modal hotspot dialog hides everything beneath it until it is closed.
   await closeHotspotDialog();
-  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  expect(screen.getByText('Please update to the latest version')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('OK'));
-  await act(flush);
-  expect(screen.getByText('Please update to the latest version')).toBeTruthy();
+  await settle();
+  expect(screen.getByText('Please update to the latest version')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('OK'));
-  await act(flush);
-  expect(screen.queryByText('Please update to the latest version')).toBeNull();
+  await settle();
+  expect(screen.queryByText('Please update to the latest version')).not.toBeOnTheScreen();
   view.unmount();
 });
 
 test('opens the device list after the third pass and searches again once it has closed', async () => {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
   const { view, navigation, emit, pop, passes } = renderStartScreen(offline);
-  await act(flush);
+  await settle();
   expect(passes()).toBe(1);
   await settleAfter(3 * PASS_TIMER_MS);
   expect(navigation.push).toHaveBeenCalledTimes(1);
@@ -110,13 +112,13 @@ test('opens the device list after the third pass and searches again once it has 
 
   // No new pass while the device list covers the screen; one at once when it has closed.
   act(() => emit('blur'));
-  await act(flush);
+  await settle();
   expect(passes()).toBe(3);
   act(() => {
     pop();
     emit('focus');
   });
-  await act(flush);
+  await settle();
   expect(passes()).toBe(4);
   view.unmount();
 });
@@ -124,10 +126,9 @@ test('opens the device list after the third pass and searches again once it has 
 test('leaving the screen stops the search', async () => {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
   const { view, navigation, passes } = renderStartScreen(offline);
-  await act(flush);
+  await settle();
   view.unmount();
-  jest.advanceTimersByTime(5 * PASS_TIMER_MS);
-  await flush();
+  await advance(5 * PASS_TIMER_MS);
   expect(passes()).toBe(1);
   expect(navigation.push).not.toHaveBeenCalled();
 });
@@ -135,7 +136,7 @@ test('leaving the screen stops the search', async () => {
 test('tells how the search stands, and that an empty pass is followed by another', async () => {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
   const { view } = renderStartScreen(offline, [{ name: 'wlan0', addresses: ['192.168.43.1'] }]);
-  await act(flush);
+  await settle();
   await closeHotspotDialog();
   const progress = screen.getByTestId('search-progress');
   expect(progress).toHaveTextContent(

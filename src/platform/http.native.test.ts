@@ -49,7 +49,7 @@ test('a POST sends its bytes and content type as given', async () => {
   });
   // The signal only ever serves the size limit: no time-out of the app's own.
   jest.useFakeTimers();
-  jest.advanceTimersByTime(10 * 60_000);
+  await jest.advanceTimersByTimeAsync(10 * 60_000);
   expect(init.signal.aborted).toBe(false);
   jest.useRealTimers();
 });

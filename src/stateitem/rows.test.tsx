@@ -63,10 +63,10 @@ describe('LaserStateItem', () => {
       </>,
     );
     const fire = screen.getByTestId('lamp-statusFireOn');
-    expect(fire.props.accessibilityLabel).toBe('System Fault, on');
-    expect(fire.props.pointerEvents).toBe('none');
-    expect(within(fire).getByText('System Fault')).toBeTruthy();
-    expect(screen.getByTestId('lamp-statusRedOn').props.accessibilityLabel).toBe('系统异常, off');
+    expect(fire).toHaveAccessibleName('System Fault, on');
+    expect(fire).toHaveProp('pointerEvents', 'none');
+    expect(within(fire).getByText('System Fault')).toBeOnTheScreen();
+    expect(screen.getByTestId('lamp-statusRedOn')).toHaveAccessibleName('系统异常, off');
     expect(screen.getByLabelText('System Fault, on')).toBe(fire);
   });
 });
@@ -117,8 +117,8 @@ describe('LaserStateItem2Row', () => {
     );
     expect(await lampColour('left')).toBe(leftColour);
     expect(await lampColour('right')).toBe(rightColour);
-    expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeTruthy();
-    expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeTruthy();
+    expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeOnTheScreen();
   });
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { CCBIOState } from '../ccbIOState/CCBIOState';
 import { CCBState } from '../ccbstate/CCBState';
-import { statusText, v6Mcb } from '../ccbstate/fixtures';
+import { statusText, v6Mcb } from '../testing/statusDocuments';
 import { IO_POLL_MS, STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LASER_IP, LINK_TAG } from '../testing/tabs';

@@ -6,7 +6,7 @@ import { UNLOCK_POLL_MS } from '../shared/timing';
 import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { clockTime } from '../ui/LinkLine';
 import { UnlockState } from './UnlockState';
 
@@ -55,8 +55,8 @@ const pressBack = androidBackPerTest();
 
 test('is empty until the laser answers, then shows the dew row above the QBH row', async () => {
   const { laser } = renderTab(() => undefined);
-  expect(screen.queryByTestId('switch-dew')).toBeNull();
-  expect(screen.queryByText('  Dew alert enable')).toBeNull();
+  expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+  expect(screen.queryByText('  Dew alert enable')).not.toBeOnTheScreen();
   await settle(() => laser.pending('getStatus')[0].reply('{}'));
   const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
   expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
@@ -160,7 +160,7 @@ test('turning an alarm on moves the switch at once and writes, with no dialog', 
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
   await settle();
   expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(screen.queryByTestId('dew-off-dialog')).toBeNull();
+  expect(screen.queryByTestId('dew-off-dialog')).not.toBeOnTheScreen();
   expect(laser.ops()).toContain('setCcbCfg');
 });
 
@@ -182,10 +182,10 @@ describe.each([
     await settle();
     const dialog = within(screen.getByTestId(dialogID));
     const s = S.current;
-    expect(dialog.getByText(s.text(titleKey))).toBeTruthy();
+    expect(dialog.getByText(s.text(titleKey))).toBeOnTheScreen();
     expect(dialog.getAllByText(label(s)).length).toBeGreaterThan(0);
-    expect(dialog.getByTestId(`${dialogID}-input`).props.secureTextEntry).toBe(true);
-    expect(dialog.getByTestId(`${dialogID}-input`).props.value).toBe('');
+    expect(dialog.getByTestId(`${dialogID}-input`)).toHaveProp('secureTextEntry', true);
+    expect(dialog.getByTestId(`${dialogID}-input`)).toHaveDisplayValue('');
     const actions = [`${dialogID}-cancel`, `${dialogID}-confirm`].map(
       (id) => within(dialog.getByTestId(id)).getByText(/./).props.children,
     );
@@ -199,16 +199,16 @@ test('the Chinese texts are the catalog ones, the dew label fixed', async () => 
   await S.load({ languageCode: 'zh', countryCode: 'CN' });
   renderTab(holding('{}'));
   await readFlags();
-  expect(screen.getByText('  露点报警启用')).toBeTruthy();
+  expect(screen.getByText('  露点报警启用')).toBeOnTheScreen();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
   const qbh = within(screen.getByTestId('qbh-off-dialog'));
   expect(
     qbh.getByText('⚠️注意:将停用QBH报警功能，可能会造成设备损伤，是否还要继续。'),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
   expect(qbh.getAllByText('二级密码').length).toBeGreaterThan(0);
-  expect(qbh.getByText('取消')).toBeTruthy();
-  expect(qbh.getByText('确定')).toBeTruthy();
+  expect(qbh.getByText('取消')).toBeOnTheScreen();
+  expect(qbh.getByText('确定')).toBeOnTheScreen();
 });
 
 test('a wrong password shows "密码错误" with OK, keeps the dialog and its text, sends nothing', async () => {
@@ -221,13 +221,13 @@ test('a wrong password shows "密码错误" with OK, keeps the dialog and its te
   fireEvent.press(screen.getByTestId('dew-off-dialog-confirm'));
   await settle();
   const notice = within(screen.getByTestId('unlock-notice'));
-  expect(notice.getByText('密码错误')).toBeTruthy();
-  expect(notice.getByText('OK')).toBeTruthy();
-  expect(screen.getByTestId('dew-off-dialog-input').props.value).toBe('level-2');
+  expect(notice.getByText('密码错误')).toBeOnTheScreen();
+  expect(notice.getByText('OK')).toBeOnTheScreen();
+  expect(screen.getByTestId('dew-off-dialog-input')).toHaveDisplayValue('level-2');
   expect(laser.ops()).toEqual([]);
   fireEvent.press(notice.getByText('OK'));
   await settle();
-  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+  expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
 });
 
 test('the right password disables the alarm, closes the dialog and writes', async () => {
@@ -239,7 +239,7 @@ test('the right password disables the alarm, closes the dialog and writes', asyn
   fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
   await settle();
   expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
-  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+  expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
   expect(laser.last('setCcbCfg').document?.get('FaultDisabledFiberInter')).toBe('true');
   expect(lines.join('\n')).not.toContain(PASSWORD);
 });
@@ -256,7 +256,7 @@ test('cancel closes the dialog and a new opening starts with an empty field', as
   expect(laser.ops()).toEqual([]);
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
-  expect(screen.getByTestId('qbh-off-dialog-input').props.value).toBe('');
+  expect(screen.getByTestId('qbh-off-dialog-input')).toHaveDisplayValue('');
 });
 
 describe.each([
@@ -278,16 +278,16 @@ describe.each([
       await settle(dismiss);
       await settleAfter(DIALOG_FADE_MS);
 
-      expect(screen.queryByTestId(dialogID)).toBeNull();
+      expect(screen.queryByTestId(dialogID)).not.toBeOnTheScreen();
       expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control
       expect(laser.ops()).toEqual([]);
       expect(shown(switchID).on).toBe(true);
-      expect(screen.queryByTestId('unlock-notice')).toBeNull();
+      expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
 
       // The flag is still false: turning it off asks again.
       fireEvent(screen.getByTestId(switchID), 'valueChange', false);
       await settle();
-      expect(screen.getByTestId(`${dialogID}-input`).props.value).toBe('');
+      expect(screen.getByTestId(`${dialogID}-input`)).toHaveDisplayValue('');
     },
   );
 });
@@ -297,7 +297,7 @@ test('leaving the tab stops its polling', async () => {
   await settle();
   view.unmount();
   const before = laser.calls.length;
-  jest.advanceTimersByTime(5 * UNLOCK_POLL_MS);
+  await advance(5 * UNLOCK_POLL_MS);
   expect(laser.calls.length).toBe(before);
 });
 

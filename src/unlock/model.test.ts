@@ -1,9 +1,9 @@
 import { DecodeError, formBody, LaserApi, SET_CCB_CFG_MARKER, type JsonObject } from '../laserlink';
 import { UNLOCK_POLL_MS } from '../shared/timing';
 import type { Http, HttpResponse } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { _UnlockState } from './model';
 
 const PASSWORD = 'Kestrel-9';
@@ -103,12 +103,12 @@ describe('reading the flags', () => {
   test('v5 reads the MCB document only after the CCB reply', async () => {
     const { laser, tab } = makeTab('v5bM');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(laser.pending('getMcbCfg')).toHaveLength(0);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
-    await flush();
+    await settled();
     laser.pending('getMcbCfg')[0].reply('{"FaultDisabledFiberInter":true}');
-    await flush();
+    await settled();
     expect([tab.qbhAlarmDisabled, tab.dewAlarmDisabled]).toEqual([true, true]);
   });
 
@@ -142,11 +142,11 @@ describe('polling', () => {
     const { laser, tab } = makeTab('v6', laserHolding({ ccb: '{}' }));
     tab.start();
     expect(laser.ops()).toEqual(['getStatus']);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
+    await advance(UNLOCK_POLL_MS - 1);
     expect(laser.ops()).toEqual(['getStatus']);
-    jest.advanceTimersByTime(1);
+    await advance(1);
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus', 'getCcbCfg', 'getStatus']);
   });
 
@@ -158,12 +158,12 @@ describe('polling', () => {
     async (_order, order) => {
       const { laser, tab } = makeTab('v6');
       tab.start();
-      jest.advanceTimersByTime(2 * UNLOCK_POLL_MS);
+      await advance(2 * UNLOCK_POLL_MS);
       const reads = laser.pending('getCcbCfg');
       expect(reads).toHaveLength(2);
       const said = ['{"FaultDisabledDew":true}', '{"FaultDisabledDew":false}'];
       for (const which of order) reads[which].reply(said[which]);
-      await flush();
+      await settled();
       // An older read that lands last would put back what the laser said before.
       expect(tab.dewAlarmDisabled).toBe(false);
     },
@@ -173,16 +173,16 @@ describe('polling', () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     let drawings = 0;
     tab.subscribe(() => drawings++);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}');
-    await flush();
+    await settled();
     expect(drawings).toBe(0);
     expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: false, qbhAlarmDisabled: false });
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true, qbhAlarmDisabled: true });
   });
 
@@ -190,11 +190,11 @@ describe('polling', () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledFiberInter":true}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, qbhAlarmDisabled: true });
   });
 
@@ -213,7 +213,7 @@ describe('polling', () => {
       tab.toggleDewEnableSwitch(false);
       expect(tab.getSnapshot().dialog).toBeUndefined();
       tab.toggleQBHEnableSwitch(true);
-      await flush();
+      await settled();
       expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
       expect(new Set(laser.ops())).toEqual(new Set(['getStatus']));
       tab.dispose();
@@ -227,40 +227,40 @@ describe('the area', () => {
     tab.start();
     expect(tab.getSnapshot().rowsShown).toBe(false);
     laser.pending('getStatus')[0].reply('{"anything":1}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot().rowsShown).toBe(true); // the newer request is pending
     laser.pending('getStatus')[0].fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot().rowsShown).toBe(false);
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
   });
 
   test('only the newest status request counts', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     const [older, newer] = laser.pending('getStatus');
     newer.reply('{}');
-    await flush();
+    await settled();
     older.fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     const [stale, newest] = laser.pending('getStatus');
     newest.fail();
-    await flush();
+    await settled();
     stale.reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
   });
 
@@ -291,7 +291,7 @@ describe('the area', () => {
       body: new TextEncoder().encode(text),
     }));
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
     tab.dispose();
   });
@@ -299,7 +299,7 @@ describe('the area', () => {
   test('stays empty when the connection fails', async () => {
     const tab = linkAnswering(() => Promise.reject(new TypeError('Network request failed')));
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
     tab.dispose();
   });
@@ -316,7 +316,7 @@ describe('the area', () => {
       showSnack: () => {},
     });
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
     tab.dispose();
   });
@@ -327,15 +327,14 @@ describe('the area', () => {
       laserHolding({ ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}' }),
     );
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({
       rowsShown: true,
       flagsRead: false,
       switchesEnabled: false,
       dialog: undefined,
     });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
-    await flush();
+    await advance(UNLOCK_POLL_MS - 1);
     // A change in this window would have written a flag the laser never said.
     tab.toggleQBHEnableSwitch(false);
     tab.toggleDewEnableSwitch(false);
@@ -373,7 +372,7 @@ describe('switching an alarm on', () => {
         qbhAlarmDisabled: which !== 'qbh',
       });
       expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg']);
-      await flush();
+      await settled();
       expect(body(laser.last('setCcbCfg').document)).toBe(sent);
       expect(snacks()).toBe(0);
     },
@@ -386,7 +385,7 @@ describe('switching an alarm on', () => {
     tab.toggleDewEnableSwitch(false); // the asked position does not decide
     expect(tab.getSnapshot().dialog).toBeUndefined();
     expect(tab.dewAlarmDisabled).toBe(false);
-    await flush();
+    await settled();
     expect(laser.ops()).toContain('setCcbCfg');
   });
 });
@@ -409,7 +408,7 @@ describe('switching an alarm off', () => {
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual([]);
   });
 
@@ -425,7 +424,7 @@ describe('switching an alarm off', () => {
     tab.confirmAlarmOff(entered);
     tab.confirmAlarmOff(entered);
     tab.confirmAlarmOff(entered);
-    await flush();
+    await settled();
     expect(snacks()).toBe(3);
     expect(tab.getSnapshot()).toMatchObject({ dialog: 'qbh', qbhAlarmDisabled: false });
     expect(tab.qbhAlarmDisabled).toBe(false);
@@ -436,7 +435,7 @@ describe('switching an alarm off', () => {
     const { laser, tab, snacks } = await shownTab();
     tab.toggleDewEnableSwitch(false);
     tab.cancelAlarmOff();
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: false });
     expect(tab.dewAlarmDisabled).toBe(false);
     expect(laser.ops()).toEqual([]);
@@ -450,7 +449,7 @@ describe('switching an alarm off', () => {
     tab.confirmAlarmOff(PASSWORD);
     expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: true });
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg']);
-    await flush();
+    await settled();
     // The untouched QBH flag goes as the tab holds it (true from the last poll).
     expect(body(laser.last('setCcbCfg').document)).toBe(
       'FaultDisabledFiberInter=true&FaultDisabledDew=true',
@@ -472,7 +471,7 @@ describe('switching an alarm off', () => {
     laser.clear();
     tab.confirmAlarmOff(PASSWORD);
     expect(tab.qbhAlarmDisabled).toBe(true);
-    await flush();
+    await settled();
     expect(body(laser.last('setCcbCfg').document)).toBe(
       'FaultDisabledFiberInter=true&FaultDisabledDew=false',
     );
@@ -494,7 +493,7 @@ describe('switching an alarm off', () => {
     tab.dispose();
     tab.confirmAlarmOff(PASSWORD);
     tab.confirmAlarmOff('wrong');
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual([]);
     expect(snacks()).toBe(0);
   });
@@ -512,7 +511,7 @@ describe('the write', () => {
     expect(tab.dewAlarmDisabled).toBe(true);
     laser.clear();
     tab.toggleDewEnableSwitch(false); // enable the dew-point alarm: only one switch changes
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
     expect(laser.pending('setCcbCfg')).toHaveLength(1); // both posts in flight at once
     expect(body(laser.last('setCcbCfg').document)).toBe(
@@ -529,7 +528,7 @@ describe('the write', () => {
     await poll();
     tab.toggleQBHEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(body(laser.last('setCcbCfg').document)).toBe('A=1&FaultDisabledDew=false');
     expect(body(laser.last('setMcbCfg').document)).toBe('B=2&FaultDisabledFiberInter=true');
   });
@@ -541,7 +540,7 @@ describe('the write', () => {
     laser.clear();
     tab.toggleQBHEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'setCcbCfg']);
     expect(body(laser.last('setCcbCfg').document)).toBe(
       'Gain=1&FaultDisabledDew=false&FaultDisabledFiberInter=true',
@@ -564,7 +563,7 @@ describe('the write', () => {
     broken = true;
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(laser.ops()).not.toContain('setCcbCfg');
     expect(laser.ops()).not.toContain('setMcbCfg');
     expect(tab.getSnapshot().dewAlarmDisabled).toBe(true);
@@ -576,13 +575,13 @@ describe('the write', () => {
     await poll();
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     laser.last('setCcbCfg').reply({
       status: 500,
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: new TextEncoder().encode('refused'),
     });
-    await flush();
+    await settled();
     const at = lines.indexOf(SET_CCB_CFG_MARKER);
     expect(lines.slice(at, at + 3)).toEqual([SET_CCB_CFG_MARKER, '500', 'refused']);
   });
@@ -605,7 +604,7 @@ describe('a write changes only what the operator changed', () => {
       docs.ccb = changedCcb;
       tab.toggleQBHEnableSwitch(false);
       tab.confirmAlarmOff(PASSWORD);
-      await flush();
+      await settled();
       expect(body(laser.last('setCcbCfg').document)).toBe(ccbSent);
       if (sysVersion === 'v5b') {
         expect(body(laser.last('setMcbCfg').document)).toBe('FaultDisabledFiberInter=true');
@@ -626,9 +625,9 @@ describe('a write changes only what the operator changed', () => {
       return undefined;
     });
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     laser.last('getCcbCfg').reply(held);
-    await flush();
+    await settled();
     expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([true, true]);
 
     tab.toggleDewEnableSwitch(true);
@@ -636,15 +635,15 @@ describe('a write changes only what the operator changed', () => {
     // The second write waits: only the first one's fresh read is out.
     expect(laser.pending('getCcbCfg')).toHaveLength(1);
     laser.pending('getCcbCfg')[0].reply(held);
-    await flush();
+    await settled();
     expect(laser.pending('getCcbCfg')).toHaveLength(0);
     laser.last('setCcbCfg').reply();
-    await flush();
+    await settled();
     // Only now does the second write read, and it reads the first one's change.
     laser.pending('getCcbCfg')[0].reply(held);
-    await flush();
+    await settled();
     laser.last('setCcbCfg').reply();
-    await flush();
+    await settled();
     expect(JSON.parse(held)).toEqual({ FaultDisabledDew: false, FaultDisabledFiberInter: false });
     expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
   });
@@ -659,7 +658,7 @@ describe('a write changes only what the operator changed', () => {
     tab.start();
     await poll();
     tab.toggleDewEnableSwitch(true);
-    await flush();
+    await settled();
     expect(tab.dewAlarmDisabled).toBe(false);
     // The laser has not applied the write yet: polls still read it disabled.
     await poll();
@@ -681,7 +680,7 @@ describe('leaving and showing again', () => {
   test('leaving cancels the timer; later replies draw nothing', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     // The poll and the link's watch.
     expect(jest.getTimerCount()).toBe(2);
     let drawings = 0;
@@ -690,8 +689,8 @@ describe('leaving and showing again', () => {
     expect(jest.getTimerCount()).toBe(0);
     for (const call of laser.pending('getStatus')) call.reply('{}');
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
-    await flush();
-    jest.advanceTimersByTime(10 * UNLOCK_POLL_MS);
+    await settled();
+    await advance(10 * UNLOCK_POLL_MS);
     expect(drawings).toBe(0);
     expect(tab.getSnapshot().rowsShown).toBe(false);
     expect(laser.calls).toHaveLength(3);
@@ -709,9 +708,9 @@ describe('leaving and showing again', () => {
     tab.confirmAlarmOff(PASSWORD);
     tab.dispose();
     laser.pending('getCcbCfg')[0].reply('{}');
-    await flush();
+    await settled();
     laser.pending('getMcbCfg')[0].reply('{}');
-    await flush();
+    await settled();
     expect(laser.ops().slice(-2)).toEqual(['setCcbCfg', 'setMcbCfg']);
   });
 
@@ -724,12 +723,12 @@ describe('leaving and showing again', () => {
     await poll();
     await poll();
     expect(first.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS / 2);
+    await advance(UNLOCK_POLL_MS / 2);
     first.tab.dispose();
 
     const again = makeTab('v6', responder);
     again.tab.start();
-    await flush();
+    await settled();
     expect(jest.getTimerCount()).toBe(2);
     expect(again.tab.getSnapshot()).toMatchObject({
       rowsShown: true,
@@ -737,7 +736,7 @@ describe('leaving and showing again', () => {
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
+    await advance(UNLOCK_POLL_MS - 1);
     expect(again.laser.ops()).toEqual(['getStatus']);
     await poll();
     expect(again.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);

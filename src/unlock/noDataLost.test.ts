@@ -1,5 +1,6 @@
 import { formBody, writeAlarmConfig, type JsonObject, type VersionFamily } from '../laserlink';
-import { flush, OK_REPLY, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { OK_REPLY, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { settled } from '../testing/time';
 
 // A switch change writes the laser's whole configuration back. Every member other than the two
 // alarm flags must reach the laser exactly as it was read, in its place, as text.
@@ -133,7 +134,7 @@ test.each([
     );
     const { log } = recordingLog();
     await writeAlarmConfig(laser, IP, family, { qbhDisabled, dewDisabled }, log);
-    await flush();
+    await settled();
 
     const ccb = laser.last('setCcbCfg').document;
     if (family === 'v6') {
