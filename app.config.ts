@@ -19,8 +19,9 @@ const extra = presentOnly({
 
 /**
  * iOS lets the app reach the lasers (addresses on the hotspot) over plain HTTP through local
- * networking. An update service named by host name over plain HTTP needs an exception of its
- * own, for that host only.
+ * networking. An update service reached over plain HTTP needs an exception of its own, for that
+ * host only: by name, or by address (iOS 17 and later hold any address that is not local to
+ * ATS, and accept an address as an exception's key).
  */
 function appTransportSecurity(): Record<string, unknown> {
   const security: Record<string, unknown> = { NSAllowsLocalNetworking: true };
@@ -33,14 +34,21 @@ function appTransportSecurity(): Record<string, unknown> {
     // Not an address at all: the app's version check will fail quietly, as with any bad reply.
     return security;
   }
-  const isAddress = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[');
-  if (url.protocol === 'http:' && !isAddress) {
-    security.NSExceptionDomains = {
-      [url.hostname]: { NSExceptionAllowsInsecureHTTPLoads: true },
-    };
+  if (url.protocol === 'http:') {
+    // An IPv6 address is written without the brackets of its URL form.
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    security.NSExceptionDomains = { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } };
   }
   return security;
 }
+
+/** Permissions in Expo's project template that nothing in this app uses. */
+const UNUSED_TEMPLATE_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 const config: ExpoConfig = {
   name: 'Kolvane',
@@ -52,6 +60,10 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   android: {
     package: 'com.kolvane.app',
+    // Android's coming local-network protection puts the hotspot's addresses behind this
+    // permission; declared now, so that raising the target does not silently empty the sweep.
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_LOCAL_NETWORK'],
+    blockedPermissions: UNUSED_TEMPLATE_PERMISSIONS,
   },
   ios: {
     bundleIdentifier: 'com.kolvane.app',
@@ -60,14 +72,24 @@ const config: ExpoConfig = {
       NSAppTransportSecurity: appTransportSecurity(),
       NSLocalNetworkUsageDescription:
         'Kolvane finds the laser sources that have joined your hotspot and reads their status and alarm settings over the local network.',
+      // The template asks for 32-bit ARM; the app is built for 64-bit ARM phones.
+      UIRequiredDeviceCapabilities: ['arm64'],
     },
   },
   plugins: [
     [
       'expo-build-properties',
       {
-        // Laser controllers answer plain HTTP only.
-        android: { usesCleartextTraffic: true },
+        android: {
+          // Laser controllers answer plain HTTP only.
+          usesCleartextTraffic: true,
+          // Pinned, so that a newer SDK's default cannot change the platform rules (local
+          // network access among them) under the app without a decision here.
+          compileSdkVersion: 36,
+          targetSdkVersion: 36,
+          // Phones are 64-bit ARM; x86_64 is for the emulator.
+          buildArchs: ['arm64-v8a', 'x86_64'],
+        },
       },
     ],
   ],

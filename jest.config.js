@@ -1,5 +1,6 @@
-// Two kinds of test: the app (React Native under jest-expo) and the Node side (bridge, sim,
-// browser and network-namespace tests), which needs real sockets and no RN environment.
+// Three kinds of test: the app (React Native under jest-expo); the Node side (bridge, sim,
+// scripts), which needs real sockets and no RN environment; and the end-to-end tests (the app
+// in Chromium, network namespaces). The first two are the inner loop, `npm run test:unit`.
 module.exports = {
   testTimeout: 20_000,
   projects: [
@@ -7,7 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       moduleNameMapper: {
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/main/icons.tsx',
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons.tsx',
       },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
@@ -21,8 +22,15 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/sim/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
-        '<rootDir>/e2e/**/*.test.ts',
       ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // The real app in Chromium, and whole systems across network namespaces: slow, and some
+      // need root. `npm run test:unit` leaves them out.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -8,7 +8,7 @@ const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const appIcons = path.resolve(__dirname, 'src/main/icons.tsx');
+const appIcons = path.resolve(__dirname, 'src/ui/icons.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return context.resolveRequest(context, appIcons, platform);

@@ -28,7 +28,7 @@ import { IO_TAB, STATUS_TAB } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
 import { _LocalLaserSelectPageState } from '../src/main/deviceList';
-import { newProgramValues } from '../src/main/values';
+import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 import type { BridgeProcessSettings } from './bridgeProcess';
 

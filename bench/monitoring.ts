@@ -14,8 +14,8 @@ import { TABS, type TabKind } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
 import { _LocalLaserSelectPageState } from '../src/main/deviceList';
-import { DEVICE_REFRESH_MS } from '../src/main/timing';
-import { newProgramValues } from '../src/main/values';
+import { DEVICE_REFRESH_MS } from '../src/shared/timing';
+import { newProgramValues } from '../src/shared/values';
 
 const EARLY_POLLS = 10;
 const POLLS = 500;

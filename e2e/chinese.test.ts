@@ -36,7 +36,8 @@ describeBrowser('the app in Chinese', (harness) => {
     expect(await run.byTestId('banner').textContent()).toBe('状态检查中');
     const lamps = await run.lamps();
     for (const [key, text] of Object.entries(LAMPS)) {
-      expect(lamps[key].label).toMatch(new RegExp(`^${text}, (on|off)$`));
+      // The state words too are the catalog's.
+      expect(lamps[key].label).toMatch(new RegExp(`^${text}，(亮|灭)$`));
     }
     expect((await run.byTestId('reset').textContent())?.trim()).toBe('复位');
     const tabs = run.byTestId('tabs');

@@ -1,6 +1,6 @@
 import type { LaserHost } from '../sim/hotspot';
-import { glyphMap } from '../src/main/iconGlyphs';
-import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../src/main/timing';
+import { glyphMap } from '../src/ui/iconGlyphs';
+import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../src/shared/timing';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
 // From the search to the device list and back: which hosts become rows, how the rows are read

@@ -13,7 +13,7 @@ import { drillFleet, drillLasers } from '../src/drills/fleet';
 import { RequestLedger } from '../src/drills/hotspotHttp';
 import { LaserApi } from '../src/laserlink';
 import { _LaserDiscoveryPageState } from '../src/main/discovery';
-import { newProgramValues } from '../src/main/values';
+import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 
 // A start-screen sweep of a subnet where the hosts misbehave on purpose: an HTML page, random

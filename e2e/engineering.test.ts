@@ -1,6 +1,6 @@
 import type { LaserHost, RecordedRequest } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/main/timing';
+import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { changedMembers, formMismatches, memberRaw, rawFlag } from './documents';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
@@ -64,6 +64,10 @@ describeBrowser('engineering settings', (harness) => {
     await run.byTestId('switch-dew').click();
     await dialog.waitFor();
     expect(await run.byTestId('dew-off-dialog-title').textContent()).toBe(en.DEWCloseConfirm);
+    // While the dialog is open neither switch takes input, from the keyboard either.
+    for (const id of ['switch-dew', 'switch-qbh']) {
+      expect(await run.byTestId(id).locator('input').isDisabled()).toBe(true);
+    }
     expect(
       await dialog.getByText('二级密码', { exact: true }).filter({ visible: true }).count(),
     ).toBeGreaterThan(0);
@@ -172,17 +176,23 @@ describeBrowser('engineering settings', (harness) => {
       COLOURS.red,
     );
 
-    // Back on the engineering tab (no password this time), a fresh tab shows both alarms on
-    // until it has read the laser. A tick redraws before its read lands, and the v5 read takes
-    // two replies, so the switch follows by the second tick.
+    // Back on the engineering tab (no password this time), a fresh tab shows no switch until
+    // it has read the laser: it never claims an alarm is on before the laser has said so. A
+    // tick redraws before its read lands, so the switch appears by the second tick, off.
     await run.byTestId('tab-2').click();
-    await run.byTestId('switch-qbh').waitFor();
-    expect(await run.switchOn('switch-qbh')).toBe(true);
+    const note = run.byTestId('alarm-flags-note');
+    await note.waitFor();
+    expect(await note.textContent()).toBe(en.alarmFlagsReading);
+    expect(await run.byTestId('switch-qbh').count()).toBe(0);
     const waited = await eventually(
-      async () => expect(await run.switchOn('switch-qbh')).toBe(false),
+      async () => {
+        expect(await run.byTestId('switch-qbh').count()).toBe(1);
+        expect(await run.switchOn('switch-qbh')).toBe(false);
+      },
       2 * UNLOCK_POLL_MS + SLACK_MS,
     );
     expect(waited).toBeGreaterThanOrEqual(UNLOCK_POLL_MS - 500);
+    expect(await note.count()).toBe(0);
     const again = run.hotspot.requests.length;
     await run.byTestId('switch-qbh').click();
     const [ccbOn, mcbOn] = await postsArrive(run, V5, again, 2);

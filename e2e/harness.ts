@@ -36,6 +36,10 @@ export interface RunOptions {
   absentDelayMs?: number;
   /** The browser's language, e.g. "zh-CN". */
   locale?: string;
+  /** The browser's colour scheme at start; `page.emulateMedia` changes it during a run. */
+  colorScheme?: 'light' | 'dark';
+  /** The browser's text size as a multiple of its default 16 px, as its font-size setting sets it. */
+  textScale?: number;
 }
 
 export interface UpdateRequest {
@@ -177,12 +181,9 @@ export class AppRun {
     });
   }
 
-  /** The header's back control of the screen on top. */
+  /** The header's back control of the screen on top (covered screens keep theirs, with no size). */
   async goBack(): Promise<void> {
-    await this.page
-      .getByRole('link', { name: /, back$/ })
-      .filter({ visible: true })
-      .click();
+    await this.byTestId('header-back').filter({ visible: true }).click();
   }
 
   async pressReady(): Promise<void> {
@@ -322,9 +323,16 @@ export class Harness {
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
       ...(options.locale === undefined ? {} : { locale: options.locale }),
+      ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     });
     await context.addInitScript(watchNotices);
     const page = await context.newPage();
+    if (options.textScale !== undefined) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: Math.round(16 * options.textScale) },
+      });
+    }
     this.current = new AppRun(page, context, this.hotspot, this.updates, this.bridge.url);
     await this.current.load();
     return this.current;

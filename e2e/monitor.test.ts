@@ -1,6 +1,6 @@
 import type { LaserHost } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { IO_POLL_MS, STATUS_POLL_MS } from '../src/main/timing';
+import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 import { ioLamps, ioTexts, statusLamps, type Lamp } from './laserReadings';
 
@@ -48,21 +48,25 @@ async function openMonitor(run: AppRun, laser: LaserHost): Promise<number> {
 }
 
 /**
- * The colour of a bottom-bar item's label: the theme's blue marks the item shown. The bar draws
- * each label twice, in the active and the inactive colour, and fades between them.
+ * The colour of a bottom-bar item's icon: the theme's blue marks the item shown. The bar draws
+ * each icon twice, in the active and the inactive colour, and fades between them. (The label
+ * beside it takes a darker shade of the blue, that reads as text.)
  */
-async function tabLabelColour(run: AppRun, index: number, label: string): Promise<string> {
-  return run.byTestId(`tab-${index}`).evaluate((tab, label) => {
+async function tabIconColour(run: AppRun, index: number): Promise<string> {
+  return run.byTestId(`tab-${index}`).evaluate((tab) => {
     const opacity = (element: Element | null): number =>
       element && element !== tab
         ? Number(getComputedStyle(element).opacity) * opacity(element.parentElement)
         : 1;
+    // An icon is one glyph from the private use area of its font.
     const copies = Array.from(tab.querySelectorAll('*')).filter(
-      (element) => element.childElementCount === 0 && element.textContent === label,
+      (element) =>
+        element.childElementCount === 0 &&
+        /^[\u{F0000}-\u{FFFFD}]$/u.test(element.textContent ?? ''),
     );
     const shown = copies.sort((a, b) => opacity(b) - opacity(a))[0];
     return shown ? getComputedStyle(shown).color : '';
-  }, label);
+  });
 }
 
 const THEME_BLUE = 'rgb(33, 150, 243)';
@@ -164,8 +168,8 @@ describeBrowser('monitor screen', (harness) => {
     expect(await run.byTestId('engineering-dialog-input').inputValue()).toBe('');
     expect(await run.byTestId('engineering-dialog-input').getAttribute('type')).toBe('password');
     // The tab shown before stays shown, and highlighted, behind the dialog.
-    expect(await tabLabelColour(run, 0, en.systemLabel)).toBe(THEME_BLUE);
-    expect(await tabLabelColour(run, 2, en.engineeringLabel)).not.toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 0)).toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 2)).not.toBe(THEME_BLUE);
     expect(await run.byTestId('ccbstate').count()).toBe(1);
 
     await run.byTestId('engineering-dialog-cancel').click();
@@ -187,7 +191,7 @@ describeBrowser('monitor screen', (harness) => {
     await run.enterPassword('engineering-dialog', 'KestrelOwl');
     await dialog.waitFor({ state: 'hidden' });
     await run.byTestId('switch-dew').waitFor();
-    expect(await tabLabelColour(run, 2, en.engineeringLabel)).toBe(THEME_BLUE);
+    expect(await tabIconColour(run, 2)).toBe(THEME_BLUE);
 
     // Accepted once, the gate stays open for the rest of the run, on every laser.
     await run.goBack();
@@ -196,4 +200,79 @@ describeBrowser('monitor screen', (harness) => {
     await run.byTestId('switch-dew').waitFor();
     expect(await dialog.isVisible()).toBe(false);
   }, 60_000);
+
+  test('a laser that stops answering: each tab says since when and stops presenting its state as live; a reply brings it back', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, V6);
+    await run.byTestId('ccbstate').waitFor();
+    await run.byTestId('link-last-reply').waitFor();
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBe(1);
+
+    // Silent: connections are accepted and never answered, so no request fails.
+    const lastReply = Date.now();
+    run.hotspot.setLaserMode(V6.ip, 'silent');
+    const stale = run.byTestId('link-stale');
+    const took = await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      2 * STATUS_POLL_MS + SLACK_MS,
+    );
+    expect(took).toBeLessThanOrEqual(7_000);
+    expect(await stale.textContent()).toMatch(
+      new RegExp(`^No reply from ${V6.ip.replace(/\./g, '\\.')} since \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBeLessThan(0.5);
+    expect(await run.byTestId('link-last-reply').count()).toBe(0);
+    expect(Date.now() - lastReply).toBeGreaterThan(2 * STATUS_POLL_MS - SLACK_MS);
+
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+    await eventually(async () => expect(await stale.count()).toBe(0), STATUS_POLL_MS + SLACK_MS);
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBe(1);
+
+    // The engineering switches take no input while the laser is silent.
+    await run.passEngineeringGate();
+    const input = run.byTestId('switch-dew').locator('input');
+    expect(await input.isDisabled()).toBe(false);
+    run.hotspot.setLaserMode(V6.ip, 'silent');
+    await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      2 * UNLOCK_POLL_MS + SLACK_MS,
+    );
+    expect(await input.isDisabled()).toBe(true);
+    expect(await ariaDisabled(run, 'switch-dew')).toBe(true);
+    await run.byTestId('switch-dew').click({ force: true });
+    await run.page.waitForTimeout(300);
+    expect(await run.byTestId('dew-off-dialog').count()).toBe(0);
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+    await eventually(
+      async () => expect(await input.isDisabled()).toBe(false),
+      UNLOCK_POLL_MS + SLACK_MS,
+    );
+    expect(await ariaDisabled(run, 'switch-dew')).toBe(false);
+  }, 60_000);
+
+  test('a laser slower than the poll shows its lamps, a little late, and live', async () => {
+    const slow = LASERS.find((laser) => (laser.delayMs ?? 0) > STATUS_POLL_MS)!;
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, slow);
+    await run.byTestId('ccbstate').waitFor({ timeout: slow.delayMs! + SLACK_MS });
+    await expectLampsOfLaser(run, slow, statusLamps, 1_000);
+    await run.page.waitForTimeout(2 * STATUS_POLL_MS);
+    expect(await run.byTestId('link-stale').count()).toBe(0);
+    expect(await run.byTestId('link-last-reply').count()).toBe(1);
+  }, 60_000);
 });
+
+async function opacityOf(run: AppRun, testId: string): Promise<number> {
+  return run.byTestId(testId).evaluate((element) => Number(getComputedStyle(element).opacity));
+}
+
+/** Whether the switch says it is disabled to assistive technology, on itself or its input. */
+async function ariaDisabled(run: AppRun, testId: string): Promise<boolean> {
+  return run
+    .byTestId(testId)
+    .evaluate(
+      (element) =>
+        element.getAttribute('aria-disabled') === 'true' ||
+        element.querySelector('input')?.getAttribute('aria-disabled') === 'true',
+    );
+}

@@ -13,8 +13,8 @@ import {
   simRequests,
   startLiveBridge,
   startSimulatedHotspot,
+  type SimulatedHotspot,
   type TestNetwork,
-  type WatchedOutput,
 } from './netns';
 import { ensureWebExport } from './webExport';
 import { CHROMIUM_ARGS } from './chromium';
@@ -124,7 +124,7 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
 } else {
   describeWithNamespaces(name, () => {
     let network: TestNetwork;
-    let sim: WatchedOutput;
+    let sim: SimulatedHotspot;
     let browser: Browser | undefined;
     let wrapperDir: string | undefined;
     let bridgeUrl: string;
@@ -323,6 +323,62 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(requests(V5)).toEqual(PROBED_AND_READ);
       expect(requests(V7)).toEqual(PROBED_AND_READ);
       expect(pageErrors).toEqual([]);
+      await context.close();
+    });
+
+    test('a laser that goes silent mid-session is shown as not answering; a slow one shows its lamps', async () => {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const byTestId = (id: string) => page.getByTestId(id);
+      const opacity = (id: string) =>
+        byTestId(id).evaluate((element) => Number(getComputedStyle(element).opacity));
+      await page.goto(bridgeUrl);
+      await byTestId('hotspot-ready').click();
+      await byTestId(`device-${V6}`).waitFor({ timeout: 20_000 });
+      // A row opens its laser once it has been read.
+      const serialOf = (ip: string) =>
+        byTestId(`device-${ip}-content`).evaluate((c) => c.firstElementChild?.textContent ?? '');
+      await eventually(async () => {
+        expect(await serialOf(V6)).toBe('KL6B0010');
+        expect(await serialOf(V5)).toBe('KL5C0011');
+      }, 8_000);
+
+      await byTestId(`device-${V6}`).click();
+      await byTestId('link-last-reply').waitFor({ timeout: 5_000 });
+      expect(await opacity('ccbstate-lamps')).toBe(1);
+
+      // Silent: the laser's socket accepts and never answers, so no request of the page fails.
+      await sim.control(`silent ${V6}`);
+      const silentAt = Date.now();
+      await byTestId('link-stale').waitFor({ timeout: 7_000 });
+      expect(Date.now() - silentAt).toBeLessThanOrEqual(7_000);
+      expect(await byTestId('link-stale').innerText()).toMatch(
+        new RegExp(`^No reply from ${V6.replace(/\./g, '\\.')} since \\d\\d:\\d\\d:\\d\\d$`),
+      );
+      expect(await opacity('ccbstate-lamps')).toBeLessThan(0.5);
+
+      await sim.control(`answer ${V6}`);
+      await byTestId('link-stale').waitFor({ state: 'detached', timeout: 5_000 });
+      expect(await opacity('ccbstate-lamps')).toBe(1);
+
+      // Slower than the poll: every reply is overtaken by a newer request, and still shows.
+      await byTestId('header-back').filter({ visible: true }).click();
+      await sim.control(`slow ${V5} 3500`);
+      await byTestId(`device-${V5}`).click();
+      await eventually(
+        async () =>
+          expect(await byTestId('lamp-statusFireOn').getAttribute('aria-label')).toMatch(
+            /^System Fault, (on|off)$/,
+          ),
+        3_500 + 3_000,
+      );
+      await page.waitForTimeout(7_000);
+      expect(await byTestId('link-stale').count()).toBe(0);
+      expect(await byTestId('link-last-reply').count()).toBe(1);
+      await sim.control(`answer ${V5}`);
+      expect(errors).toEqual([]);
       await context.close();
     });
   });

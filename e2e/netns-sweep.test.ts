@@ -1,6 +1,6 @@
 import { makeSite } from '../server/testSupport';
 import type { Fleet } from '../sim/fleet';
-import { PASS_TIMER_MS } from '../src/main/timing';
+import { PASS_TIMER_MS } from '../src/shared/timing';
 import {
   createTestNetwork,
   describeWithNamespaces,

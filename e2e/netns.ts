@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { processAlive, runToEnd, type RunResult } from './processes';
+
 import type { Fleet } from '../sim/fleet';
 
 export const TEST_SUBNET = '172.31.250';
@@ -88,11 +90,7 @@ export interface TestNetworkOptions {
   subnet?: string;
 }
 
-export interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+export type { RunResult };
 
 export interface TestNetwork {
   readonly laserNamespace: string;
@@ -116,15 +114,6 @@ export interface TestNetwork {
 }
 
 let made = 0;
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Namespaces are named after the process that made them, so leftovers of a killed run are known. */
 const OUR_NAME = /^kv(\d+)[lb]\d+$/;
@@ -165,7 +154,7 @@ function deleteNamespaceSync(namespace: string): void {
 function removeLeftovers(): void {
   for (const namespace of listNamespaces()) {
     const match = OUR_NAME.exec(namespace);
-    if (match && Number(match[1]) !== process.pid && !pidAlive(Number(match[1]))) {
+    if (match && Number(match[1]) !== process.pid && !processAlive(Number(match[1]))) {
       deleteNamespaceSync(namespace);
     }
   }
@@ -260,15 +249,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     bridgeInterface: bridgeVeth,
     spawnIn,
     runIn(namespace, command, args, spawnOptions) {
-      const child = spawnIn(namespace, command, args, spawnOptions);
-      let stdout = '';
-      let stderr = '';
-      child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      return new Promise((resolve, reject) => {
-        child.once('error', reject);
-        child.once('close', (code) => resolve({ code, stdout, stderr }));
-      });
+      return runToEnd(spawnIn(namespace, command, args, spawnOptions));
     },
     async remove() {
       for (const child of children) {
@@ -366,13 +347,20 @@ export interface SimRequestLine {
   body: string;
 }
 
-/** Every request logged so far, in arrival order. */
+/** Every request logged so far, in arrival order; the acknowledgements of control lines left out. */
 export function simRequests(output: WatchedOutput): SimRequestLine[] {
   return output
     .stdout()
     .split('\n')
     .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as SimRequestLine);
+    .map((line) => JSON.parse(line) as SimRequestLine & { control?: string })
+    .filter((line) => line.control === undefined);
+}
+
+/** The simulated hotspot's output, and its control input: a laser's mode changed while it runs. */
+export interface SimulatedHotspot extends WatchedOutput {
+  /** Sends `silent IP`, `answer IP`, `away IP` or `slow IP MS`, and waits for its acknowledgement. */
+  control(line: string): Promise<void>;
 }
 
 export interface SimulatedHotspotOptions {
@@ -388,7 +376,7 @@ export interface SimulatedHotspotOptions {
 export async function startSimulatedHotspot(
   network: TestNetwork,
   options: SimulatedHotspotOptions,
-): Promise<WatchedOutput> {
+): Promise<SimulatedHotspot> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kolvane-fleet-'));
   try {
     const fleetFile = path.join(dir, 'fleet.json');
@@ -396,17 +384,46 @@ export async function startSimulatedHotspot(
     const args = ['sim/cli.ts', '--fleet', fleetFile, '--static'];
     for (const address of options.listen) args.push('--listen', address);
     if (options.updateListen) args.push('--update-listen', options.updateListen);
-    const output = watchOutput(network.spawnIn(network.laserNamespace, TSX, args, { cwd: ROOT }));
+    const child = network.spawnIn(network.laserNamespace, TSX, args, {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const output = watchOutput(child);
     const ready = options.listen.map((address) => `${address}:9090`);
     if (options.updateListen) ready.push(options.updateListen);
     for (const address of ready) {
-      await output.waitFor(new RegExp(`^listening ${address.replace(/\./g, '\\.')}$`, 'm'));
+      await output.waitFor(new RegExp(`^listening ${escaped(address)}$`, 'm'));
     }
-    return output;
+    let sent = 0;
+    return {
+      ...output,
+      async control(line) {
+        const [mode, host] = line.split(' ');
+        // Acknowledgements are told apart by count: the same line may be sent twice.
+        const acks = () =>
+          output
+            .stdout()
+            .split('\n')
+            .filter((l) => l === JSON.stringify({ control: mode, host })).length;
+        const before = acks();
+        sent++;
+        child.stdin!.write(`${line}\n`);
+        const deadline = Date.now() + 5_000;
+        while (acks() === before) {
+          if (Date.now() > deadline)
+            throw new Error(`control line ${sent} (${line}) not acknowledged`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      },
+    };
   } finally {
     // The simulator reads its fleet once, at start.
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function escaped(address: string): string {
+  return address.replace(/\./g, '\\.');
 }
 
 export interface LiveBridge {

@@ -1,4 +1,4 @@
-import { PASS_TIMER_MS } from '../src/main/timing';
+import { PASS_TIMER_MS } from '../src/shared/timing';
 import { describeBrowser, eventually, readFleet } from './harness';
 
 // The start screen as the user first sees it: the version as title, the logo, the hotspot

@@ -11,8 +11,8 @@ import WebSocket from 'ws';
 
 import { LaserApi } from '../src/laserlink';
 import { _LaserDiscoveryPageState } from '../src/main/discovery';
-import { PASS_TIMER_MS } from '../src/main/timing';
-import { newProgramValues } from '../src/main/values';
+import { PASS_TIMER_MS } from '../src/shared/timing';
+import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 import type { Http, NetworkInterface } from '../src/platform/ports';
 import type { TestNetwork } from './netns';

@@ -16,6 +16,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { processAlive } from './processes';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 
@@ -43,15 +45,6 @@ function takeLock(lock: string): boolean {
   return true;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The lock is held by a process that is still running (or is just being taken). */
 function lockHeld(lock: string): boolean {
   if (!existsSync(lock)) return false;
@@ -63,7 +56,7 @@ function lockHeld(lock: string): boolean {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
     throw error;
   }
-  if (alive(pid)) return true;
+  if (processAlive(pid)) return true;
   // Left behind by an exporter that died.
   rmSync(lock, { recursive: true, force: true });
   return false;

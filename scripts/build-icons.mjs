@@ -28,7 +28,7 @@ const subset = await subsetFont(font, text, { targetFormat: 'truetype' });
 const root = new URL('..', import.meta.url).pathname;
 writeFileSync(root + 'assets/fonts/KolvaneIcons.ttf', subset);
 writeFileSync(
-  root + 'src/main/iconGlyphs.ts',
+  root + 'src/ui/iconGlyphs.ts',
   '// Written by scripts/build-icons.mjs: the icons the app draws, by Material Community name.\n' +
     `export const glyphMap = ${JSON.stringify(glyphs, null, 2)} as const;\n\n` +
     'export type IconName = keyof typeof glyphMap;\n',

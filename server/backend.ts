@@ -56,6 +56,7 @@ export interface Backend {
   request(request: ForwardedRequest): Promise<ForwardedReply>;
   /** A request the page addressed to the bridge's own "/update". */
   update(request: UpdateRequest): Promise<ForwardedReply>;
+  /** The interfaces as the phone's own adapter would list them (`withoutLocalAddresses`). */
   interfaces(): Promise<NetworkInterface[]>;
 }
 

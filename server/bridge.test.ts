@@ -410,3 +410,33 @@ test('a simulated host that takes longer than the idle limit fails like a silent
   await page.close();
   await quick.close();
 });
+
+describe('interface list', () => {
+  test('the simulated phone lists what a phone lists: loopback and link-local left out', async () => {
+    const phone = new SimHotspot(
+      {
+        interfaces: [
+          { name: 'lo', addresses: ['127.0.0.1', '::1'] },
+          { name: 'ap0', addresses: ['fe80::1%ap0', '172.31.250.1', '169.254.3.4', '2001:db8::1'] },
+          { name: 'usb0', addresses: ['169.254.7.7'] },
+          { name: 'dummy0', addresses: [] },
+          { name: 'rmnet0', addresses: ['10.64.1.2'] },
+        ],
+        hosts: [],
+      },
+      { dynamic: false },
+    );
+    const other = await startBridge({ port: 0, staticDir: site.dir, backend: simBackend(phone) });
+    const page = await PageSocket.open(other.url);
+    try {
+      expect((await page.send({ op: 'interfaces' })).interfaces).toEqual([
+        { name: 'ap0', addresses: ['172.31.250.1', '2001:db8::1'] },
+        { name: 'rmnet0', addresses: ['10.64.1.2'] },
+      ]);
+    } finally {
+      await page.close();
+      await other.close();
+      phone.dispose();
+    }
+  });
+});

@@ -4,7 +4,7 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import type { NetworkInterface } from '../src/platform/ports';
-import { isLinkLocal, isLoopback } from '../src/platform/addresses';
+import { isLinkLocal, withoutLocalAddresses } from '../src/platform/addresses';
 import { isUnder, pathProblem } from './paths';
 
 export type InterfaceTable = NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -96,12 +96,10 @@ export function laserTarget(url: string, { subnets, refused }: LaserNetwork): La
 
 /** The machine's interfaces as the app sees them: loopback and link-local left out. */
 export function listedInterfaces(table: InterfaceTable): NetworkInterface[] {
-  const out: NetworkInterface[] = [];
-  for (const [name, infos] of Object.entries(table)) {
-    const addresses = (infos ?? [])
-      .filter((info) => !info.internal && !isLoopback(info.address) && !isLinkLocal(info.address))
-      .map((info) => info.address);
-    if (addresses.length > 0) out.push({ name, addresses });
-  }
-  return out;
+  return withoutLocalAddresses(
+    Object.entries(table).map(([name, infos]) => ({
+      name,
+      addresses: (infos ?? []).filter((info) => !info.internal).map((info) => info.address),
+    })),
+  );
 }

@@ -2,6 +2,7 @@
 // nothing reaches the real network.
 
 import type { SimHotspot, SimOutcome } from '../sim/hotspot';
+import { withoutLocalAddresses } from '../src/platform/addresses';
 import {
   type Backend,
   BridgeFailure,
@@ -109,7 +110,9 @@ export function simBackend(hotspot: SimHotspotPort, options: SimBackendOptions =
       return toReply(outcome);
     },
     async interfaces() {
-      return hotspot.interfaces();
+      // The fleet lists the simulated phone's interfaces as the system would; the bridge stands
+      // in for the phone's adapter, so it leaves out what that adapter leaves out.
+      return withoutLocalAddresses(hotspot.interfaces());
     },
   };
 }

@@ -72,6 +72,25 @@ function call(
   });
 }
 
+/** The simulator on the test's fleet, lamps static, with its stdout as lines and its stderr. */
+function startSim(args: string[]) {
+  const child = spawn(TSX, ['sim/cli.ts', '--fleet', fleetPath, '--static', ...args], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return { child, lines, stderr: () => stderr };
+}
+
 function waitForLines(child: ChildProcess, lines: string[], wanted: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const check = () => {
@@ -86,32 +105,10 @@ function waitForLines(child: ChildProcess, lines: string[], wanted: string[]): P
 }
 
 test('serves a fleet on real sockets and logs every request on stdout', async () => {
-  const child = spawn(
-    TSX,
-    [
-      'sim/cli.ts',
-      '--fleet',
-      fleetPath,
-      '--listen',
-      LASER,
-      '--listen',
-      RESET,
-      '--listen',
-      REFUSE,
-      '--static',
-    ].concat(['--update-listen', `${LASER}:${UPDATE_PORT}`, '--update-version', 'V9.9']),
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const lines: string[] = [];
-  let partial = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop()!;
-    lines.push(...parts);
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const { child, lines, stderr } = startSim([
+    ...['--listen', LASER, '--listen', RESET, '--listen', REFUSE],
+    ...['--update-listen', `${LASER}:${UPDATE_PORT}`, '--update-version', 'V9.9'],
+  ]);
   try {
     await waitForLines(child, lines, [
       `listening ${LASER}:9090`,
@@ -119,7 +116,7 @@ test('serves a fleet on real sockets and logs every request on stdout', async ()
       `listening ${LASER}:${UPDATE_PORT}`,
     ]);
     expect(lines).not.toContain(`listening ${REFUSE}:9090`);
-    expect(stderr).toContain(REFUSE);
+    expect(stderr()).toContain(REFUSE);
 
     const version = await call(LASER, 9090, 'GET', '/System/Version');
     expect(version.status).toBe(200);
@@ -207,6 +204,42 @@ test.each([
   expect(run.status).toBe(2);
   expect(run.stderr).toContain(problem);
   expect(run.stderr).toContain('usage: npm run sim -- --fleet FILE --listen ADDR');
+});
+
+test('lines on stdin make a laser silent and answer again, each acknowledged on stdout', async () => {
+  const { child, lines, stderr } = startSim(['--listen', LASER]);
+  const ack = (mode: string) => JSON.stringify({ control: mode, host: LASER });
+  try {
+    await waitForLines(child, lines, [`listening ${LASER}:9090`]);
+    child.stdin!.write(`silent ${LASER}\n`);
+    await waitForLines(child, lines, [ack('silent')]);
+
+    // Accepted, and never answered while the laser is silent.
+    let settled = false;
+    const held = call(LASER, 9090, 'GET', '/System').then(
+      () => 'answered',
+      () => 'ended',
+    );
+    void held.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(settled).toBe(false);
+
+    child.stdin!.write(`answer ${LASER}\n`);
+    await waitForLines(child, lines, [ack('answer')]);
+    expect(await held).toBe('ended');
+    expect((await call(LASER, 9090, 'GET', '/System/Version')).status).toBe(200);
+
+    child.stdin!.write('silent 127.0.90.99\nwhisper\n');
+    for (let waited = 0; !/whisper/.test(stderr()) && waited < 5_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(stderr()).toContain('names no laser of the fleet: 127.0.90.99');
+    expect(stderr()).toContain('control line not understood: "whisper"');
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
 });
 
 test('a hotspot left running, with a request still waiting, does not keep Node alive', () => {

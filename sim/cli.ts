@@ -1,13 +1,23 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { parseCliArgs, USAGE, UsageError, type CliArgs } from './cliArgs';
-import { FleetError, LASER_PORT, SimHotspot, type RecordedRequest } from './hotspot';
+import {
+  FleetError,
+  LASER_MODES,
+  LASER_PORT,
+  SimHotspot,
+  type LaserMode,
+  type RecordedRequest,
+} from './hotspot';
 import { flatHeaders, readBody, serveOutcome } from './serveOutcome';
 
 // The simulated hotspot on real sockets: port 9090 on each address given that is a host of the
 // fleet, and optionally the update service. Every request received goes to stdout as one JSON
-// line, so a test in a network namespace can check what the lasers were sent.
+// line, so a test in a network namespace can check what the lasers were sent. Lines on stdin
+// change a laser while it runs ("silent 10.0.0.2", "answer", "away", "slow 10.0.0.2 3500"), so
+// a test can make it go quiet in the middle of a session.
 
 const DEFAULT_FLEET = join(__dirname, 'fleets', 'default.json');
 
@@ -89,6 +99,8 @@ function main(argv: string[]): void {
     process.exit(2);
   }
 
+  controlFromStdin(hotspot);
+
   const stop = () => {
     hotspot.dispose();
     for (const server of servers) {
@@ -99,6 +111,28 @@ function main(argv: string[]): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Applies each control line; each is acknowledged on stdout, or refused on stderr. */
+function controlFromStdin(hotspot: SimHotspot): void {
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', (line) => {
+    const [mode, ip, ms, ...rest] = line.trim().split(/\s+/);
+    if (!mode) return;
+    const delayMs = ms === undefined ? undefined : Number(ms);
+    const known = (LASER_MODES as readonly string[]).includes(mode);
+    const timed = delayMs === undefined || (mode === 'slow' && delayMs >= 0);
+    if (!known || !ip || !timed || rest.length > 0) {
+      console.error(`sim: control line not understood: ${JSON.stringify(line)}`);
+      console.error(`sim: control lines are: ${LASER_MODES.join('|')} IP, or slow IP MS`);
+      return;
+    }
+    if (!hotspot.setLaserMode(ip, mode as LaserMode, delayMs)) {
+      console.error(`sim: control line names no laser of the fleet: ${ip}`);
+      return;
+    }
+    process.stdout.write(JSON.stringify({ control: mode, host: ip }) + '\n');
+  });
 }
 
 function serve(

@@ -185,8 +185,12 @@ describe('the app writing the alarm flags', () => {
     const original = [laser.ccbConfigText(), laser.mcbConfigText()];
     const api = new LaserApi(http);
     const log: string[] = [];
-    await writeAlarmConfig(api, ip, versionFamily(sysVersion), true, true, (line) =>
-      log.push(line),
+    await writeAlarmConfig(
+      api,
+      ip,
+      versionFamily(sysVersion),
+      { qbhDisabled: true, dewDisabled: true },
+      (line) => log.push(line),
     );
     await settle();
     const flip = (text: string, name: string) =>
@@ -201,7 +205,13 @@ describe('the app writing the alarm flags', () => {
       expect(laser.mcbConfigText()).toBe(flip(original[1], 'FaultDisabledFiberInter'));
     }
     expect(laser.ccbConfigText()).not.toBe(original[0]);
-    await writeAlarmConfig(api, ip, versionFamily(sysVersion), false, false, () => {});
+    await writeAlarmConfig(
+      api,
+      ip,
+      versionFamily(sysVersion),
+      { qbhDisabled: false, dewDisabled: false },
+      () => {},
+    );
     await settle();
     expect([laser.ccbConfigText(), laser.mcbConfigText()]).toEqual(original);
     expect(log).toContain('{"Result":"Success"}');

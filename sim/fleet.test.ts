@@ -16,6 +16,13 @@ test('a fleet with every optional member reads back as written', () => {
         mcbConfig: {},
         delayMs: 10,
         present: false,
+        silent: true,
+        schedule: [
+          { mode: 'answer', seconds: 60 },
+          { mode: 'slow', seconds: 5, delayMs: 3500 },
+          { mode: 'silent', seconds: 0.5 },
+          { mode: 'away', seconds: 20 },
+        ],
         note: 'x',
       },
       { ip: '192.168.43.20', kind: 'html', delayMs: 0 },
@@ -60,6 +67,26 @@ test.each([
   [
     { interfaces: [], hosts: [{ ip: '10.0.0.1', kind: 'html', sysVersion: 'v6' }] },
     'fleet.hosts[0]: unknown member "sysVersion"',
+  ],
+  [
+    { interfaces: [], hosts: [{ ...laser, silent: 1 }] },
+    'fleet.hosts[0].silent: must be true or false',
+  ],
+  [
+    { interfaces: [], hosts: [{ ...laser, schedule: [] }] },
+    'fleet.hosts[0].schedule: must hold at least one phase',
+  ],
+  [
+    { interfaces: [], hosts: [{ ...laser, schedule: [{ mode: 'asleep', seconds: 1 }] }] },
+    'fleet.hosts[0].schedule[0].mode: must be one of answer, silent, away, slow',
+  ],
+  [
+    { interfaces: [], hosts: [{ ...laser, schedule: [{ mode: 'away', seconds: 0 }] }] },
+    'fleet.hosts[0].schedule[0].seconds: must be a number above 0',
+  ],
+  [
+    { interfaces: [], hosts: [{ ...laser, schedule: [{ mode: 'away', seconds: 1, delayMs: 5 }] }] },
+    'fleet.hosts[0].schedule[0].delayMs: only a slow phase has one',
   ],
 ])('%j is refused: %s', (fleet, message) => {
   expect(() => checkFleet(fleet)).toThrow(FleetError);

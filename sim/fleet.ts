@@ -32,8 +32,23 @@ export interface LaserHost {
   delayMs?: number;
   /** Starts switched off (absent) when false. */
   present?: boolean;
+  /** Starts silent: every connection is accepted and never answered. */
+  silent?: boolean;
+  /** Phases the laser goes through over and over while the hotspot runs. */
+  schedule?: LaserPhase[];
   note?: string;
 }
+
+/** How a laser behaves for a while: as usual, silent, away, or slow by `delayMs`. */
+export interface LaserPhase {
+  mode: LaserMode;
+  seconds: number;
+  /** For 'slow': how long each answer takes. */
+  delayMs?: number;
+}
+
+export const LASER_MODES = ['answer', 'silent', 'away', 'slow'] as const;
+export type LaserMode = (typeof LASER_MODES)[number];
 
 export interface MisbehavingHost {
   ip: string;
@@ -129,6 +144,8 @@ function checkHost(value: unknown, at: string): FleetHost {
         'mcbConfig',
         'delayMs',
         'present',
+        'silent',
+        'schedule',
         'note',
       ],
       at,
@@ -149,6 +166,12 @@ function checkHost(value: unknown, at: string): FleetHost {
         throw new FleetError(`${at}.present: must be true or false`);
       laser.present = host.present;
     }
+    if (host.silent !== undefined) {
+      if (typeof host.silent !== 'boolean')
+        throw new FleetError(`${at}.silent: must be true or false`);
+      laser.silent = host.silent;
+    }
+    if (host.schedule !== undefined) laser.schedule = schedule(host.schedule, `${at}.schedule`);
     if (delayMs !== undefined) laser.delayMs = delayMs;
     if (note !== undefined) laser.note = note;
     return laser;
@@ -163,6 +186,33 @@ function checkHost(value: unknown, at: string): FleetHost {
   if (delayMs !== undefined) other.delayMs = delayMs;
   if (note !== undefined) other.note = note;
   return other;
+}
+
+function schedule(value: unknown, at: string): LaserPhase[] {
+  const phases = list(value, at).map((entry, index): LaserPhase => {
+    const where = `${at}[${index}]`;
+    const phase = record(entry, where);
+    allowOnly(phase, ['mode', 'seconds', 'delayMs'], where);
+    const mode = phase.mode;
+    if (typeof mode !== 'string' || !(LASER_MODES as readonly string[]).includes(mode)) {
+      throw new FleetError(`${where}.mode: must be one of ${LASER_MODES.join(', ')}`);
+    }
+    const seconds = phase.seconds;
+    if (typeof seconds !== 'number' || !(seconds > 0) || !Number.isFinite(seconds)) {
+      throw new FleetError(`${where}.seconds: must be a number above 0`);
+    }
+    const made: LaserPhase = { mode: mode as LaserMode, seconds };
+    if (phase.delayMs !== undefined) {
+      if (mode !== 'slow') throw new FleetError(`${where}.delayMs: only a slow phase has one`);
+      if (typeof phase.delayMs !== 'number' || !(phase.delayMs >= 0)) {
+        throw new FleetError(`${where}.delayMs: must be a number of 0 or more`);
+      }
+      made.delayMs = phase.delayMs;
+    }
+    return made;
+  });
+  if (phases.length === 0) throw new FleetError(`${at}: must hold at least one phase`);
+  return phases;
 }
 
 function record(value: unknown, at: string): Record<string, unknown> {

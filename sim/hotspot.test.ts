@@ -120,10 +120,11 @@ describe('a laser of each family answers the eight requests', () => {
       chillerFault: false,
       estop: false,
       flowFault: false,
-      pdLeakage: false,
+      pdLeakageFault: false,
       beamOn: false,
-      overcurrent: false,
+      overcurrentFault: false,
       avgPwrTooHigh: false,
+      systemFault: false,
       laserOn: false,
       analogue: 5.23,
     });
@@ -132,7 +133,8 @@ describe('a laser of each family answers the eight requests', () => {
       fireOn: false,
       pwmIn: false,
       analogue: 523,
-      acOn: false,
+      systemFault: true,
+      acOn: true, // a v6 lights AC whatever its ACOn member says
     });
     const v7 = readStatus(await document(V7, '/System'), undefined);
     expect(v7).toMatchObject({ fault: false, dcOn: true, waterIn: '23.5' });
@@ -223,7 +225,7 @@ describe('a laser of each family answers the eight requests', () => {
 describe('faults', () => {
   test.each([
     ['v5c', V5, { flowFault: true }],
-    ['v6b', V6, { overcurrent: true }],
+    ['v6b', V6, { overcurrentFault: true }],
     ['v7a', V7, {}],
   ])(
     '%s: raiseFault lights the system fault, one fault of its own and drops the beam',
@@ -254,8 +256,8 @@ describe('faults', () => {
     expect(reading).toMatchObject({ fault: false, fireOn: false, systemReady: true });
     for (const key of [
       'flowFault',
-      'overcurrent',
-      'pdLeakage',
+      'overcurrentFault',
+      'pdLeakageFault',
       'chillerFault',
       'avgPwrTooHigh',
     ] as const) {
@@ -381,6 +383,82 @@ describe('hosts that are not good lasers', () => {
     expect(await away).toEqual({ kind: 'absent' });
     hotspot.laser(V6)!.setPresent(true);
     expect((await get(V6, '/System/Version')).kind).toBe('reply');
+  });
+
+  test('a silent laser takes each request and never answers, until it stops being silent', async () => {
+    jest.useFakeTimers();
+    const outcomes: SimOutcome[] = [];
+    expect(hotspot.setLaserMode(V6, 'silent')).toBe(true);
+    void get(V6, '/System').then((o) => outcomes.push(o));
+    void get(V6, '/System/Version').then((o) => outcomes.push(o));
+    await jest.advanceTimersByTimeAsync(10 * ABSENT_DELAY_MS);
+    // Both were received, as by a host that accepts connections; neither got a byte back.
+    expect(hotspot.requests.map((r) => r.path)).toEqual(['/System', '/System/Version']);
+    expect(outcomes).toEqual([]);
+    // Answering again drops the held connections; new requests are answered.
+    hotspot.setLaserMode(V6, 'answer');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual([{ kind: 'absent' }, { kind: 'absent' }]);
+    expect((await get(V6, '/System/Version')).kind).toBe('reply');
+  });
+
+  test.each([
+    ['away', 'absent', ABSENT_DELAY_MS],
+    ['slow', 'reply', 3500],
+  ] as const)('a laser put %s ends its requests %s after %i ms', async (mode, kind, ms) => {
+    jest.useFakeTimers();
+    hotspot.setLaserMode(V6, mode);
+    let outcome: SimOutcome | undefined;
+    void get(V6, '/System/Version').then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome?.kind).toBe(kind);
+    hotspot.setLaserMode(V6, 'answer');
+    expect((await get(V6, '/System/Version')).kind).toBe('reply');
+  });
+
+  test('a laser with a schedule goes through its phases over and over', async () => {
+    jest.useFakeTimers();
+    const scheduled = new SimHotspot(
+      {
+        interfaces: [],
+        hosts: [
+          {
+            ip: V6,
+            kind: 'laser',
+            sysVersion: 'v6',
+            serialNumber: 'kl6',
+            schedule: [
+              { mode: 'answer', seconds: 10 },
+              { mode: 'away', seconds: 10 },
+            ],
+          },
+        ],
+      },
+      { dynamic: false, absentDelayMs: 5 },
+    );
+    const kindAt = async () => {
+      const pending = scheduled.handle({
+        method: 'GET',
+        url: `http://${V6}:9090/System/Version`,
+        headers: {},
+        body: new Uint8Array(),
+      });
+      await jest.advanceTimersByTimeAsync(5);
+      return (await pending).kind;
+    };
+    expect(await kindAt()).toBe('reply');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await kindAt()).toBe('absent');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await kindAt()).toBe('reply');
+    scheduled.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a mode for an address with no laser is refused', () => {
+    expect(hotspot.setLaserMode('192.168.43.20', 'silent')).toBe(false);
   });
 
   test('a slow laser answers after its delay', async () => {
@@ -590,6 +668,37 @@ describe('the fleets that ship', () => {
     expect(lasers.some((h) => (h.delayMs ?? 0) > 3000)).toBe(true);
     expect(fleet.hosts.map((h) => h.kind)).toEqual(expect.arrayContaining(['html', 'refuse']));
     hs.dispose();
+  });
+
+  test('the shift fleet is the default one and a laser that keeps changing', async () => {
+    jest.useFakeTimers();
+    try {
+      const fleet = readFleetFile(`${__dirname}/fleets/shift.json`);
+      const ips = (f: typeof fleet) => f.hosts.map((h) => h.ip);
+      const changing = '192.168.43.50';
+      expect(ips(fleet).filter((ip) => ip !== changing)).toEqual(
+        ips(readFleetFile(`${__dirname}/fleets/default.json`)),
+      );
+      const hs = new SimHotspot(fleet, { dynamic: false, absentDelayMs: 0 });
+      const get = () =>
+        hs.handle({
+          method: 'GET',
+          url: `http://${changing}:9090/System`,
+          headers: {},
+          body: new Uint8Array(),
+        });
+      expect((await get()).kind).toBe('reply');
+      await jest.advanceTimersByTimeAsync(30_000);
+      let silentSettled = false;
+      void get().then(() => (silentSettled = true));
+      await jest.advanceTimersByTimeAsync(14_000);
+      expect(silentSettled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000 + 20_000);
+      expect((await get()).kind).not.toBe('reply');
+      hs.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the drills fleet has every kind of misbehaviour and two lasers', () => {

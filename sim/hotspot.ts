@@ -1,12 +1,28 @@
 import type { NetworkInterface } from '../src/platform/ports';
-import { readFleetFile, type Fleet, type FleetHost, type MisbehavingHost } from './fleet';
+import {
+  readFleetFile,
+  type Fleet,
+  type FleetHost,
+  type LaserHost,
+  type LaserMode,
+  type MisbehavingHost,
+} from './fleet';
 import { SimulatedLaser } from './laser';
 import { misbehave } from './misbehavingHosts';
 import { seededRandom, seedFor, type Random } from './random';
 import type { RecordedRequest, SimLaser, SimOptions, SimOutcome, SimRequest } from './types';
 import { answerUpdate, DEFAULT_UPDATE_VERSION } from './updateService';
 
-export type { Fleet, FleetHost, LaserHost, MisbehavingHost, MisbehavingKind } from './fleet';
+export type {
+  Fleet,
+  FleetHost,
+  LaserHost,
+  LaserMode,
+  LaserPhase,
+  MisbehavingHost,
+  MisbehavingKind,
+} from './fleet';
+export { LASER_MODES } from './fleet';
 export { FleetError, checkFleet, readFleetFile } from './fleet';
 export type { RecordedRequest, SimLaser, SimOptions, SimOutcome, SimRequest } from './types';
 
@@ -18,10 +34,13 @@ export type { RecordedRequest, SimLaser, SimOptions, SimOutcome, SimRequest } fr
 export const ABSENT_DELAY_MS = 3000;
 /** How often a running laser's lamps and readings move on. */
 export const LASER_STEP_MS = 1000;
+/** How long a slow laser takes to answer when its phase or control line names no time. */
+export const SLOW_DELAY_MS = 3500;
 export const LASER_PORT = 9090;
 
 interface Waiting {
-  timer: ReturnType<typeof setTimeout>;
+  /** None for a wait that only dispose() ends. */
+  timer?: ReturnType<typeof setTimeout>;
   resolve(): void;
 }
 
@@ -37,6 +56,11 @@ export class SimHotspot {
   private readonly updateVersion: string;
   private readonly absentDelayMs: number;
   private readonly stepper?: ReturnType<typeof setInterval>;
+  private readonly phaseTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The requests each silent laser holds. */
+  private readonly held = new Map<string, Set<Waiting>>();
+  /** Each laser's own answer time, which a slow phase replaces for a while. */
+  private readonly baseDelays = new Map<string, number>();
 
   constructor(
     private readonly fleet: Fleet,
@@ -56,6 +80,23 @@ export class SimHotspot {
       }, LASER_STEP_MS);
       this.stepper.unref?.();
     }
+    for (const host of fleet.hosts) {
+      if (host.kind === 'laser' && host.schedule) this.runSchedule(host, 0);
+    }
+  }
+
+  /**
+   * Puts a laser into a mode at once: answering as usual, silent (connections accepted and
+   * never answered), away (absent), or slow by `delayMs`. False when no laser has that address.
+   */
+  setLaserMode(ip: string, mode: LaserMode, delayMs?: number): boolean {
+    const laser = this.lasers.get(ip);
+    if (!laser) return false;
+    laser.setPresent(mode !== 'away');
+    laser.setSilent(mode === 'silent');
+    if (mode !== 'silent') for (const waiting of [...(this.held.get(ip) ?? [])]) waiting.resolve();
+    laser.setDelay(mode === 'slow' ? (delayMs ?? SLOW_DELAY_MS) : (this.baseDelays.get(ip) ?? 0));
+    return true;
   }
 
   async handle(request: SimRequest): Promise<SimOutcome> {
@@ -71,6 +112,10 @@ export class SimHotspot {
       return (await this.wait(delayMs)) ? { kind: 'refused' } : { kind: 'absent' };
     }
     this.record(target.host, request, target.pathAndQuery);
+    if (laser?.silent) {
+      await this.hold(target.host);
+      return { kind: 'absent' };
+    }
     if (!(await this.wait(delayMs))) return { kind: 'absent' };
     if (other) return misbehave(other.kind, other.random);
     return laser!.answer(request.method, target.path, target.query, request.body);
@@ -108,6 +153,8 @@ export class SimHotspot {
    */
   dispose(): void {
     clearInterval(this.stepper);
+    for (const timer of this.phaseTimers) clearTimeout(timer);
+    this.phaseTimers.clear();
     for (const waiting of this.waiting) {
       clearTimeout(waiting.timer);
       waiting.resolve();
@@ -116,8 +163,10 @@ export class SimHotspot {
   }
 
   private add(host: FleetHost, seed: number): void {
-    if (host.kind === 'laser') this.lasers.set(host.ip, new SimulatedLaser(host));
-    else this.others.set(host.ip, { ...host, random: seededRandom(seedFor(seed, host.ip)) });
+    if (host.kind === 'laser') {
+      this.lasers.set(host.ip, new SimulatedLaser(host));
+      this.baseDelays.set(host.ip, host.delayMs ?? 0);
+    } else this.others.set(host.ip, { ...host, random: seededRandom(seedFor(seed, host.ip)) });
   }
 
   private record(host: string, request: SimRequest, path: string): void {
@@ -136,6 +185,40 @@ export class SimHotspot {
     this.options.onRequest?.(entry);
   }
 
+  /** Enters phase `index` of the laser's schedule, and the next one when its time is up. */
+  private runSchedule(host: LaserHost, index: number): void {
+    const phases = host.schedule!;
+    const phase = phases[index % phases.length];
+    this.setLaserMode(host.ip, phase.mode, phase.delayMs);
+    const timer = setTimeout(() => {
+      this.phaseTimers.delete(timer);
+      this.runSchedule(host, index + 1);
+    }, phase.seconds * 1000);
+    timer.unref?.();
+    this.phaseTimers.add(timer);
+  }
+
+  /**
+   * The request of a silent laser: it waits until the laser stops being silent, when its
+   * connection drops, or until the hotspot goes. So a long silence holds its requests, and
+   * the end of one lets them go.
+   */
+  private hold(ip: string): Promise<void> {
+    return new Promise((resolve) => {
+      const held = this.held.get(ip) ?? new Set<Waiting>();
+      this.held.set(ip, held);
+      const waiting: Waiting = {
+        resolve: () => {
+          held.delete(waiting);
+          this.waiting.delete(waiting);
+          resolve();
+        },
+      };
+      held.add(waiting);
+      this.waiting.add(waiting);
+    });
+  }
+
   /** Resolves true when the time has passed, false when dispose() cut the wait short. */
   private wait(ms: number): Promise<boolean> {
     if (ms <= 0) return Promise.resolve(true);
@@ -147,7 +230,7 @@ export class SimHotspot {
         }, ms),
         resolve: () => resolve(false),
       };
-      waiting.timer.unref?.();
+      waiting.timer?.unref?.();
       this.waiting.add(waiting);
     });
   }

@@ -111,9 +111,10 @@ export class SimulatedLaser implements SimLaser {
   readonly ip: string;
   readonly sysVersion: string;
   readonly serialNumber: string;
-  readonly delayMs: number;
+  delayMs: number;
   readonly generation: Generation;
   present: boolean;
+  silent: boolean;
   private readonly firmware: Firmware;
   private readonly flags: Map<string, boolean>;
   private readonly ccbConfig: ConfigDocument;
@@ -129,6 +130,7 @@ export class SimulatedLaser implements SimLaser {
     this.serialNumber = host.serialNumber;
     this.delayMs = host.delayMs ?? 0;
     this.present = host.present ?? true;
+    this.silent = host.silent ?? false;
     this.generation = generationOf(host.sysVersion);
     this.firmware = FIRMWARE[this.generation];
     this.flags = startingFlags(this.generation);
@@ -201,6 +203,14 @@ export class SimulatedLaser implements SimLaser {
 
   setPresent(present: boolean): void {
     this.present = present;
+  }
+
+  setSilent(silent: boolean): void {
+    this.silent = silent;
+  }
+
+  setDelay(ms: number): void {
+    this.delayMs = Math.max(0, ms);
   }
 
   raiseFault(): void {

@@ -62,5 +62,9 @@ export interface SimLaser {
   mcbConfigText(): string;
   /** Take the host away (its requests become 'absent') and bring it back. */
   setPresent(present: boolean): void;
+  /** A silent laser accepts every connection and never answers on it, until the hotspot goes. */
+  setSilent(silent: boolean): void;
+  /** Answer every request only after this long (0: at once). */
+  setDelay(ms: number): void;
   statusText(): string;
 }

@@ -1,10 +1,8 @@
+import { allLampsOff, decodeLamps, type LampFlags } from '../../src/ccbstate/lampFlags';
+import { emptyReading, readIO } from '../../src/ccbIOState/ioReading';
 import {
-  arrayAt,
   asInteger,
   asReal,
-  firstTrue,
-  jsonFlag,
-  objectAt,
   readArray,
   readFlag,
   readObject,
@@ -14,81 +12,44 @@ import {
   type VersionFamily,
 } from '../../src/laserlink';
 
-// What the status and I/O tabs take from a status document, read with the app's own readers
-// in the order the tabs read it, so a document the sim serves is checked the way the app
-// would check it: a member of the wrong kind throws.
+// A status document the simulator serves, as the app sees it: the lamps and inputs come from
+// the status and I/O tabs' own decoders, so the simulator is checked against the app's rules
+// and not against a second copy of them that could drift. Beside them, a few members read
+// raw, because the simulator drives them apart where a lamp folds them together (Fault and
+// FireOn behind the system-fault lamp) or the tab shows them only as formatted text.
 
-export interface StatusReading {
+export interface StatusReading extends LampFlags {
   fault: boolean;
   fireOn: boolean;
-  doorInterlock: boolean;
-  acOn: boolean;
-  dcOn: boolean;
-  redOn: boolean;
-  systemReady: boolean;
-  laserReady: boolean;
-  dewFault: boolean;
-  fiberInterFault: boolean;
-  pdFault: boolean;
-  temperatureFault: boolean;
+  /** The temperatures' lexemes as sent. */
   waterIn: string;
   waterOut: string;
-  chillerFault?: boolean;
-  estop?: boolean;
-  flowFault?: boolean;
-  pdLeakage?: boolean;
-  beamOn?: boolean;
-  overcurrent?: boolean;
-  avgPwrTooHigh?: boolean;
+  /** The I/O tab's inputs; a laser of neither family has none. */
   laserOn?: boolean;
   pwmIn?: boolean;
+  /** The analogue input's raw value. */
   analogue?: number;
 }
 
 export function readStatus(doc: JsonObject, family: VersionFamily | undefined): StatusReading {
+  const lamps = allLampsOff();
+  decodeLamps(doc, family, lamps);
   const ccb = readObject(doc, 'CCB');
   const reading: StatusReading = {
+    ...lamps,
     fault: readFlag(ccb, 'Fault'),
     fireOn: readFlag(ccb, 'FireOn'),
-    doorInterlock: readFlag(ccb, 'DoorInterlock'),
-    acOn: readFlag(ccb, 'ACOn'),
-    dcOn: readFlag(ccb, 'DCOn'),
-    redOn: readFlag(ccb, 'RedOn'),
-    systemReady: readFlag(ccb, 'SystemReady'),
-    laserReady: readFlag(ccb, 'LaserReady'),
-    dewFault: readFlag(ccb, 'FaultDew'),
-    fiberInterFault: readFlag(ccb, 'FiberInterFault'),
-    pdFault: readFlag(ccb, 'PDFault'),
-    temperatureFault: readFlag(ccb, 'TemperatureFault'),
     waterIn: readText(ccb, 'Temperature_waterIn'),
     waterOut: readText(ccb, 'Temperature_waterOut'),
   };
   if (family === undefined) return reading;
-  const mcb0 = objectAt(readArray(doc, 'MCB'), 0);
-  const mcbStatus = readObject(mcb0, 'Status');
-  reading.chillerFault = readFlag(ccb, 'FaultChiller');
+  const io = readIO(doc, family, emptyReading());
+  reading.laserOn = io.laserOn;
   if (family === 'v5') {
-    reading.pdLeakage = readFlag(ccb, 'Warn_pdLeakage');
-    reading.beamOn = readFlag(ccb, 'EmissionOn');
-    reading.estop = readFlag(ccb, 'SafetyFault');
-    reading.flowFault = readFlag(ccb, 'FlowFault');
-    const channels = readObject(objectAt(readArray(mcb0, 'DB'), 0), 'Status');
-    reading.overcurrent = firstTrue(channels, ['CH0OCF', 'CH1OCF', 'CH2OCF', 'CH3OCF']);
-    reading.avgPwrTooHigh = false;
-    reading.laserOn = jsonFlag(valueAt(readArray(ccb, 'CncDin'), 2));
     reading.analogue = asReal(valueAt(readArray(ccb, 'CncAin'), 0));
   } else {
-    reading.pdLeakage = readFlag(mcbStatus, 'PDLeakage');
-    reading.beamOn = readFlag(ccb, 'BeamOn');
-    reading.estop = readFlag(ccb, 'Estop1') || readFlag(ccb, 'Estop2');
-    reading.flowFault = false;
-    const channels = readObject(objectAt(arrayAt(readArray(mcb0, 'DB'), 0), 0), 'Status');
-    reading.overcurrent = firstTrue(channels, ['CH1OcFault', 'CH2OcFault']);
-    reading.avgPwrTooHigh = readFlag(ccb, 'FaultQcwPwrTooHigh');
-    const io = readObject(ccb, 'CncIO');
-    reading.laserOn = readFlag(io, 'LaserOnDin');
-    reading.pwmIn = readFlag(io, 'PwmIn');
-    reading.analogue = asInteger(valueAt(readArray(io, 'Ai'), 0));
+    reading.pwmIn = io.pwmIn;
+    reading.analogue = asInteger(valueAt(readArray(readObject(ccb, 'CncIO'), 'Ai'), 0));
   }
   return reading;
 }

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { IO_POLL_MS } from '../main/timing';
-import { renderWith, settle, testServices } from '../testing/render';
+import { IO_POLL_MS } from '../shared/timing';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { v6IoStatus } from '../testing/statusDocuments';
 import { LINK_TAG } from '../testing/tabs';
 import { fakeTimersPerTest } from '../testing/time';
 import { CCBIOState } from './CCBIOState';
@@ -11,25 +12,26 @@ fakeTimersPerTest();
 
 const VERBATIM = { normalizer: (text: string) => text };
 
-const V6_REPLY =
-  '{"CCB":{"DCOn":true,"BeamOn":false,"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,' +
-  '"CncIO":{"LaserOnDin":"TRUE","PwmIn":false,"Ai":[523]}}}';
+const V6_REPLY = v6IoStatus(
+  ',"DCOn":true,"BeamOn":false',
+  '"LaserOnDin":"TRUE","PwmIn":false,"Ai":[523]',
+);
 
 test('empty until the first reply, then four rows with labels, values and lamps', async () => {
   const { services, laser } = testServices();
   renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
   await settle();
-  expect(screen.getByTestId('ccbio-waiting')).toBeTruthy();
-  expect(screen.queryByTestId('io-ai')).toBeNull();
+  expect(screen.getByTestId('ccbio-waiting')).toBeOnTheScreen();
+  expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
 
   await settle(() => laser.last('getStatus').reply(V6_REPLY));
   expect(screen.getByTestId('io-waterIn')).toHaveTextContent('    WaterIn:23.5°C', VERBATIM);
   expect(screen.getByTestId('io-waterOut')).toHaveTextContent('    Waterout:25.0°C', VERBATIM);
   expect(screen.getByTestId('io-ai')).toHaveTextContent('    AiIn:52.3%', VERBATIM);
-  expect(screen.getByLabelText('DcOn, on')).toBeTruthy();
-  expect(screen.getByLabelText('LaserOn, on')).toBeTruthy();
-  expect(screen.getByLabelText('Beam On, off')).toBeTruthy();
-  expect(screen.getByLabelText('PwmIn, off')).toBeTruthy();
+  expect(screen.getByLabelText('DcOn, on')).toBeOnTheScreen();
+  expect(screen.getByLabelText('LaserOn, on')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Beam On, off')).toBeOnTheScreen();
+  expect(screen.getByLabelText('PwmIn, off')).toBeOnTheScreen();
 });
 
 test('a v5 laser shows the temperatures without a unit', async () => {
@@ -51,10 +53,10 @@ test('a failed request empties the area; leaving the tab stops its polling', asy
   const { services, laser, lines } = testServices();
   const view = renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
   await settle(() => laser.last('getStatus').reply(V6_REPLY));
-  await settle(() => jest.advanceTimersByTime(IO_POLL_MS));
-  expect(screen.getByTestId('io-ai')).toBeTruthy();
+  await settleAfter(IO_POLL_MS);
+  expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
   await settle(() => laser.last('getStatus').fail());
-  expect(screen.queryByTestId('io-ai')).toBeNull();
+  expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
 
   view.unmount();
   expect(lines).toEqual(['ccbIO-Back To old Screen']);

@@ -1,27 +1,26 @@
-import { IO_POLL_MS } from '../main/timing';
-import { ScriptedLaser, flush } from '../testing/scriptedLaser';
+import { IO_POLL_MS } from '../shared/timing';
+import { ScriptedLaser } from '../testing/scriptedLaser';
+import { v5IoStatus, v6IoStatus } from '../testing/statusDocuments';
 import { LASER_IP, tabOpener } from '../testing/tabs';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { aiTextV5, aiTextV6 } from './analogue';
 import { emptyReading } from './ioReading';
-import { _CCBIOState, ioTimerRunning } from './model';
+import { _CCBIOState, ioTimerRunning, type CCBIOSnapshot } from './model';
 
 fakeTimersPerTest();
 
 const openTab = tabOpener((inputs) => new _CCBIOState(inputs));
 const tick = () => advance(IO_POLL_MS);
 
-async function answer(laser: ScriptedLaser, text: string) {
-  laser.last('getStatus').reply(text);
-  await flush();
+/** What the rows show, without the link's health. */
+function rows(snapshot: CCBIOSnapshot): Omit<CCBIOSnapshot, 'link'> {
+  const { link: _link, ...shown } = snapshot;
+  return shown;
 }
 
-/** Status documents written as text, so that reals such as 25.0 keep their lexemes. */
-function v6Status(ccb = '', io = '"LaserOnDin":false,"PwmIn":false,"Ai":[0]') {
-  return `{"CCB":{"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,"CncIO":{${io}}${ccb}}}`;
-}
-function v5Status(ccb = '', din = '[false,false,false]', ain = '[0.0]') {
-  return `{"CCB":{"Temperature_waterIn":23.5,"Temperature_waterOut":25.0,"CncDin":${din},"CncAin":${ain}${ccb}}}`;
+async function answer(laser: ScriptedLaser, text: string) {
+  laser.last('getStatus').reply(text);
+  await settled();
 }
 
 describe('requests', () => {
@@ -37,9 +36,9 @@ describe('requests', () => {
       expect(laser.log()).toEqual([`getStatus ${LASER_IP}`]);
       expect(tab.laserIp).toBe(LASER_IP);
       laser.clear();
-      jest.advanceTimersByTime(IO_POLL_MS - 1);
+      await advance(IO_POLL_MS - 1);
       expect(laser.ops()).toEqual([]);
-      jest.advanceTimersByTime(1);
+      await advance(1);
       expect(laser.ops()).toEqual(perTick);
       await tick();
       expect(laser.ops()).toEqual([...perTick, ...perTick]);
@@ -48,11 +47,11 @@ describe('requests', () => {
 
   test('a configuration reply is not shown, and its failure changes nothing', async () => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, v6Status(',"DCOn":true'));
+    await answer(laser, v6IoStatus(',"DCOn":true'));
     const before = tab.getSnapshot();
     await tick();
     laser.last('getCcbCfg').fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toEqual(before);
   });
 });
@@ -60,51 +59,51 @@ describe('requests', () => {
 describe('the held reply', () => {
   test('empty until the first reply; a failed request empties the area again', async () => {
     const { laser, tab } = openTab('v6');
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), shown: false });
-    await answer(laser, v6Status(',"DCOn":true'));
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), shown: false });
+    await answer(laser, v6IoStatus(',"DCOn":true'));
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, waterInText: '23.5°C' });
 
     await tick();
     // While the next request is pending the previous rows stay.
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
     laser.last('getStatus').fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().shown).toBe(false);
   });
 
-  test('a laser slower than a tick never gets its rows shown', async () => {
+  test('a laser slower than a tick gets each reply shown, a tick late', async () => {
     const { laser, tab } = openTab('v6');
     for (let i = 0; i < 4; i++) {
       const pending = laser.pending('getStatus');
       await tick();
-      for (const call of pending) call.reply(v6Status(',"DCOn":true'));
-      await flush();
-      expect(tab.getSnapshot().shown).toBe(false);
+      for (const call of pending) call.reply(v6IoStatus(`,"DCOn":${i % 2 === 0}`));
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: i % 2 === 0 });
     }
   });
 
   test('a reply without the objects the rules read keeps the rows as they were', async () => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, v6Status(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[523]'));
+    await answer(laser, v6IoStatus(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[523]'));
     const readable = tab.getSnapshot();
     expect(readable).toMatchObject({ laserOn: true, beamOn: true, aiText: '52.3%' });
 
     for (const unreadable of [
       '{"CCB":{"DCOn":false,"BeamOn":false}}', // no CncIO
-      v6Status(',"DCOn":false', '"LaserOnDin":false,"Ai":[]'), // Ai too short
-      v6Status(',"DCOn":false', '"LaserOnDin":false,"Ai":["5"]'), // Ai not a number
+      v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":[]'), // Ai too short
+      v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":["5"]'), // Ai not a number
       '{"ccb":{}}',
     ]) {
       await tick();
       await answer(laser, unreadable);
-      expect(tab.getSnapshot()).toEqual(readable);
+      expect(rows(tab.getSnapshot())).toEqual(rows(readable));
     }
   });
 
   test('a body that is not JSON keeps the rows too; only a failed request empties them', async () => {
     const laser = new ScriptedLaser();
     const { tab } = openTab('v5b', laser);
-    await answer(laser, v5Status(',"DCOn":true'));
+    await answer(laser, v5IoStatus(',"DCOn":true'));
     laser.responder = (op) => (op === 'getStatus' ? 'Bad Gateway' : undefined);
     await tick();
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
@@ -112,20 +111,20 @@ describe('the held reply', () => {
 
   test('no family: only DcOn changes', async () => {
     const { laser, tab } = openTab('v4');
-    await answer(laser, v6Status(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[500]'));
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+    await answer(laser, v6IoStatus(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[500]'));
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), dcOn: true, shown: true });
     // A document without the family members still decodes.
     await tick();
     await answer(laser, '{"CCB":{"DCOn":"True"}}');
-    expect(tab.getSnapshot()).toEqual({ ...emptyReading(), dcOn: true, shown: true });
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), dcOn: true, shown: true });
   });
 });
 
 describe('decoding', () => {
   test.each([
-    ['v6', v6Status(), '23.5°C', '25.0°C'],
-    ['v5c', v5Status(), '23.5', '25.0'],
-    ['v6', v6Status().replace('23.5', '"23.5"').replace('25.0', '21'), '23.5°C', '21°C'],
+    ['v6', v6IoStatus(), '23.5°C', '25.0°C'],
+    ['v5c', v5IoStatus(), '23.5', '25.0'],
+    ['v6', v6IoStatus().replace('23.5', '"23.5"').replace('25.0', '21'), '23.5°C', '21°C'],
   ])('%s water temperatures read %p and %p', async (sysVersion, text, waterIn, waterOut) => {
     const { laser, tab } = openTab(sysVersion);
     await answer(laser, text);
@@ -141,31 +140,31 @@ describe('decoding', () => {
     ['null', false],
   ])('v6 LaserOnDin %s lights the lamp: %p', async (value, lit) => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, v6Status('', `"LaserOnDin":${value},"PwmIn":true,"Ai":[0]`));
+    await answer(laser, v6IoStatus('', `"LaserOnDin":${value},"PwmIn":true,"Ai":[0]`));
     expect(tab.getSnapshot()).toMatchObject({ laserOn: lit, pwmIn: true });
   });
 
   test('v5 reads the laser-on input from CncDin[2] and leaves PwmIn grey', async () => {
     const { laser, tab } = openTab('v5b');
     const ccb = ',"EmissionOn":true,"BeamOn":false,"CncIO":{"PwmIn":true}';
-    await answer(laser, v5Status(ccb, '[false,false,"true"]'));
+    await answer(laser, v5IoStatus(ccb, '[false,false,"true"]'));
     expect(tab.getSnapshot()).toMatchObject({ laserOn: true, pwmIn: false, beamOn: true });
   });
 
   test('an analogue value its rule leaves alone keeps the earlier text', async () => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, v6Status('', '"Ai":[1000]'));
+    await answer(laser, v6IoStatus('', '"Ai":[1000]'));
     expect(tab.getSnapshot().aiText).toBe('');
     await tick();
-    await answer(laser, v6Status('', '"Ai":[250]'));
+    await answer(laser, v6IoStatus('', '"Ai":[250]'));
     await tick();
-    await answer(laser, v6Status('', '"Ai":[-3]'));
+    await answer(laser, v6IoStatus('', '"Ai":[-3]'));
     expect(tab.getSnapshot().aiText).toBe('25.0%');
   });
 
   test('v5 analogue input read from CncAin[0], integer or real', async () => {
     const { laser, tab } = openTab('v5c');
-    await answer(laser, v5Status('', undefined, '[5]'));
+    await answer(laser, v5IoStatus('', undefined, '[5]'));
     expect(tab.getSnapshot().aiText).toBe('50.0%');
   });
 });
@@ -213,9 +212,9 @@ describe('closing', () => {
 
     laser.clear();
     const before = tab.getSnapshot();
-    for (const call of pending) call.reply(v6Status(',"DCOn":true'));
-    await flush();
-    jest.advanceTimersByTime(4 * IO_POLL_MS);
+    for (const call of pending) call.reply(v6IoStatus(',"DCOn":true'));
+    await settled();
+    await advance(4 * IO_POLL_MS);
     tab.redraw();
     expect(laser.ops()).toEqual([]);
     expect(emits).not.toHaveBeenCalled();

@@ -1,13 +1,17 @@
 import { DecodeError, type LaserLink } from '../laserlink';
-import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
-import { SnapshotStore } from '../main/snapshotStore';
-import { IO_POLL_MS } from '../main/timing';
 import type { Log } from '../platform/ports';
+import { LinkHealth, type LinkState } from '../shared/linkHealth';
+import { laserIpOf } from '../shared/linkTag';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { answered, familyOf, StatusRequests, type StatusOutcome } from '../shared/statusRequest';
+import { IO_POLL_MS } from '../shared/timing';
 import { emptyReading, readIO, type IOReading } from './ioReading';
 
 export interface CCBIOSnapshot extends Readonly<IOReading> {
   /** A reply is held: the rows are drawn. None yet, or the newest request failed: an empty area. */
   shown: boolean;
+  /** Whether what is shown is the laser's state now. */
+  link: LinkState;
 }
 
 export interface CCBIOCollaborators {
@@ -37,27 +41,31 @@ export function ioTimerRunning(): boolean {
 export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   laserIp = '';
   private reading: IOReading;
-  /** The reply to the newest request that settled. */
-  private heldReply: StatusReply;
-  private readonly status: NewestStatusRequest;
+  /** The outcome of the latest status request that counted; none before the first. */
+  private held: StatusOutcome | undefined;
+  private readonly status: StatusRequests;
+  private readonly health: LinkHealth;
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
 
   constructor(private readonly c: CCBIOCollaborators) {
     const reading = emptyReading();
-    super({ ...reading, shown: false });
+    super({ ...reading, shown: false, link: { stale: false, since: 0, lastReplyAt: undefined } });
     this.reading = reading;
+    this.health = new LinkHealth(IO_POLL_MS, () => this.draw());
     // A failed request empties the area until a later one succeeds.
-    this.status = new NewestStatusRequest(c.link, (reply) => {
-      this.heldReply = reply;
+    this.status = new StatusRequests(c.link, (outcome) => {
+      this.held = outcome;
+      if (answered(outcome)) this.health.replied();
       this.draw();
     });
   }
 
   start(): void {
     if (this.closed || this.timer !== undefined) return;
-    this.laserIp = this.c.linkTag.split('_')[4] ?? '';
+    this.laserIp = laserIpOf(this.c.linkTag);
     this.myTimerGetlaserinfo();
+    this.health.start();
     this.redraw();
   }
 
@@ -98,6 +106,7 @@ export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
     if (this.closed) return;
     this.closed = true;
     this.status.close();
+    this.health.stop();
     this.c.log('ccbIO-Back To old Screen');
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
@@ -110,16 +119,20 @@ export class _CCBIOState extends SnapshotStore<CCBIOSnapshot> {
   }
 
   private draw(): void {
-    const held = this.heldReply;
-    if (held !== undefined && held !== UNDECODABLE) {
+    const held = this.held;
+    if (held?.kind === 'document') {
       try {
-        this.reading = readIO(held, this.family(), this.reading);
+        this.reading = readIO(held.document, this.family(), this.reading);
       } catch (error) {
         if (!(error instanceof DecodeError)) throw error;
         // An unreadable reply leaves the rows as the last readable one drew them.
       }
     }
-    this.publish({ ...this.reading, shown: held !== undefined });
+    this.publish({
+      ...this.reading,
+      shown: held !== undefined && answered(held),
+      link: this.health.state(),
+    });
   }
 }
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { S } from '../generated/l10n';
-import { GREEN, GREY, RED } from '../main/palette';
-import { STATUS_POLL_MS } from '../main/timing';
-import { renderWith, settle, testServices } from '../testing/render';
+import { GREEN, GREY, RED } from '../shared/palette';
+import { STATUS_POLL_MS } from '../shared/timing';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
 import { CCBState } from './CCBState';
-import { statusText, v6Mcb } from './fixtures';
+import { statusText, v6Mcb } from '../testing/statusDocuments';
 import { statusTimerRunning } from './model';
 
 beforeEach(() => jest.useFakeTimers());
@@ -52,13 +52,11 @@ function openV6() {
 test('the area stays empty until the first reply, then strip, ten rows and Reset', async () => {
   const { laser } = openV6();
   await settle();
-  expect(screen.getByTestId('ccbstate-waiting')).toBeTruthy();
-  expect(screen.queryByTestId('reset')).toBeNull();
+  expect(screen.getByTestId('ccbstate-waiting')).toBeOnTheScreen();
+  expect(screen.queryByTestId('reset')).not.toBeOnTheScreen();
   await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
   expect(screen.getByTestId('banner')).toHaveTextContent('Status check');
-  expect(StyleSheet.flatten(screen.getByTestId('banner').props.style).backgroundColor).toBe(
-    undefined,
-  );
+  expect(screen.getByTestId('banner')).toHaveStyle({ backgroundColor: undefined });
   expect(screen.getAllByRole('img')).toHaveLength(18);
   expect(screen.getByTestId('reset')).toHaveTextContent('Reset');
 });
@@ -85,14 +83,14 @@ test.each([
 ])('%s reads "%s", %s when set and grey when not', async (key, text, onColour) => {
   const { laser } = openV6();
   await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
-  expect(screen.getByTestId(`lamp-${key}`).props.accessibilityLabel).toBe(`${text}, on`);
+  expect(screen.getByTestId(`lamp-${key}`)).toHaveAccessibleName(`${text}, on`);
   expect(await colourOf(`lamp-${key}`)).toBe(onColour);
 
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   const lamp = `lamp-${key}`;
   const lit = key === 'statusACOn'; // always lit for v6
-  expect(screen.getByTestId(lamp).props.accessibilityLabel).toBe(`${text}, ${lit ? 'on' : 'off'}`);
+  expect(screen.getByTestId(lamp)).toHaveAccessibleName(`${text}, ${lit ? 'on' : 'off'}`);
   expect(await colourOf(lamp)).toBe(lit ? onColour : GREY);
 });
 
@@ -105,28 +103,28 @@ test('the flow lamp sits left in row 7 and stays grey for v6', async () => {
 test('a QBH notice fills only its text with red and follows the language', async () => {
   const { laser } = openV6();
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":"TRUE"}'));
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   const banner = screen.getByTestId('banner');
   expect(banner).toHaveTextContent('Note: QBH alerts are turned off');
-  expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe(RED);
+  expect(banner).toHaveStyle({ backgroundColor: RED });
 
   await act(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
   expect(screen.getByTestId('banner')).toHaveTextContent('注意: QBH 报警功能被关闭');
-  expect(within(screen.getByTestId('lamp-statusFireOn')).getByText('系统异常')).toBeTruthy();
+  expect(within(screen.getByTestId('lamp-statusFireOn')).getByText('系统异常')).toBeOnTheScreen();
 
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false}'));
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
-  expect(screen.queryByTestId('banner')).toBeNull();
+  expect(screen.queryByTestId('banner')).not.toBeOnTheScreen();
 });
 
 test('an undecodable reply shows the placeholder', async () => {
   const { laser } = openV6();
   await settle(() => laser.last('getStatus').reply(statusText({ FireOn: true })));
-  expect(screen.getByTestId('ccbstate-unreadable')).toBeTruthy();
-  expect(screen.queryByTestId('lamp-statusFireOn')).toBeNull();
+  expect(screen.getByTestId('ccbstate-unreadable')).toBeOnTheScreen();
+  expect(screen.queryByTestId('lamp-statusFireOn')).not.toBeOnTheScreen();
 });
 
 test('Reset asks the laser to clear its faults; leaving the tab stops it', async () => {
@@ -141,7 +139,7 @@ test('Reset asks the laser to clear its faults; leaving the tab stops it', async
   // The toolkit keeps animation timers of its own; the poll timer is the tab's.
   expect(statusTimerRunning()).toBe(false);
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(3 * STATUS_POLL_MS));
+  await settleAfter(3 * STATUS_POLL_MS);
   expect(laser.ops()).toEqual([]);
 });
 
@@ -150,8 +148,8 @@ test('mounted twice by the development checks, one live state polls and shows', 
   renderWith(services, <CCBState linkTag={LINK_TAG} sysVersion="v6" />, true);
   await settle();
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(STATUS_POLL_MS));
+  await settleAfter(STATUS_POLL_MS);
   expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
   await settle(() => laser.last('getStatus').reply(statusText({ DCOn: true }, v6Mcb())));
-  expect(screen.getByLabelText('DcOn, on')).toBeTruthy();
+  expect(screen.getByLabelText('DcOn, on')).toBeOnTheScreen();
 });

@@ -1,11 +1,12 @@
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
-import { GREY } from '../main/palette';
-import { useLive } from '../main/liveSlot';
-import { useServices } from '../main/services';
+import { GREY } from '../shared/palette';
+import { ON_FILL } from '../ui/appTheme';
+import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { useLive, useSnapshot } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 import {
   HALF_ROW_WIDTH,
   LaserStateItem,
@@ -14,7 +15,7 @@ import {
   lampTestID,
 } from '../stateitem';
 import { LAMP_ROWS } from './lampRows';
-import { _CCBStateState } from './model';
+import { _CCBStateState, type CCBStateSnapshot } from './model';
 
 export interface CCBStateProps {
   linkTag: string;
@@ -34,19 +35,56 @@ export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
 
 function CCBStateBody({ state }: { state: _CCBStateState }) {
   const s = useS();
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  if (snapshot.view === 'waiting') return <View style={styles.area} testID="ccbstate-waiting" />;
-  if (snapshot.view === 'unreadable') {
-    return <View style={styles.area} testID="ccbstate-unreadable" />;
+  const snapshot = useSnapshot(state) ?? state.getSnapshot();
+  const stale = <LinkStaleLine link={snapshot.link} laserIp={state.laserIp} />;
+  if (snapshot.view === 'waiting') {
+    return (
+      <View style={styles.area} testID="ccbstate-waiting">
+        {stale}
+      </View>
+    );
   }
-  const { lamps } = snapshot;
+  if (snapshot.view === 'unreadable') {
+    return (
+      <View style={styles.area} testID="ccbstate-unreadable">
+        {stale}
+      </View>
+    );
+  }
   return (
     <ScrollView style={styles.area} testID="ccbstate">
+      {stale}
+      <Lamps snapshot={snapshot} />
+      <View style={styles.buttonRow}>
+        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
+          {s.resetButton}
+        </Button>
+      </View>
+      <LastReplyLine link={snapshot.link} />
+    </ScrollView>
+  );
+}
+
+/** The banner and the lamps; faint while the laser is not answering, as they may be old. */
+function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
+  const s = useS();
+  const { lamps } = snapshot;
+  const stale = snapshot.link.stale;
+  return (
+    <View
+      testID="ccbstate-lamps"
+      style={stale && styles.stale}
+      accessibilityState={{ disabled: stale }}
+    >
       <View style={styles.strip}>
         {snapshot.bannerText !== '' && (
           <Text
             testID="banner"
-            style={[styles.bannerText, { backgroundColor: snapshot.bannerColour }]}
+            style={[
+              styles.bannerText,
+              { backgroundColor: snapshot.bannerColour },
+              snapshot.bannerColour !== undefined && { color: ON_FILL },
+            ]}
           >
             {s.text(snapshot.bannerText)}
           </Text>
@@ -80,12 +118,7 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
           )}
         </View>
       ))}
-      <View style={styles.buttonRow}>
-        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
-          {s.resetButton}
-        </Button>
-      </View>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -94,7 +127,8 @@ const styles = StyleSheet.create({
   strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
   // The fill covers the text alone, not the whole strip.
   bannerText: { height: 30 },
-  lampRow: { height: 35, justifyContent: 'center' },
+  lampRow: { minHeight: 35, justifyContent: 'center' },
   leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  stale: { opacity: STALE_OPACITY },
 });

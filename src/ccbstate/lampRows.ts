@@ -1,5 +1,5 @@
 import type { MessageKey } from '../generated/l10n';
-import { GREEN, RED } from '../main/palette';
+import { GREEN, RED } from '../shared/palette';
 import type { LampFlag } from './lampFlags';
 
 export interface LampSpec {

@@ -1,10 +1,10 @@
 import { DecodeError, type JsonObject } from '../laserlink';
-import { RED, WHITE } from '../main/palette';
-import { STATUS_POLL_MS } from '../main/timing';
-import { ScriptedLaser, doc, flush } from '../testing/scriptedLaser';
+import { RED, WHITE } from '../shared/palette';
+import { STATUS_POLL_MS } from '../shared/timing';
+import { ScriptedLaser, doc } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
-import { advance, fakeTimersPerTest } from '../testing/time';
-import { statusText, v5Mcb, v6Mcb } from './fixtures';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { statusText, v5Mcb, v6Mcb } from '../testing/statusDocuments';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
 import { _CCBStateState, statusTimerRunning } from './model';
 
@@ -15,7 +15,7 @@ const tick = () => advance(STATUS_POLL_MS);
 
 async function answer(laser: ScriptedLaser, text: string, op: 'getStatus' = 'getStatus') {
   laser.last(op).reply(text);
-  await flush();
+  await settled();
 }
 
 const V6_QUIET = statusText({ FireOn: false }, v6Mcb());
@@ -39,9 +39,9 @@ describe('requests', () => {
   ])('SysVersion %p: every tick reads %p, in that order', async (sysVersion, perTick) => {
     const { laser } = openTab(sysVersion);
     laser.clear();
-    jest.advanceTimersByTime(STATUS_POLL_MS - 1);
+    await advance(STATUS_POLL_MS - 1);
     expect(laser.ops()).toEqual([]);
-    jest.advanceTimersByTime(1);
+    await advance(1);
     expect(laser.ops()).toEqual(perTick);
     await tick();
     expect(laser.ops()).toEqual([...perTick, ...perTick]);
@@ -65,7 +65,7 @@ describe('the shown reply', () => {
 
     await tick();
     laser.last('getStatus').fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().view).toBe('waiting');
 
     await tick();
@@ -101,7 +101,7 @@ describe('the shown reply', () => {
   test('a body that is not JSON shows the placeholder, not the empty area', async () => {
     const laser = new ScriptedLaser((op) => (op === 'getStatus' ? '<html></html>' : undefined));
     const { tab } = openTab('v6', laser);
-    await flush();
+    await settled();
     expect(tab.getSnapshot().view).toBe('unreadable');
   });
 
@@ -114,16 +114,30 @@ describe('the shown reply', () => {
     });
   });
 
-  test('with a laser slower than a tick, no reply is ever shown', async () => {
+  test('with a laser slower than a tick, each reply is shown when it arrives, a tick late', async () => {
     const { laser, tab } = openTab('v6');
     for (let i = 0; i < 5; i++) {
       const pending = laser.pending('getStatus');
       await tick();
-      // The reply to the request before this tick's arrives only now: too late.
-      for (const call of pending) call.reply(V6_QUIET);
-      await flush();
-      expect(tab.getSnapshot().view).toBe('waiting');
+      // The reply to the request before this tick's arrives only now, after a newer request
+      // went out; it is still newer than anything shown, so it is shown.
+      for (const call of pending) call.reply(statusText({ FireOn: i % 2 === 0 }, v6Mcb()));
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({
+        view: 'showing',
+        lamps: { systemFault: i % 2 === 0 },
+      });
     }
+  });
+
+  test('a reply older than the one shown is dropped', async () => {
+    const { laser, tab } = openTab('v6');
+    await tick();
+    const [older, newer] = laser.pending('getStatus');
+    newer.reply(statusText({ FireOn: true }, v6Mcb()));
+    older.reply(statusText({ FireOn: false }, v6Mcb()));
+    await settled();
+    expect(tab.getSnapshot()).toMatchObject({ view: 'showing', lamps: { systemFault: true } });
   });
 
   test('of two overlapping requests only the newest counts, also when it fails first', async () => {
@@ -132,7 +146,7 @@ describe('the shown reply', () => {
     const [older, newer] = laser.pending('getStatus');
     newer.fail();
     older.reply(statusText({ FireOn: true }, v6Mcb()));
-    await flush();
+    await settled();
     expect(tab.getSnapshot().view).toBe('waiting');
   });
 
@@ -161,7 +175,7 @@ describe('the notice strip', () => {
 
     await tick();
     laser.last('getCcbCfg').reply('{"FaultDisabledDew":false,"FaultDisabledFiberInter":"TRUE"}');
-    await flush();
+    await settled();
     // Shown from the next drawing on: the one the status reply of the same tick causes.
     expect(tab.getSnapshot().bannerText).toBe('statusCheck');
     await answer(laser, V6_QUIET);
@@ -361,7 +375,7 @@ describe('reset', () => {
     expect(lines).toEqual(['复位']);
     expect(laser.last('clearFault').laserIp).toBe(LASER_IP);
     laser.last('clearFault').fail();
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getStatus', 'clearFault']);
   });
 });
@@ -384,8 +398,8 @@ describe('closing', () => {
     laser.clear();
     for (const call of pending)
       call.reply(call.op === 'getStatus' ? V6_QUIET : '{"FaultDisabledFiberInter":true}');
-    await flush();
-    jest.advanceTimersByTime(5 * STATUS_POLL_MS);
+    await settled();
+    await advance(5 * STATUS_POLL_MS);
     tab.redraw();
     tab.ClearFault();
     expect(laser.ops()).toEqual([]);
@@ -400,11 +414,12 @@ describe('closing', () => {
     await answer(first.laser, statusText({ DCOn: true }, v6Mcb()));
     first.tab.dispose();
     const again = openTab('v6', first.laser);
-    expect(again.tab.getSnapshot()).toEqual({
+    expect(again.tab.getSnapshot()).toMatchObject({
       view: 'waiting',
       bannerText: 'statusCheck',
       bannerColour: undefined,
       lamps: allLampsOff(),
+      link: { stale: false, lastReplyAt: undefined },
     });
   });
 });

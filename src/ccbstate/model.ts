@@ -1,9 +1,11 @@
 import { DecodeError, readFlag, type JsonObject, type LaserLink } from '../laserlink';
-import { NewestStatusRequest, UNDECODABLE, familyOf, type StatusReply } from '../main/newestStatus';
-import { RED, WHITE } from '../main/palette';
-import { SnapshotStore } from '../main/snapshotStore';
-import { STATUS_POLL_MS } from '../main/timing';
 import type { Log } from '../platform/ports';
+import { LinkHealth, type LinkState } from '../shared/linkHealth';
+import { laserIpOf } from '../shared/linkTag';
+import { RED, WHITE } from '../shared/palette';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { answered, familyOf, StatusRequests, type StatusOutcome } from '../shared/statusRequest';
+import { STATUS_POLL_MS } from '../shared/timing';
 import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
 
 /** The strip's text by message key, so that a change of language shows at once; '' shows nothing. */
@@ -21,6 +23,8 @@ export interface CCBStateSnapshot {
   /** Undefined: no fill of its own. */
   bannerColour: string | undefined;
   lamps: Readonly<LampFlags>;
+  /** Whether what is shown is the laser's state now. */
+  link: LinkState;
 }
 
 export interface CCBStateCollaborators {
@@ -48,18 +52,21 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   private bannerText: BannerKey = 'statusCheck';
   private bannerColour: string | undefined = undefined;
   private readonly lamps: LampFlags = allLampsOff();
-  /** The reply to the newest request that settled. */
-  private shownReply: StatusReply;
-  private readonly status: NewestStatusRequest;
+  /** The outcome of the latest status request that counted; none before the first. */
+  private outcome: StatusOutcome | undefined;
+  private readonly status: StatusRequests;
+  private readonly health: LinkHealth;
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
 
   constructor(private readonly c: CCBStateCollaborators) {
     super(openingSnapshot());
+    this.health = new LinkHealth(STATUS_POLL_MS, () => this.draw());
     // A reply that is not a JSON object shows the placeholder; a failed request shows nothing.
     // Either way the next tick asks again.
-    this.status = new NewestStatusRequest(c.link, (reply) => {
-      this.shownReply = reply;
+    this.status = new StatusRequests(c.link, (outcome) => {
+      this.outcome = outcome;
+      if (answered(outcome)) this.health.replied();
       this.draw();
     });
   }
@@ -67,6 +74,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
   start(): void {
     if (this.closed || this.timer !== undefined) return;
     this.myTimerGetlaserinfo();
+    this.health.start();
     this.redraw();
   }
 
@@ -112,7 +120,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
 
   redraw(): void {
     if (this.closed) return;
-    this.laserIp = this.c.linkTag.split('_')[4] ?? '';
+    this.laserIp = laserIpOf(this.c.linkTag);
     this.getData();
     this.draw();
   }
@@ -135,6 +143,7 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
     if (this.closed) return;
     this.closed = true;
     this.status.close();
+    this.health.stop();
     this.c.log('ccbstate-Back To old Screen');
     clearInterval(this.timer);
     if (_timerGetlaserinfo === this.timer) _timerGetlaserinfo = undefined;
@@ -153,14 +162,15 @@ export class _CCBStateState extends SnapshotStore<CCBStateSnapshot> {
       bannerText: this.bannerText,
       bannerColour: this.bannerColour,
       lamps: { ...this.lamps },
+      link: this.health.state(),
     });
   }
 
   private decodeShownReply(): StatusView {
-    if (this.shownReply === undefined) return 'waiting';
-    if (this.shownReply === UNDECODABLE) return 'unreadable';
+    if (this.outcome === undefined || this.outcome.kind === 'failed') return 'waiting';
+    if (this.outcome.kind === 'undecodable') return 'unreadable';
     try {
-      decodeLamps(this.shownReply, this.family(), this.lamps);
+      decodeLamps(this.outcome.document, this.family(), this.lamps);
       return 'showing';
     } catch (error) {
       if (error instanceof DecodeError) return 'unreadable';
@@ -176,5 +186,6 @@ function openingSnapshot(): CCBStateSnapshot {
     bannerText: 'statusCheck',
     bannerColour: undefined,
     lamps: allLampsOff(),
+    link: { stale: false, since: 0, lastReplyAt: undefined },
   };
 }

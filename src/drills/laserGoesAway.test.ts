@@ -3,20 +3,17 @@ import type { CCBStateSnapshot } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { STATUS_TAB, TABS, type TabKind } from './tabs';
+import { STATUS_TAB, TABS, type TabKind, tabCases } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
-// and the bridge's own handling of a host that has gone: the tab's area empties once its newest
-// request has failed, and fills again by itself at a later poll.
+// and the bridge's own handling of a host that has gone: the tab's area empties once a request
+// newer than the last reply has failed, and fills again by itself at a later poll.
 
 const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** Runs the timers due within `ms` and lets every reply they bring be handled. */
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -29,9 +26,7 @@ function openOn(kind: TabKind, ip: string, sysVersion: string, failsAfterMs: num
   return { laser: hotspot.laser(ip)!, ledger, tab, hotspot };
 }
 
-const CASES = TABS.flatMap((kind) =>
-  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
-);
+const CASES = tabCases([v6, v5]);
 
 test.each(CASES)(
   '%s tab, %s laser: empties once a request finds it gone, recovers when it is back',
@@ -79,25 +74,29 @@ test.each(CASES)(
 );
 
 test.each(TABS.map((kind) => [kind.name, kind] as const))(
-  '%s tab: when a gone laser fails only after the next poll, the last reply stays shown',
+  '%s tab: when a gone laser fails only after the next poll, the area still empties and the link goes stale',
   async (_name, kind) => {
-    // No time-out of the app's own: each poll's request takes the place of the one still
-    // waiting, so no newest request ever fails and the area keeps what the laser last said.
+    // Each failure lands after the next poll's request has gone out. It is still newer than the
+    // last reply shown, so it counts: the area empties instead of keeping what the laser said
+    // long ago, and the link goes stale two polls after the last reply.
     const FAILS_AFTER_MS = kind.pollMs + 2000;
     const { laser, ledger, tab, hotspot } = openOn(kind, v6.ip, v6.sysVersion, FAILS_AFTER_MS);
     await advance(kind.pollMs);
     expect(tab.shown()).toBe(true);
+    const lastReply = Date.now();
 
     laser.setPresent(false);
-    for (let poll = 0; poll < 5; poll++) {
-      await advance(kind.pollMs);
-      expect(tab.shown()).toBe(true);
-    }
+    await advance(2 * kind.pollMs);
+    expect(tab.link().stale).toBe(false);
+    await advance(FAILS_AFTER_MS);
+    expect(tab.shown()).toBe(false);
+    expect(tab.link()).toMatchObject({ stale: true, since: lastReply });
     expect(ledger.failed).toBeGreaterThan(0);
 
     laser.setPresent(true);
     await advance(kind.pollMs);
     expect(tab.shown()).toBe(true);
+    expect(tab.link().stale).toBe(false);
     tab.dispose();
     hotspot.dispose();
   },

@@ -2,24 +2,21 @@ import { SimHotspot } from '../../sim/hotspot';
 import type { CCBIOSnapshot } from '../ccbIOState/model';
 import type { CCBStateSnapshot } from '../ccbstate/model';
 import { _LocalLaserSelectPageState } from '../main/deviceList';
-import { DEVICE_REFRESH_MS } from '../main/timing';
-import { newProgramValues } from '../main/values';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { newProgramValues } from '../shared/values';
 import type { JsonObject } from '../laserlink';
-import { doc, flush, ScriptedLaser, type Call } from '../testing/scriptedLaser';
+import { doc, ScriptedLaser, type Call } from '../testing/scriptedLaser';
 import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from './tabs';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
-// that answers unevenly. Each tab shows the reply to its newest status request and nothing older,
-// whichever order the replies land in; the device list keeps what the read that finished last
-// found.
+// that answers unevenly. Each tab shows the outcome of the newest request that has settled so
+// far, and never one older than what it already shows, whichever order the replies land in; the
+// device list keeps what the read that finished last found.
 
 const IP = '172.31.250.10';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** Status documents as a v6 controller writes them, with the beam and the DC supply as given. */
 function statusDocument(flags: { BeamOn: boolean; DCOn: boolean }): string {
@@ -85,25 +82,26 @@ const CASES = [STATUS_TAB, IO_TAB, ENGINEERING_TAB].flatMap((kind) =>
 );
 
 test.each(CASES)(
-  '%s tab, %s, replies landing as %s: only the newest request counts',
+  '%s tab, %s, replies landing as %s: the newest settled request counts, never an older one',
   async (_name, outcomes, _order, kind, order) => {
     const laser = new ScriptedLaser();
     const tab = kind.open(laser, IP, 'v6', () => {});
     const shownNow = () => SHOWN_BY[kind.name](tab);
     tab.start();
     // Three status requests out at once: the one of the opening and those of two polls.
-    jest.advanceTimersByTime(2 * kind.pollMs);
+    await advance(2 * kind.pollMs);
     const requests: Call[] = laser.calls.filter((call) => call.op === 'getStatus');
     expect(requests).toHaveLength(3);
     const newest = 2;
 
+    const fails = (which: number) => which === newest && outcomes === 'the newest fails';
+    let latest = -1;
     for (const which of order) {
-      if (which === newest && outcomes === 'the newest fails') requests[which].fail();
+      if (fails(which)) requests[which].fail();
       else requests[which].reply(DOCUMENTS[which]);
-      await flush();
-      const newestLanded = requests[newest].settled;
-      if (!newestLanded || outcomes === 'the newest fails') expect(shownNow()).toBe('empty');
-      else expect(shownNow()).toBe(toldBy(kind, newest));
+      await settled();
+      latest = Math.max(latest, which);
+      expect(shownNow()).toBe(fails(latest) ? 'empty' : toldBy(kind, latest));
     }
     tab.dispose();
   },
@@ -135,28 +133,28 @@ describe('device list: of two reads of one laser in flight at once, the last to 
     });
     list.start();
     // The laser answers slower than the refresh: a second read starts while the first waits.
-    jest.advanceTimersByTime(2 * DEVICE_REFRESH_MS);
+    await advance(2 * DEVICE_REFRESH_MS);
     const productCalls = laser.calls.filter((call) => call.op === 'getProductInfo');
     expect(productCalls).toHaveLength(2);
 
     // Both reads get their product information and status; then their versions land in turn.
     for (const read of [0, 1]) {
       productCalls[read].reply(READS[read].product);
-      await flush();
+      await settled();
     }
     const statusCalls = laser.pending('getStatus');
     for (const read of [0, 1]) {
       statusCalls[read].reply(READS[read].status);
-      await flush();
+      await settled();
     }
     const versionCalls = laser.pending('getVersion');
     expect(versionCalls).toHaveLength(2);
     for (const read of finishing) {
       versionCalls[read].reply(VERSION);
-      await flush();
+      await settled();
     }
 
-    jest.advanceTimersByTime(DEVICE_REFRESH_MS);
+    await advance(DEVICE_REFRESH_MS);
     expect(list.getSnapshot().rows![0]).toMatchObject({ ...row, sysVersion: 'v6' });
     // Once read, the entry is not asked for again.
     expect(laser.pending()).toHaveLength(0);

@@ -4,13 +4,14 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers, withSlowLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_TAB, TABS } from './tabs';
+import { ENGINEERING_TAB, tabCases } from './tabs';
+import { fakeTimersPerTest } from '../testing/time';
 
 // A laser that answers every request only after more than a poll period, over the real laser
-// link. Each poll's status request takes the place of the one still waiting, so no reply is ever
-// the newest when it arrives: the tabs never draw one. Requests overlap but do not pile up, and
-// once the tab is left nothing of it is left running: no timer, and the replies still on their
-// way change nothing when they land.
+// link. Each reply is newer than the one shown before it, so the tabs show the laser's replies,
+// a little late, and the link stays live. Requests overlap but do not pile up, and once the tab
+// is left nothing of it is left running: no timer, and the replies still on their way change
+// nothing when they land.
 
 const SLOW_MS = 3500;
 const POLLS = 12;
@@ -18,27 +19,25 @@ const POLLS = 12;
 const fleet = withSlowLasers(drillFleet(), SLOW_MS);
 const { v6, v5 } = drillLasers(fleet);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-const CASES = TABS.flatMap((kind) =>
-  [v6, v5].map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
-);
+const CASES = tabCases([v6, v5]);
 
 test.each(CASES)(
-  '%s tab, %s laser slower than its poll: shows no stale reply, leaves nothing behind',
+  '%s tab, %s laser slower than its poll: shows its replies late, live, and leaves nothing behind',
   async (_name, _version, kind, host) => {
     expect(SLOW_MS).toBeGreaterThan(kind.pollMs);
     const hotspot = new SimHotspot(fleet, { dynamic: false });
     const ledger = new RequestLedger(hotspotHttp(hotspot));
     const tab = kind.open(new LaserApi(ledger), host.ip, host.sysVersion, () => {});
     const drawnShown: boolean[] = [];
-    tab.subscribe(() => drawnShown.push(tab.shown()));
+    const staleAfterShown: boolean[] = [];
+    tab.subscribe(() => {
+      drawnShown.push(tab.shown());
+      if (drawnShown.includes(true)) staleAfterShown.push(tab.link().stale);
+    });
     tab.start();
 
     // A poll starts one status read and one configuration read, which takes SLOW_MS, or twice
@@ -53,10 +52,11 @@ test.each(CASES)(
       expect(ledger.pending).toBeLessThanOrEqual(inFlightBound);
     }
     expect(ledger.peak).toBeLessThanOrEqual(inFlightBound);
-    // The laser did answer, time after time; the tab drew again and again, never a reply.
+    // The laser answered time after time, and from its first reply on the tab showed it, live.
     expect(ledger.succeeded).toBeGreaterThanOrEqual(POLLS);
-    expect(drawnShown.length).toBeGreaterThanOrEqual(POLLS);
-    expect(drawnShown).not.toContain(true);
+    expect(drawnShown.indexOf(true)).toBeGreaterThan(0);
+    expect(drawnShown.slice(drawnShown.indexOf(true))).not.toContain(false);
+    expect(staleAfterShown).not.toContain(true);
 
     const atClose = tab.getSnapshot();
     const askedAtClose = ledger.started;

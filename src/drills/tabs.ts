@@ -1,8 +1,9 @@
 import { _CCBIOState } from '../ccbIOState/model';
 import { _CCBStateState } from '../ccbstate/model';
 import type { LaserLink } from '../laserlink';
-import { LINK_TAG_PREFIX } from '../main/deviceList';
-import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../main/timing';
+import type { LinkState } from '../shared/linkHealth';
+import { linkTagFor } from '../shared/linkTag';
+import { IO_POLL_MS, STATUS_POLL_MS, UNLOCK_POLL_MS } from '../shared/timing';
 import type { Log } from '../platform/ports';
 import { _UnlockState } from '../unlock/model';
 
@@ -16,6 +17,8 @@ export interface OpenTab {
   getSnapshot(): unknown;
   /** The tab's area shows the laser's values (not the empty area of a tab with no reply). */
   shown(): boolean;
+  /** Whether the tab presents what it shows as live. */
+  link(): LinkState;
 }
 
 export interface TabKind {
@@ -31,8 +34,11 @@ export const STATUS_TAB: TabKind = {
   name: 'status',
   pollMs: STATUS_POLL_MS,
   open(link, laserIp, sysVersion, log) {
-    const tab = new _CCBStateState({ linkTag: LINK_TAG_PREFIX + laserIp, sysVersion, link, log });
-    return Object.assign(tab, { shown: () => tab.getSnapshot().view === 'showing' });
+    const tab = new _CCBStateState({ linkTag: linkTagFor(laserIp), sysVersion, link, log });
+    return Object.assign(tab, {
+      shown: () => tab.getSnapshot().view === 'showing',
+      link: () => tab.getSnapshot().link,
+    });
   },
 };
 
@@ -40,8 +46,11 @@ export const IO_TAB: TabKind = {
   name: 'I/O',
   pollMs: IO_POLL_MS,
   open(link, laserIp, sysVersion, log) {
-    const tab = new _CCBIOState({ linkTag: LINK_TAG_PREFIX + laserIp, sysVersion, link, log });
-    return Object.assign(tab, { shown: () => tab.getSnapshot().shown });
+    const tab = new _CCBIOState({ linkTag: linkTagFor(laserIp), sysVersion, link, log });
+    return Object.assign(tab, {
+      shown: () => tab.getSnapshot().shown,
+      link: () => tab.getSnapshot().link,
+    });
   },
 };
 
@@ -50,15 +59,25 @@ export const ENGINEERING_TAB: TabKind = {
   pollMs: UNLOCK_POLL_MS,
   open(link, laserIp, sysVersion, log) {
     const tab = new _UnlockState({
-      linkTag: LINK_TAG_PREFIX + laserIp,
+      linkTag: linkTagFor(laserIp),
       sysVersion,
       link,
       settings: { level2PasswordSetting: LEVEL_2_PASSWORD },
       log,
       showSnack: () => {},
     });
-    return Object.assign(tab, { shown: () => tab.getSnapshot().rowsShown });
+    return Object.assign(tab, {
+      shown: () => tab.getSnapshot().rowsShown,
+      link: () => tab.getSnapshot().link,
+    });
   },
 };
 
 export const TABS: readonly TabKind[] = [STATUS_TAB, IO_TAB, ENGINEERING_TAB];
+
+/** Every tab against each of the lasers, as `test.each` rows: tab name, version, tab, laser. */
+export function tabCases<L extends { sysVersion: string }>(lasers: readonly L[]) {
+  return TABS.flatMap((kind) =>
+    lasers.map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
+  );
+}

@@ -12,8 +12,8 @@ async function loaded(languageCode: string, countryCode?: string): Promise<S> {
 beforeEach(() => resetMessages());
 
 describe('the catalogs', () => {
-  test('hold the same fifty keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(50);
+  test('hold the same keys in the same order, the fifty stored ones first', () => {
+    expect(Object.keys(english).indexOf('versionAlert')).toBe(49);
     expect(Object.keys(chinese)).toEqual(Object.keys(english));
   });
 
@@ -100,6 +100,19 @@ describe('initializeMessages', () => {
     expect(registeredCatalog(registered ?? name) !== undefined).toBe(found);
   });
 
+  // Only the app's own catalogs count, never what every object inherits.
+  test.each([
+    'toString',
+    '__proto__',
+    'constructor',
+    'hasOwnProperty',
+    'toString_CN',
+    '__proto___CN',
+  ])('%s names no catalog', async (name) => {
+    expect(await initializeMessages(name)).toBe(false);
+    expect(registeredCatalog(name)).toBeUndefined();
+  });
+
   test("'fr' leaves the registry without it, so texts stay English", async () => {
     expect(await initializeMessages('fr')).toBe(false);
     expect(registeredCatalog('fr')).toBeUndefined();
@@ -128,5 +141,21 @@ describe('AppLocalizationDelegate', () => {
     const s = await delegate.load({ languageCode: 'zh', countryCode: 'CN' });
     expect(s).toBe(S.current);
     expect(s.resetButton).toBe('复位');
+  });
+});
+
+describe('texts with values', () => {
+  test.each([
+    ['en', undefined, 'No reply from 192.168.43.10 since 14:02:31', 'Last reply 14:02:31'],
+    ['zh', 'CN', '192.168.43.10 自 14:02:31 起无应答', '最近应答 14:02:31'],
+  ])('%s puts the address and the time in place', async (language, country, stale, last) => {
+    const s = await loaded(language, country);
+    expect(s.linkStale('192.168.43.10', '14:02:31')).toBe(stale);
+    expect(s.linkLastReply('14:02:31')).toBe(last);
+  });
+
+  test('a value that looks like a replacement pattern is inserted as it stands', async () => {
+    const s = await loaded('en');
+    expect(s.linkStale('$&', '{time}')).toBe('No reply from $& since {time}');
   });
 });

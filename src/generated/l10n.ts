@@ -24,6 +24,13 @@ function lookup(key: MessageKey): string {
   return catalog?.[key] ?? english[key];
 }
 
+/** Puts each value in place of its `{name}`; a value is inserted as it stands, never as a pattern. */
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+}
+
 /** "en", "zh_CN": the language code, then "_" and the country code when there is one. */
 export function canonicalLocaleName(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
@@ -195,6 +202,73 @@ export class S {
   }
   get versionAlert(): string {
     return lookup('versionAlert');
+  }
+  /** The link-stale line: the laser's address and the time of its last reply (or of opening). */
+  linkStale(ip: string, time: string): string {
+    return fill(lookup('linkStale'), { ip, time });
+  }
+  linkLastReply(time: string): string {
+    return fill(lookup('linkLastReply'), { time });
+  }
+  get alarmFlagsReading(): string {
+    return lookup('alarmFlagsReading');
+  }
+  get alarmFlagsUnavailable(): string {
+    return lookup('alarmFlagsUnavailable');
+  }
+  get searchListing(): string {
+    return lookup('searchListing');
+  }
+  get searchSubnet(): string {
+    return lookup('searchSubnet');
+  }
+  get searchNoSubnet(): string {
+    return lookup('searchNoSubnet');
+  }
+  get searchPass(): string {
+    return lookup('searchPass');
+  }
+  get searchFound(): string {
+    return lookup('searchFound');
+  }
+  get searchAgain(): string {
+    return lookup('searchAgain');
+  }
+  get noLasersTitle(): string {
+    return lookup('noLasersTitle');
+  }
+  get noLasersCheck(): string {
+    return lookup('noLasersCheck');
+  }
+  get noLasersHotspot(): string {
+    return lookup('noLasersHotspot');
+  }
+  get noLasersJoined(): string {
+    return lookup('noLasersJoined');
+  }
+  get noLasersRefresh(): string {
+    return lookup('noLasersRefresh');
+  }
+  get refreshButton(): string {
+    return lookup('refreshButton');
+  }
+  get backButton(): string {
+    return lookup('backButton');
+  }
+  get lampOn(): string {
+    return lookup('lampOn');
+  }
+  get lampOff(): string {
+    return lookup('lampOff');
+  }
+  get deviceFault(): string {
+    return lookup('deviceFault');
+  }
+  get deviceNoFault(): string {
+    return lookup('deviceNoFault');
+  }
+  get deviceIdentifying(): string {
+    return lookup('deviceIdentifying');
   }
 }
 

@@ -71,7 +71,8 @@ describe('requests', () => {
       const http = new RecordingHttp();
       void start(new LaserApi(http), op);
       expect(http.exchanges).toHaveLength(1);
-      // No body and no header of the app's own.
+      // No body and no header from the link; the transport's own (Connection: close on a
+      // phone) are tested with the transport.
       expect(http.last().request).toStrictEqual({ method: 'GET', url });
     },
   );

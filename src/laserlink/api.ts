@@ -50,7 +50,8 @@ export class LaserApi implements LaserLink {
   }
 
   private async read(laserIp: string, path: string): Promise<JsonObject> {
-    // A GET carries no header of ours.
+    // The link adds no header to a GET; the transport adds what its connection needs (the
+    // phone's sends Connection: close, so that each request has a connection of its own).
     const reply = await this.http.request({ method: 'GET', url: 'http://' + laserIp + path });
     return decodeBody(reply.body, reply.headers['content-type']);
   }

@@ -1,8 +1,9 @@
-import { doc, flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { doc, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
 import { SET_CCB_CFG_MARKER, SET_MCB_CFG_MARKER, writeAlarmConfig } from './configWrite';
 import { formBody } from './form';
 import type { VersionFamily } from './types';
 import { encodeUtf8 } from './utf8';
+import { settled } from '../testing/time';
 
 const IP = '172.31.250.9';
 
@@ -10,7 +11,7 @@ function start(family: VersionFamily | undefined, qbhDisabled: boolean, dewDisab
   const laser = new ScriptedLaser();
   const { lines, log } = recordingLog();
   let settled = false;
-  const done = writeAlarmConfig(laser, IP, family, qbhDisabled, dewDisabled, log).then(() => {
+  const done = writeAlarmConfig(laser, IP, family, { qbhDisabled, dewDisabled }, log).then(() => {
     settled = true;
   });
   return { laser, lines, done, isSettled: () => settled };
@@ -21,19 +22,19 @@ const posted = (laser: ScriptedLaser, op: 'setCcbCfg' | 'setMcbCfg') =>
 
 describe('v6', () => {
   test('the worked example: one post of the CCB document with both flags', async () => {
-    const { laser, done } = start('v6', false, true);
+    const { laser } = start('v6', false, true);
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter": true, "FaultDisabledDew": false}');
-    await done;
+    await settled();
     expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `setCcbCfg ${IP}`]);
     expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=true');
   });
 
   test('every member goes back as its text form, in its place', async () => {
-    const { laser, done } = start('v6', true, false);
+    const { laser } = start('v6', true, false);
     laser
       .last('getCcbCfg')
       .reply('{"Gain":25.0,"FaultDisabledDew":"TRUE","N":3,"X":null,"L":"a b","O":{"k":[1]}}');
-    await done;
+    await settled();
     const document = laser.last('setCcbCfg').document!;
     expect([...document]).toEqual([
       ['Gain', '25.0'],
@@ -50,19 +51,19 @@ describe('v6', () => {
   });
 
   test('missing flags are appended, FaultDisabledDew first', async () => {
-    const { laser, done } = start('v6', true, true);
+    const { laser } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{"Gain":1}');
-    await done;
+    await settled();
     expect(posted(laser, 'setCcbCfg')).toBe(
       'Gain=1&FaultDisabledDew=true&FaultDisabledFiberInter=true',
     );
   });
 
   test('the document that was read is left as it was', async () => {
-    const { laser, done } = start('v6', true, true);
+    const { laser } = start('v6', true, true);
     const read = doc('{"FaultDisabledDew":false,"Gain":25.0}');
     laser.last('getCcbCfg').reply(read);
-    await done;
+    await settled();
     expect(formBody(read)).toBe('FaultDisabledDew=false&Gain=25.0');
     expect(read.size).toBe(2);
     expect(laser.last('setCcbCfg').document).not.toBe(read);
@@ -74,25 +75,62 @@ describe('v5', () => {
     const { laser, done, isSettled } = start('v5', true, false);
     expect(laser.ops()).toEqual(['getCcbCfg']);
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false,"FaultDisabledDew":true}');
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg']);
     laser.last('getMcbCfg').reply('{"Id":0,"FaultDisabledFiberInter":false}');
-    await done;
+    await settled();
     expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
     expect(laser.pending().map((c) => c.op)).toEqual(['setCcbCfg', 'setMcbCfg']);
-    // The caller is not kept waiting for the post replies.
-    expect(isSettled()).toBe(true);
     // The QBH flag goes to the MCB only; the CCB's own copy is posted back as it was.
     expect(posted(laser, 'setCcbCfg')).toBe('FaultDisabledFiberInter=false&FaultDisabledDew=false');
     expect(posted(laser, 'setMcbCfg')).toBe('Id=0&FaultDisabledFiberInter=true');
+    // The write has settled once both posts have, whichever way: the next write may then read.
+    expect(isSettled()).toBe(false);
+    laser.last('setMcbCfg').fail();
+    await settled();
+    expect(isSettled()).toBe(false);
+    laser.last('setCcbCfg').reply();
+    await done;
+    expect(isSettled()).toBe(true);
   });
 
+  test.each([
+    [
+      'QBH',
+      { qbhDisabled: true },
+      'A=1&FaultDisabledDew=true',
+      'Id=0&FaultDisabledFiberInter=true',
+    ],
+    [
+      'dew',
+      { dewDisabled: false },
+      'A=1&FaultDisabledDew=false',
+      'Id=0&FaultDisabledFiberInter=false',
+    ],
+  ] as const)(
+    'a change of the %s flag alone sends the other as the fresh read found it',
+    async (_alarm, flags, ccbBody, mcbBody) => {
+      const laser = new ScriptedLaser();
+      const done = writeAlarmConfig(laser, IP, 'v5', flags, () => {});
+      laser.last('getCcbCfg').reply('{"A":1,"FaultDisabledDew":"TRUE"}');
+      await settled();
+      laser.last('getMcbCfg').reply('{"Id":0}');
+      await settled();
+      // The untouched flag as its reader takes it: "TRUE" is set, a missing member is not.
+      expect(posted(laser, 'setCcbCfg')).toBe(ccbBody);
+      expect(posted(laser, 'setMcbCfg')).toBe(mcbBody);
+      laser.last('setCcbCfg').reply();
+      laser.last('setMcbCfg').reply();
+      await done;
+    },
+  );
+
   test('missing flags are appended to the document that holds them', async () => {
-    const { laser, done } = start('v5', false, true);
+    const { laser } = start('v5', false, true);
     laser.last('getCcbCfg').reply('{"A":1}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await settled();
     expect(posted(laser, 'setCcbCfg')).toBe('A=1&FaultDisabledDew=true');
     expect(posted(laser, 'setMcbCfg')).toBe('FaultDisabledFiberInter=false');
   });
@@ -106,7 +144,7 @@ describe('failures and the log', () => {
   ] as const)('%s: a failed read posts nothing and ends quietly (%j)', async (family, reads) => {
     const { laser, lines, done } = start(family, true, true);
     for (const op of reads) {
-      await flush();
+      await settled();
       if (op === reads[reads.length - 1]) laser.last(op).fail();
       else laser.last(op).reply('{}');
     }
@@ -117,18 +155,18 @@ describe('failures and the log', () => {
   });
 
   test('no family: nothing is read, written or logged', async () => {
-    const { laser, lines, done } = start(undefined, true, true);
-    await done;
+    const { laser, lines } = start(undefined, true, true);
+    await settled();
     expect(laser.calls).toHaveLength(0);
     expect(lines).toHaveLength(0);
   });
 
   test('each post reply is logged as marker, status code and body', async () => {
-    const { laser, lines, done } = start('v5', true, true);
+    const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await settled();
     expect(lines).toEqual([]);
     laser.last('setMcbCfg').reply({
       status: 500,
@@ -136,7 +174,7 @@ describe('failures and the log', () => {
       body: encodeUtf8('失败'),
     });
     laser.last('setCcbCfg').reply({ status: 200, headers: {}, body: encodeUtf8('{"ok":1}') });
-    await flush();
+    await settled();
     expect(lines).toEqual([
       SET_MCB_CFG_MARKER,
       '500',
@@ -150,29 +188,43 @@ describe('failures and the log', () => {
   });
 
   test('a reply body that is not text in its charset is logged by its size', async () => {
-    const { laser, lines, done } = start('v6', true, true);
+    const { laser, lines } = start('v6', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await done;
+    await settled();
     laser.last('setCcbCfg').reply({
       status: 200,
       headers: { 'content-type': 'text/plain; charset=us-ascii' },
       body: Uint8Array.of(0x4f, 0x4b, 0xff),
     });
-    await flush();
+    await settled();
     expect(lines).toHaveLength(3);
     expect(lines.slice(0, 2)).toEqual([SET_CCB_CFG_MARKER, '200']);
     expect(lines[2]).toContain('3 bytes');
   });
 
   test('a failed post is not reported anywhere', async () => {
-    const { laser, lines, done } = start('v5', true, true);
+    const { laser, lines } = start('v5', true, true);
     laser.last('getCcbCfg').reply('{}');
-    await flush();
+    await settled();
     laser.last('getMcbCfg').reply('{}');
-    await done;
+    await settled();
     laser.last('setCcbCfg').fail();
     laser.last('setMcbCfg').fail();
-    await flush();
+    await settled();
     expect(lines).toEqual([]);
+  });
+});
+
+describe('numbers beyond the double range', () => {
+  test('go back exactly as received; every other number keeps its text form', async () => {
+    const { laser } = start('v6', false, false);
+    laser
+      .last('getCcbCfg')
+      .reply('{"Hi":1E400,"Lo":-1e+400,"Max":1.7976931348623157e308,"G":25.0,"E":1e21,"N":7}');
+    await settled();
+    expect(posted(laser, 'setCcbCfg')).toBe(
+      'Hi=1E400&Lo=-1e%2B400&Max=1.7976931348623157e%2B308&G=25.0&E=1e%2B21&N=7' +
+        '&FaultDisabledDew=false&FaultDisabledFiberInter=false',
+    );
   });
 });

@@ -1,30 +1,38 @@
 import type { HttpResponse, Log } from '../platform/ports';
 import { decodeText } from './body';
 import type { LaserLink } from './link';
-import { textForm } from './textForm';
+import { jsonFlag, textForm } from './textForm';
 import { DecodeError, JsonObject, type VersionFamily } from './types';
 
 export const SET_CCB_CFG_MARKER = '=============**********************setCcbCfgurl';
 export const SET_MCB_CFG_MARKER = '=============**********************setMcbCfgurl';
 
 /**
+ * The alarm flags a write sets: true disables the alarm. A flag left undefined goes back as the
+ * fresh read found it, so a write changes only what the operator changed.
+ */
+export interface AlarmFlags {
+  qbhDisabled?: boolean;
+  dewDisabled?: boolean;
+}
+
+/**
  * Switches the QBH and dew-point alarms on or off on the laser. The documents are read afresh,
- * the two alarm flags are set in them and every member goes back as its text form.
+ * the two alarm flags are set in them and every member goes back as its text form. Both flags
+ * are always sent, as the laser expects: one not given is sent as the read found it.
  *
  * v6: both flags live in the CCB configuration, one post. v5: the QBH flag lives in the MCB
  * configuration, so both are read (MCB after the CCB reply) and both posted, the MCB post
  * started right after the CCB post without waiting for its reply. No family: nothing at all.
  *
- * The promise settles once the posts have been started, never later and never with a failure:
- * a failed read posts nothing and only leaves a line in the log, and the post replies go to the
- * log alone, whenever they come.
+ * The promise settles once the posts have settled, and never with a failure: a failed read
+ * posts nothing and only leaves a line in the log, and the post replies go to the log alone.
  */
 export async function writeAlarmConfig(
   link: LaserLink,
   laserIp: string,
   family: VersionFamily | undefined,
-  qbhDisabled: boolean,
-  dewDisabled: boolean,
+  flags: AlarmFlags,
   log: Log,
 ): Promise<void> {
   if (family === undefined) return;
@@ -38,15 +46,21 @@ export async function writeAlarmConfig(
     log(`configuration write to ${laserIp}: read failed, nothing posted: ${describe(error)}`);
     return;
   }
-  const dew = ['FaultDisabledDew', dewDisabled] as const;
-  const qbh = ['FaultDisabledFiberInter', qbhDisabled] as const;
+  const qbhHolder = family === 'v6' ? ccb : mcb;
+  const dew = [DEW_MEMBER, flags.dewDisabled ?? jsonFlag(ccb.get(DEW_MEMBER))] as const;
+  const qbh = [QBH_MEMBER, flags.qbhDisabled ?? jsonFlag(qbhHolder?.get(QBH_MEMBER))] as const;
   if (family === 'v6') {
-    logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log);
+    await logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log);
   } else if (mcb !== undefined) {
-    logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log);
-    logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log);
+    await Promise.all([
+      logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log),
+      logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log),
+    ]);
   }
 }
+
+const DEW_MEMBER = 'FaultDisabledDew';
+const QBH_MEMBER = 'FaultDisabledFiberInter';
 
 /**
  * A copy of the document with every member as its text form and the flags set to "true" or
@@ -63,8 +77,9 @@ function asPosted(
   return posted;
 }
 
-function logReply(post: Promise<HttpResponse>, marker: string, log: Log): void {
-  post.then(
+/** Settles with the post, never with a failure. */
+function logReply(post: Promise<HttpResponse>, marker: string, log: Log): Promise<void> {
+  return post.then(
     (reply) => {
       log(marker);
       log(String(reply.status));

@@ -89,7 +89,7 @@ const realLexeme = fc.oneof(
     const s = JSON.stringify(d);
     return /[.e]/.test(s) ? s : s + '.0';
   }),
-  fc.constantFrom('25.0', '0.0', '-0.0', '1e21', '1.5e-7', '0.000001'),
+  fc.constantFrom('25.0', '0.0', '-0.0', '1e21', '1.5e-7', '0.000001', '1E400', '-2.5e+999'),
 );
 
 const model: fc.Arbitrary<Model> = fc.letrec<{ value: Model }>((tie) => ({
@@ -148,9 +148,11 @@ function expectPosted(posted: string, m: Model): void {
     case 'integer':
       return expect(posted).toBe(BigInt(m.lexeme).toString());
     case 'real':
+      // Beyond the double range only the text received holds the value.
+      if (!Number.isFinite(Number(m.lexeme))) return expect(posted).toBe(m.lexeme);
       // Reads back to the same double and shows that it is a real.
       expect(Object.is(Number(posted), Number(m.lexeme))).toBe(true);
-      return expect(posted).toMatch(/^-?(\d+\.\d+|\d(\.\d+)?e[+-]\d+|Infinity)$/);
+      return expect(posted).toMatch(/^-?(\d+\.\d+|\d(\.\d+)?e[+-]\d+)$/);
     default:
       // Nested values go as compact JSON with the numbers exactly as received.
       return expect(posted).toBe(write(m, ''));

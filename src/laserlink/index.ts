@@ -23,4 +23,9 @@ export {
   valueAt,
   firstTrue,
 } from './readers';
-export { writeAlarmConfig, SET_CCB_CFG_MARKER, SET_MCB_CFG_MARKER } from './configWrite';
+export {
+  writeAlarmConfig,
+  SET_CCB_CFG_MARKER,
+  SET_MCB_CFG_MARKER,
+  type AlarmFlags,
+} from './configWrite';

@@ -45,8 +45,16 @@ describe('textForm', () => {
     ['1.5e-7', '1.5e-7'],
     ['-0.5e-7', '-5e-8'],
     ['9.99e-7', '9.99e-7'],
-    ['1e400', 'Infinity'],
-    ['-1e400', '-Infinity'],
+    // No double holds these, so the text is the one received: "Infinity" would post a
+    // different value back.
+    ['1e400', '1e400'],
+    ['-1e400', '-1e400'],
+    ['1E400', '1E400'],
+    ['-1.5E+400', '-1.5E+400'],
+    ['1.8e308', '1.8e308'],
+    // The largest double is still a double, however it is written.
+    ['1.7976931348623158e308', '1.7976931348623157e+308'],
+    ['-1.7976931348623157E308', '-1.7976931348623157e+308'],
     ['1e-400', '0.0'],
     // nested values: compact JSON, members in order, numbers as received
     ['[]', '[]'],

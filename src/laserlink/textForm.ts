@@ -25,6 +25,9 @@ function numberText(n: JsonNumber): string {
     // not negative, so "-0" prints as "0".
     return lexeme === '-0' ? '0' : lexeme;
   }
+  // No double holds the value, so only the text received can stand for it: "Infinity" would
+  // post a different number back.
+  if (!Number.isFinite(n.value)) return lexeme;
   return realText(n.value);
 }
 
@@ -33,7 +36,8 @@ function numberText(n: JsonNumber): string {
  * point, in exponent form at magnitudes of 1e21 and above and below 1e-6. Number#toString
  * makes exactly that choice of digits and of form; only the ".0" of integral values is added.
  * Negative zero keeps its sign ("-0.0"), since "0.0" would read back as a different double.
- * A real beyond the double range is infinite and prints as "Infinity" or "-Infinity".
+ * An infinite value prints as "Infinity" or "-Infinity"; a received real beyond the double range
+ * never comes here (it keeps its lexeme).
  */
 export function realText(x: number): string {
   if (Object.is(x, -0)) return '-0.0';

@@ -5,10 +5,10 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { ioTimerRunning } from '../ccbIOState/model';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
 import { androidBackPerTest } from '../testing/backControl';
-import { renderWith, settle, testServices } from '../testing/render';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { fakeTimersPerTest } from '../testing/time';
-import { glyphMap } from './iconGlyphs';
-import { UNLOCK_POLL_MS } from './timing';
+import { glyphMap } from '../ui/iconGlyphs';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import { KolvanePage } from './KolvanePage';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
@@ -84,16 +84,16 @@ test('the engineering gate: wrong tries show notices over the open dialog, the r
   const { lines, services, laser } = openScreen();
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
-  expect(screen.getByText('About to open project page')).toBeTruthy();
-  expect(screen.getByText('Please enter password')).toBeTruthy();
+  expect(screen.getByText('About to open project page')).toBeOnTheScreen();
+  expect(screen.getByText('Please enter password')).toBeOnTheScreen();
   expect(statusTimerRunning()).toBe(true); // the shown tab keeps polling behind the dialog
 
   const field = screen.getByTestId('engineering-dialog-input');
   fireEvent.changeText(field, `${DEFAULT_ENGINEERING_PASSWORD} `);
   await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
   expect(screen.getByTestId('notice')).toHaveTextContent(/Wrong Password/);
-  expect(within(screen.getByTestId('notice')).getByText('Confirm')).toBeTruthy();
-  expect(screen.getByTestId('engineering-dialog-input').props.value).toBe(
+  expect(within(screen.getByTestId('notice')).getByText('Confirm')).toBeOnTheScreen();
+  expect(screen.getByTestId('engineering-dialog-input')).toHaveDisplayValue(
     `${DEFAULT_ENGINEERING_PASSWORD} `,
   );
 
@@ -102,13 +102,13 @@ test('the engineering gate: wrong tries show notices over the open dialog, the r
     DEFAULT_ENGINEERING_PASSWORD,
   );
   await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-confirm')));
-  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+  await settleAfter(DIALOG_FADE_MS);
   expect(services.values.engineerPassword).toBe(true);
-  expect(screen.queryByText('About to open project page')).toBeNull();
+  expect(screen.queryByText('About to open project page')).not.toBeOnTheScreen();
   expect(statusTimerRunning()).toBe(false);
   expect(lines).toContain('点击确定了');
   laser.clear();
-  await settle(() => jest.advanceTimersByTime(UNLOCK_POLL_MS));
+  await settleAfter(UNLOCK_POLL_MS);
   expect(laser.ops()).toContain('getCcbCfg'); // the engineering tab polls now
   expect(lines.join('\n')).not.toContain(DEFAULT_ENGINEERING_PASSWORD);
 });
@@ -119,13 +119,13 @@ test('cancel closes the dialog and keeps the tab; the next opening starts empty'
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
   fireEvent.changeText(screen.getByTestId('engineering-dialog-input'), 'half typed');
   await settle(() => fireEvent.press(screen.getByTestId('engineering-dialog-cancel')));
-  await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
-  expect(screen.queryByText('About to open project page')).toBeNull();
+  await settleAfter(DIALOG_FADE_MS);
+  expect(screen.queryByText('About to open project page')).not.toBeOnTheScreen();
   expect(statusTimerRunning()).toBe(true);
   expect(services.values.engineerPassword).toBe(false);
 
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
-  expect(screen.getByTestId('engineering-dialog-input').props.value).toBe('');
+  expect(screen.getByTestId('engineering-dialog-input')).toHaveDisplayValue('');
 });
 
 test('the gate field shows a key before it and waits for a tap before it takes the keyboard', async () => {
@@ -133,8 +133,12 @@ test('the gate field shows a key before it and waits for a tap before it takes t
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
   const dialog = within(screen.getByTestId('engineering-dialog'));
-  expect(dialog.getByTestId('left-icon-adornment')).toHaveTextContent(
-    String.fromCodePoint(glyphMap.key),
+  // A mark, not a control: a screen reader goes straight to the field, which is named.
+  const key = dialog.getByTestId('left-icon-adornment', { includeHiddenElements: true });
+  expect(key).toHaveTextContent(String.fromCodePoint(glyphMap.key));
+  expect(key).not.toBeVisible();
+  expect(dialog.getByLabelText('Engineering password')).toBe(
+    dialog.getByTestId('engineering-dialog-input'),
   );
   expect(dialog.getByTestId('engineering-dialog-input').props.autoFocus ?? false).toBe(false);
 });
@@ -158,20 +162,20 @@ test.each([
       DEFAULT_ENGINEERING_PASSWORD,
     );
     await settle(dismiss);
-    await settle(() => jest.advanceTimersByTime(DIALOG_FADE_MS));
+    await settleAfter(DIALOG_FADE_MS);
 
-    expect(screen.queryByTestId('engineering-dialog')).toBeNull();
+    expect(screen.queryByTestId('engineering-dialog')).not.toBeOnTheScreen();
     expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control
     expect(services.values.engineerPassword).toBe(false);
     expect(lines).not.toContain('点击确定了');
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
     expect(screen.getByTestId('tab-1')).toBeSelected();
     expect(screen.getByTestId('tab-2')).not.toBeSelected();
     expect(ioTimerRunning()).toBe(true);
 
     // Still locked: the engineering item asks again, with an empty field.
     await settle(() => fireEvent.press(screen.getByTestId('tab-2')));
-    expect(screen.getByTestId('engineering-dialog-input').props.value).toBe('');
+    expect(screen.getByTestId('engineering-dialog-input')).toHaveDisplayValue('');
     expect(ioTimerRunning()).toBe(true);
   },
 );
@@ -188,8 +192,8 @@ test('three wrong tries show three notices, one after the other', async () => {
     expect(notice).toHaveTextContent(/Wrong Password/);
     await settle(() => fireEvent.press(within(notice).getByText('Confirm')));
   }
-  expect(screen.queryByTestId('notice')).toBeNull();
-  expect(screen.getByText('About to open project page')).toBeTruthy();
+  expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
+  expect(screen.getByText('About to open project page')).toBeOnTheScreen();
 });
 
 test('back on the I/O tab, its rows are empty until its own first reply', async () => {
@@ -197,12 +201,12 @@ test('back on the I/O tab, its rows are empty until its own first reply', async 
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
   await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
-  expect(screen.getByTestId('io-ai')).toBeTruthy();
+  expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
   await settle(() => fireEvent.press(screen.getByTestId('tab-0')));
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
-  expect(screen.queryByTestId('io-ai')).toBeNull();
+  expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
   await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
-  expect(screen.getByTestId('io-ai')).toBeTruthy();
+  expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
 });
 
 test('closing the screen ends the shown tab', async () => {

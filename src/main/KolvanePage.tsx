@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Portal } from 'react-native-paper';
+import { BottomNavigation, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { CCBIOState } from '../ccbIOState/CCBIOState';
 import { CCBState } from '../ccbstate/CCBState';
 import { S, useS } from '../generated/l10n';
 import { UnlockState } from '../unlock/UnlockState';
-import { _KolvanePageState, type TabKind, type TabPage } from './kolvane';
+import { _KolvanePageState, type TabKind, type TabPage } from './monitorScreen';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { PasswordDialog } from './PasswordDialog';
-import { useLive } from './liveSlot';
-import { useServices } from './services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { useAppTheme } from '../ui/appTheme';
+import { PasswordDialog } from '../ui/PasswordDialog';
+import { useLive } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
 
@@ -25,6 +26,9 @@ const TAB_ITEMS: Record<
   CCBIOState: { icon: 'wrench', label: 'IOLabel' },
   UnlockState: { icon: 'account-hard-hat', label: 'engineeringLabel' },
 };
+
+/** The bar's own label size: it has room for this much and no more. */
+const TAB_LABEL_FONT = { fontSize: 12, lineHeight: 16 };
 
 function TabContent({ page }: { page: TabPage }) {
   switch (page.kind) {
@@ -68,6 +72,7 @@ function Monitor({
   themeColour: string;
 }) {
   const s = useS();
+  const theme = useAppTheme();
   const snapshot = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   const { title, currentTab } = snapshot;
 
@@ -80,6 +85,8 @@ function Monitor({
     title: s.text(TAB_ITEMS[tab.kind].label),
     focusedIcon: TAB_ITEMS[tab.kind].icon,
     testID: `tab-${i}`,
+    // Named once: the bar draws each label twice, to fade between its two colours.
+    accessibilityLabel: s.text(TAB_ITEMS[tab.kind].label),
   }));
 
   return (
@@ -94,6 +101,26 @@ function Monitor({
         labeled
         shifting={false}
         activeColor={themeColour}
+        // The selected label in a shade that reads as text; the icon and its pill carry the
+        // primary colour. Labels keep the bar's size, which has room for no larger text.
+        renderLabel={({ route, focused, color }) => (
+          <Text
+            variant="labelMedium"
+            maxFontSizeMultiplier={1}
+            numberOfLines={1}
+            style={[styles.tabLabel, { color: focused ? theme.colors.primaryText : color }]}
+          >
+            {route.title}
+          </Text>
+        )}
+        // The toolkit marks the selected tab for phones only; the browser needs it as aria-selected.
+        renderTouchable={({ key, route: _route, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          />
+        )}
         testID="tabs"
       />
       <PasswordDialog
@@ -119,4 +146,5 @@ function Monitor({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  tabLabel: { ...TAB_LABEL_FONT, textAlign: 'center' },
 });

@@ -1,109 +1,49 @@
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { S, useS } from '../generated/l10n';
-import { _LaserDiscoveryPageState } from './discovery';
+import type { SearchProgress } from './discovery';
+import { useAppTheme } from '../ui/appTheme';
+import { NoticeBar } from '../ui/NoticeBar';
+import { dialogButton } from '../ui/PasswordDialog';
+import { useServices } from '../ui/servicesContext';
+import { useLive, useSnapshot } from '../ui/useLive';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { NoticeQueue } from './notices';
-import { useServices } from './services';
-import { VersionCheck } from './versionCheck';
+import { startScreenStack } from './stackAdapters';
+import { StartScreen } from './startScreen';
 
 const logo = require('../../assets/images/logo.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LaserDiscoveryPage'>;
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'LaserDiscoveryPage'>;
 
-/**
- * Pushes the device list and settles once the start screen has the focus again, which happens
- * only when the device list is closed, by its back action or by its refresh control.
- */
-function openDeviceList(
-  navigation: Navigation,
-  addressList: string[],
-  waiting: Set<() => void>,
-): Promise<void> {
-  return new Promise((resolve) => {
-    let covered = false;
-    const offBlur = navigation.addListener('blur', () => {
-      covered = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!covered) return;
-      stop();
-      resolve();
-    });
-    const stop = () => {
-      offBlur();
-      offFocus();
-      waiting.delete(stop);
-    };
-    waiting.add(stop);
-    navigation.push('LocalLaserSelectPage', { addressList });
-  });
-}
-
-/** The start screen: the logo, while the search runs behind it. */
+/** The start screen: the logo, and how the search behind it stands. */
 export function LaserDiscoveryPage({ navigation }: Props) {
   const services = useServices();
-  const s = useS();
-  const [notices] = useState(() => new NoticeQueue());
-  const [hotspotDialog, setHotspotDialog] = useState(false);
-  // The dialog belongs to this screen: a screen pushed over it covers it, and it is back, still
-  // waiting for Ready, when this screen is shown again.
-  const [covered, setCovered] = useState(false);
-  useEffect(() => {
-    const offBlur = navigation.addListener('blur', () => setCovered(true));
-    const offFocus = navigation.addListener('focus', () => setCovered(false));
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation]);
-
   useLayoutEffect(() => {
     navigation.setOptions({ title: services.values.Appversion });
   }, [navigation, services.values]);
-
-  useEffect(() => {
-    const { link, http, interfaces, settings, values, log } = services;
-    const versionCheck = new VersionCheck({
-      http,
-      settings,
-      values,
-      log,
-      showHotspotDialog: () => setHotspotDialog(true),
-      showAlert: () => notices.show({ text: S.current.versionAlert, action: 'OK' }),
-    });
-    const waiting = new Set<() => void>();
-    const discovery = new _LaserDiscoveryPageState({
-      link,
-      interfaces,
-      values,
-      log,
-      checkVersion: versionCheck.CheckVersion,
-      openDeviceList: (addressList) => openDeviceList(navigation, addressList, waiting),
-    });
-    discovery.start();
-    return () => {
-      discovery.dispose();
-      versionCheck.dispose();
-      for (const stop of [...waiting]) stop();
-    };
-  }, [services, navigation, notices]);
-
+  const screen = useLive(
+    () =>
+      new StartScreen({
+        ...services,
+        stack: startScreenStack(navigation),
+        updateNotice: () => ({ text: S.current.versionAlert, action: 'OK' }),
+      }),
+    [services, navigation],
+  );
+  const snapshot = useSnapshot(screen);
+  const s = useS();
+  const theme = useAppTheme();
   return (
     <View style={styles.screen}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
+      {snapshot && snapshot.search.pass > 0 && <Progress search={snapshot.search} />}
       <Portal>
         <Dialog
           testID="hotspot-dialog"
-          visible={hotspotDialog && !covered}
+          visible={snapshot?.hotspotDialog ?? false}
           dismissable={false}
           dismissableBackButton={false}
         >
@@ -115,14 +55,47 @@ export function LaserDiscoveryPage({ navigation }: Props) {
             <Button
               testID="hotspot-ready"
               accessibilityLabel="Label"
-              onPress={() => setHotspotDialog(false)}
+              onPress={() => screen?.hotspotReady()}
+              textColor={theme.colors.primaryText}
+              style={dialogButton.button}
+              contentStyle={dialogButton.content}
             >
               {s.WifiAlertButton}
             </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <NoticeBar queue={notices} testID="version-notice" />
+      {screen && <NoticeBar queue={screen.notices} testID="version-notice" />}
+    </View>
+  );
+}
+
+/** Read out as it changes, so a screen-reader user hears the search go on too. */
+function Progress({ search }: { search: SearchProgress }) {
+  const s = useS();
+  const where =
+    search.subnets === undefined
+      ? s.searchListing
+      : search.subnets.length === 0
+        ? s.searchNoSubnet
+        : s.searchSubnet + search.subnets.join(', ');
+  return (
+    <View testID="search-progress" style={styles.progress} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" style={styles.spinner} aria-hidden />
+      <Text variant="bodyMedium" testID="search-subnets" style={styles.line}>
+        {where}
+      </Text>
+      <Text variant="bodyMedium" testID="search-pass" style={styles.line}>
+        {s.searchPass + search.pass}
+      </Text>
+      <Text variant="bodyMedium" testID="search-found" style={styles.line}>
+        {s.searchFound + search.found}
+      </Text>
+      {search.lastPassFoundNone && (
+        <Text variant="bodyMedium" testID="search-again" style={styles.line}>
+          {s.searchAgain}
+        </Text>
+      )}
     </View>
   );
 }
@@ -130,4 +103,7 @@ export function LaserDiscoveryPage({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
+  progress: { marginTop: 24, paddingHorizontal: 24, alignItems: 'center' },
+  spinner: { marginBottom: 12 },
+  line: { textAlign: 'center' },
 });

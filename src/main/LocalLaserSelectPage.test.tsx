@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { List } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import type { Http } from '../platform/ports';
-import { renderWith, settleAfter, testServices } from '../testing/render';
-import { flush, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { renderWith, settle, settleAfter, testServices } from '../testing/render';
+import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
-import { GREY, RED } from './palette';
-import { DEVICE_REFRESH_MS } from './timing';
+import { GREY, RED } from '../shared/palette';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
 
@@ -50,13 +50,14 @@ fakeTimersPerTest();
 
 test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
   const { view, navigation } = renderDeviceList([A, B]);
-  await act(flush);
+  await settle();
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
   for (const ip of [A, B]) {
     const row = screen.getByTestId(`device-${ip}`);
-    expect(within(row).getByText('retrieve')).toBeTruthy();
-    expect(within(row).getByText(ip)).toBeTruthy();
-    expect(screen.getByTestId(`device-icon-${ip}`).props.accessibilityLabel).toBe('no fault');
+    expect(within(row).getByText('retrieve')).toBeOnTheScreen();
+    expect(within(row).getByText(ip)).toBeOnTheScreen();
+    // Neither icon says anything of the laser yet.
+    expect(screen.getByTestId(`device-icon-${ip}`)).toHaveAccessibleName('being identified');
   }
   expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
   expect(statusIcon(B)).toEqual({ icon: 'alert-outline', color: GREY });
@@ -65,24 +66,24 @@ test('shows one "retrieve" row per address, the first searching, the others warn
 
 test('a row identified as faulty shows its upper-case serial and a red icon', async () => {
   const { view } = renderDeviceList([A, B], faultyLaserAtA);
-  await act(flush);
+  await settle();
   // Read at the first refresh, drawn at the next.
   await refreshOnce();
   await refreshOnce();
   const row = screen.getByTestId(`device-${A}`);
-  expect(within(row).getByText('FL0042')).toBeTruthy();
-  expect(screen.getByTestId(`device-icon-${A}`).props.accessibilityLabel).toBe('fault');
+  expect(within(row).getByText('FL0042')).toBeOnTheScreen();
+  expect(screen.getByTestId(`device-icon-${A}`)).toHaveAccessibleName('fault');
   expect(statusIcon(A)).toEqual({ icon: 'alert-outline', color: RED });
-  expect(within(screen.getByTestId(`device-${B}`)).getByText('retrieve')).toBeTruthy();
+  expect(within(screen.getByTestId(`device-${B}`)).getByText('retrieve')).toBeOnTheScreen();
   view.unmount();
 });
 
 test('a tap on a "retrieve" row shows the notice; on an identified row opens the monitor', async () => {
   const { view, navigation } = renderDeviceList([B, A], faultyLaserAtA);
-  await act(flush);
+  await settle();
   fireEvent.press(screen.getByTestId(`device-${A}`));
-  await act(flush);
-  expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeTruthy();
+  await settle();
+  expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeOnTheScreen();
   expect(navigation.push).not.toHaveBeenCalled();
 
   await refreshOnce();
@@ -97,29 +98,48 @@ test('a tap on a "retrieve" row shows the notice; on an identified row opens the
 
 test('the refresh button empties the found addresses and closes the list', async () => {
   const { view, navigation, addressList, lines } = renderDeviceList([A, B]);
-  await act(flush);
+  await settle();
   fireEvent.press(screen.getByTestId('refresh'));
-  await act(flush);
+  await settle();
   expect(lines).toContain('fresh---');
   expect(addressList).toEqual([]);
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
-  expect(screen.queryByTestId(`device-${A}`)).toBeNull();
+  expect(screen.queryByTestId(`device-${A}`)).not.toBeOnTheScreen();
   view.unmount();
 });
 
-test('with no addresses the body is empty', async () => {
+test('with no addresses the list says what to check and that refresh searches again', async () => {
   const { view } = renderDeviceList([]);
-  await act(flush);
-  expect(screen.queryByText('retrieve')).toBeNull();
-  expect(screen.getByTestId('refresh')).toBeTruthy();
+  await settle();
+  expect(screen.queryByText('retrieve')).not.toBeOnTheScreen();
+  const help = screen.getByTestId('no-lasers');
+  for (const text of [
+    'No lasers found',
+    'The phone hotspot is on, named LZR, password 86079413',
+    'The lasers are switched on and have joined the hotspot',
+    'Press the refresh button to search again',
+  ]) {
+    expect(within(help).getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByLabelText('Search again')).toBeOnTheScreen();
+  // Its refresh closes the list, which then does not announce itself empty on the way out.
+  fireEvent.press(screen.getByTestId('refresh'));
+  await settle();
+  expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
+  view.unmount();
+});
+
+test('a list with rows shows no help', async () => {
+  const { view } = renderDeviceList([A]);
+  await settle();
+  expect(screen.queryByTestId('no-lasers')).not.toBeOnTheScreen();
   view.unmount();
 });
 
 test('leaving the list stops its refreshes', async () => {
   const { view, services } = renderDeviceList([A]);
-  await act(flush);
+  await settle();
   view.unmount();
-  jest.advanceTimersByTime(5 * DEVICE_REFRESH_MS);
-  await flush();
+  await advance(5 * DEVICE_REFRESH_MS);
   expect((services.link as ScriptedLaser).calls).toHaveLength(0);
 });

@@ -1,16 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, List } from 'react-native-paper';
+import { FAB, List, Text } from 'react-native-paper';
 
-import { S, useS } from '../generated/l10n';
-import { _LocalLaserSelectPageState, type DeviceListSnapshot } from './deviceList';
+import { S, useS, type MessageKey } from '../generated/l10n';
+import { _LocalLaserSelectPageState, rowStatus, type RowStatus } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from './navigation';
-import { NoticeBar } from './NoticeBar';
-import { NoticeQueue } from './notices';
-import { GREY, RED } from './palette';
-import { useServices } from './services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { NoticeQueue } from '../shared/notices';
+import { GREY, RED } from '../shared/palette';
+import { useServices } from '../ui/servicesContext';
+import { useLive, useSnapshot } from '../ui/useLive';
+import { deviceListStack } from './stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -20,6 +22,11 @@ export const STATUS_ICONS: Record<LaserInfo['statusIcon'], string> = {
   warning: 'alert-outline',
 };
 const STATUS_COLOURS: Record<LaserInfo['statusColour'], string> = { grey: GREY, red: RED };
+const STATUS_NAMES: Record<RowStatus, MessageKey> = {
+  identifying: 'deviceIdentifying',
+  fault: 'deviceFault',
+  noFault: 'deviceNoFault',
+};
 
 /** The device list: one row per found laser, and the refresh button. */
 export function LocalLaserSelectPage({ navigation, route }: Props) {
@@ -27,37 +34,26 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   const s = useS();
   const { addressList } = route.params;
   const [notices] = useState(() => new NoticeQueue());
-  // The rows as last drawn; none until the list has been made.
-  const [rows, setRows] = useState<DeviceListSnapshot['rows']>();
-  const live = useRef<_LocalLaserSelectPageState>(undefined);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: s.deviceListTitle });
   }, [navigation, s]);
 
-  useEffect(() => {
-    const { link, values, log } = services;
-    // Made here rather than at the first render, so that every mount has a list of its own.
-    const list = new _LocalLaserSelectPageState({
-      link,
-      values,
-      log,
-      addressList,
-      close: () => navigation.goBack(),
-      openMonitor: (linkTag, entries, index) =>
-        navigation.push('KolvanePage', { linkTag, entries, index }),
-      showNotice: () => notices.show({ text: S.current.WifiAlertButton, action: 'OK' }),
-    });
-    const stopDrawing = list.subscribe(() => setRows(list.getSnapshot().rows));
-    live.current = list;
-    list.start();
-    // The list stays alive under the monitor screen; only leaving it for good ends it.
-    return () => {
-      stopDrawing();
-      list.dispose();
-      if (live.current === list) live.current = undefined;
-    };
-  }, [services, navigation, addressList, notices]);
+  // The list stays alive under the monitor screen; only leaving it for good ends it.
+  const list = useLive(
+    () =>
+      new _LocalLaserSelectPageState({
+        link: services.link,
+        values: services.values,
+        log: services.log,
+        addressList,
+        ...deviceListStack(navigation),
+        showNotice: () => notices.show({ text: S.current.WifiAlertButton, action: 'OK' }),
+      }),
+    [services, navigation, addressList, notices],
+  );
+  const snapshot = useSnapshot(list);
+  const rows = snapshot?.rows;
 
   return (
     <View style={styles.screen}>
@@ -68,11 +64,14 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
             testID={`device-${row.laserIp}`}
             title={row.serialNumber}
             description={row.laserIp}
-            onPress={() => live.current?.tap(index)}
+            onPress={() => list?.tap(index)}
+            role="button"
             left={({ style }) => (
               <View
                 testID={`device-icon-${row.laserIp}`}
-                accessibilityLabel={row.statusColour === 'red' ? 'fault' : 'no fault'}
+                accessible
+                role="img"
+                accessibilityLabel={s.text(STATUS_NAMES[rowStatus(row)])}
                 style={[style, styles.icon]}
               >
                 <List.Icon
@@ -82,27 +81,63 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
               </View>
             )}
             right={({ style }) => (
-              <View style={[style, styles.icon]}>
+              <View
+                style={[style, styles.icon]}
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+              >
                 <List.Icon icon="chevron-right" />
               </View>
             )}
           />
         ))}
+        {snapshot?.noLasers && <NoLasers />}
       </ScrollView>
       <FAB
         testID="refresh"
         icon="refresh"
-        accessibilityLabel="refresh"
+        accessibilityLabel={s.refreshButton}
         style={styles.refresh}
-        onPress={() => live.current?.refresh()}
+        onPress={() => list?.refresh()}
       />
       <NoticeBar queue={notices} testID="device-notice" />
     </View>
   );
 }
 
+/** What to check when the search found nothing, and how to search again. */
+function NoLasers() {
+  const s = useS();
+  return (
+    <View testID="no-lasers" style={styles.empty}>
+      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.emptyTitle}>
+        {s.noLasersTitle}
+      </Text>
+      <Text variant="bodyMedium">{s.noLasersCheck}</Text>
+      {[s.noLasersHotspot, s.noLasersJoined].map((item) => (
+        <View key={item} style={styles.checkItem}>
+          <Text variant="bodyMedium" importantForAccessibility="no">
+            {'\u2022'}
+          </Text>
+          <Text variant="bodyMedium" style={styles.checkText}>
+            {item}
+          </Text>
+        </View>
+      ))}
+      <Text variant="bodyMedium" style={styles.emptyHint}>
+        {s.noLasersRefresh}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  empty: { paddingHorizontal: 24, paddingTop: 32 },
+  emptyTitle: { marginBottom: 12 },
+  checkItem: { flexDirection: 'row', marginTop: 6 },
+  checkText: { flex: 1, marginLeft: 8 },
+  emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
   icon: { justifyContent: 'center' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },

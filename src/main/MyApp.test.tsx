@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { S, type Locale } from '../generated/l10n';
 import { resetMessages } from '../generated/intl/messages_all';
@@ -53,14 +53,15 @@ test('draws the start screen once the texts of the matched language are loaded',
   // Nothing is drawn before the English texts (French has none) are current.
   expect(screen.toJSON()).toBeNull();
 
-  expect(await screen.findByTestId('logo', {}, { timeout: 8000 })).toBeTruthy();
-  // The start screen titles its own bar; the shell paints every bar in the theme's blue.
+  expect(await screen.findByTestId('logo', {}, { timeout: 8000 })).toBeOnTheScreen();
+  // The start screen titles its own bar; the shell paints every bar in the theme's blue, with
+  // near-black on it: white reads at only 3.1:1 there.
   expect(screen.UNSAFE_getByProps({ title: 'V2.1' }).props).toMatchObject({
     backgroundColor: '#2196F3',
-    color: '#FFFFFF',
-    titleColor: '#FFFFFF',
+    color: '#000000',
+    titleColor: '#000000',
   });
-  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeTruthy();
+  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeOnTheScreen();
   expect(S.localeName).toBe('en');
   expect(lines).toEqual(expect.arrayContaining(['[en, zh_CN]', '当前系统语言[fr_FR]', 'fr_FR']));
 });
@@ -68,13 +69,13 @@ test('draws the start screen once the texts of the matched language are loaded',
 test('a change of the preferred locales redraws the shown screen in the new language', async () => {
   const { services } = testRun();
   const view = render(<MyApp services={services} preferredLocales={french} />);
-  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeTruthy();
+  expect(await screen.findByText('Make sure your phone hotspot is turned on')).toBeOnTheScreen();
 
   // Redrawn, not started again: a new start screen would not raise the hotspot dialog twice.
   view.rerender(<MyApp services={services} preferredLocales={taiwan} />);
-  expect(await screen.findByText('请确保已经打开手机热点')).toBeTruthy();
-  expect(screen.getByText('设置好了')).toBeTruthy();
-  expect(screen.queryByText('Ready')).toBeNull();
+  expect(await screen.findByText('请确保已经打开手机热点')).toBeOnTheScreen();
+  expect(screen.getByText('设置好了')).toBeOnTheScreen();
+  expect(screen.queryByText('Ready')).not.toBeOnTheScreen();
 });
 
 test("without locales of its own it follows the device's, and redraws when they change", async () => {
@@ -89,14 +90,14 @@ test("without locales of its own it follows the device's, and redraws when they 
   preferred.mockReturnValue([{ languageCode: 'en', countryCode: 'GB' }]);
   const { services } = testRun();
   const view = render(<MyApp services={services} />);
-  expect(await screen.findByText('Ready')).toBeTruthy();
+  expect(await screen.findByText('Ready')).toBeOnTheScreen();
 
   preferred.mockReturnValue([
     { languageCode: 'zh', countryCode: 'HK' },
     { languageCode: 'en', countryCode: 'US' },
   ]);
   await act(async () => changed());
-  expect(await screen.findByText('设置好了')).toBeTruthy();
+  expect(await screen.findByText('设置好了')).toBeOnTheScreen();
 
   view.unmount();
   expect(unsubscribe).toHaveBeenCalled();
@@ -119,5 +120,20 @@ describe('appTheme', () => {
     const blue = appTheme('#2196F3').colors;
     expect(blue.primary).toBe('#2196F3');
     expect(channels(blue.elevation.level3)).toEqual([231, 240, 253]);
+  });
+
+  test('keeps the primary colour in the dark scheme, on the dark surfaces', () => {
+    const dark = appTheme('#2196F3', 'dark').colors;
+    expect(dark.primary).toBe('#2196F3');
+    expect(dark.background).toBe(MD3DarkTheme.colors.background);
+    expect(channels(dark.elevation.level1).every((value) => value < 64)).toBe(true);
+  });
+
+  test('grows every font by the text scale it is given, line heights with them', () => {
+    const fonts = appTheme('#2196F3', 'light', 2).fonts;
+    expect(fonts.bodyMedium.fontSize).toBe(2 * MD3LightTheme.fonts.bodyMedium.fontSize);
+    expect(fonts.bodyMedium.lineHeight).toBe(2 * MD3LightTheme.fonts.bodyMedium.lineHeight);
+    // Text without a variant, which otherwise takes the platform's 14.
+    expect((fonts.default as { fontSize?: number }).fontSize).toBe(28);
   });
 });

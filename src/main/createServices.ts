@@ -3,8 +3,8 @@ import { http } from '../platform/http';
 import { interfaces } from '../platform/interfaces';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
-import type { AppServices } from './services';
-import { newProgramValues } from './values';
+import type { AppServices } from '../shared/services';
+import { newProgramValues } from '../shared/values';
 
 /**
  * The services of one run: fresh program values and a laser link over this platform's HTTP.

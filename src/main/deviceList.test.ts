@@ -1,9 +1,9 @@
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
-import { DEVICE_REFRESH_MS } from './timing';
-import { newProgramValues } from './values';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { newProgramValues } from '../shared/values';
 
 interface LaserReplies {
   product?: string;
@@ -98,10 +98,10 @@ test('refreshes every 3 s: all unread rows at once, each reading its three docum
   expect(jest.getTimerCount()).toBe(1);
 
   laser.pending('getProductInfo')[0].reply(HEALTHY.product);
-  await flush();
+  await settled();
   expect(laser.log().slice(2)).toEqual([`getStatus ${A}`]);
   laser.last('getStatus').reply(HEALTHY.status);
-  await flush();
+  await settled();
   expect(laser.log().slice(3)).toEqual([`getVersion ${A}`]);
 
   // A slow laser: the next firing asks again while the first requests are still out.
@@ -271,11 +271,11 @@ test('refresh empties both lists in place, resets the count and closes; nothing 
   // Late replies change nothing, and no timer asks again.
   const entryCount = laser.calls.length;
   for (const call of laser.pending()) call.reply(HEALTHY.product);
-  await flush();
+  await settled();
   for (const call of laser.pending()) call.reply(HEALTHY.status);
-  await flush();
+  await settled();
   for (const call of laser.pending()) call.reply(HEALTHY.version);
-  await flush();
+  await settled();
   expect(entries).toEqual([]);
   const afterReplies = laser.calls.length;
   expect(afterReplies).toBe(entryCount + 4);
@@ -291,11 +291,11 @@ test('after dispose (back) late replies are dropped, timers stop and nothing is 
   await advance(DEVICE_REFRESH_MS);
   list.dispose();
   laser.last('getProductInfo').reply(HEALTHY.product);
-  await flush();
+  await settled();
   laser.last('getStatus').reply(V6_FAULT);
-  await flush();
+  await settled();
   laser.last('getVersion').reply(HEALTHY.version);
-  await flush();
+  await settled();
   expect(entry.serialNumber).toBe('retrieve');
   expect(entry.sysVersion).toBeUndefined();
   expect(addressList).toEqual([A]);

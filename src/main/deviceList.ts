@@ -8,14 +8,13 @@ import {
 } from '../laserlink';
 import type { Log } from '../platform/ports';
 import type { LaserInfo } from './LaserInfo';
-import { SnapshotStore } from './snapshotStore';
-import { DEVICE_REFRESH_MS } from './timing';
-import type { ProgramValues } from './values';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { linkTagFor } from '../shared/linkTag';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import type { ProgramValues } from '../shared/values';
 
 /** The serial number of an entry whose product information has not been read yet. */
 export const UNREAD_SERIAL = 'retrieve';
-/** Everything before the laser's address in the text handed to the monitor screen. */
-export const LINK_TAG_PREFIX = 'xxxx_yyyy_online_127.0.0.1_';
 /** Recorded when the version document names no SysVersion. */
 export const DEFAULT_SYS_VERSION = 'v5b';
 
@@ -35,6 +34,20 @@ export interface DeviceListCollaborators {
 export interface DeviceListSnapshot {
   /** The rows as of the last draw; undefined until the entries have been delivered. */
   rows: readonly Readonly<LaserInfo>[] | undefined;
+  /** The list is open and was given no laser: the user needs to know what to check. */
+  noLasers: boolean;
+}
+
+/** What a row's status icon stands for, as a screen reader says it. */
+export type RowStatus = 'identifying' | 'fault' | 'noFault';
+
+/**
+ * A row not read yet wears the icon it was made with (a grey warning for every row but the
+ * first), which says nothing about the laser: until the read, it is being identified.
+ */
+export function rowStatus(entry: Readonly<LaserInfo>): RowStatus {
+  if (entry.sysVersion === undefined) return 'identifying';
+  return entry.statusColour === 'red' ? 'fault' : 'noFault';
 }
 
 /** What one refresh read from a laser, decided before the entry is touched. */
@@ -59,7 +72,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private closed = false;
 
   constructor(private readonly c: DeviceListCollaborators) {
-    super({ rows: undefined });
+    super({ rows: undefined, noLasers: false });
   }
 
   start(): void {
@@ -81,7 +94,9 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
   /** Shows the entries as they are now and arms the next refresh. */
   draw(): void {
-    this.publish({ rows: this.getLaser().map((entry) => ({ ...entry })) });
+    const rows = this.getLaser().map((entry) => ({ ...entry }));
+    // A list being closed by its refresh control is empty too, but is not telling anyone so.
+    this.publish({ rows, noLasers: rows.length === 0 && !this.closed });
     if (!this.closed) this.myTimer();
   }
 
@@ -151,7 +166,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     const entry = this.entries[index];
     if (entry === undefined) return;
     if (entry.sysVersion === undefined) this.c.showNotice();
-    else this.c.openMonitor(LINK_TAG_PREFIX + entry.laserIp, this.entries, index);
+    else this.c.openMonitor(linkTagFor(entry.laserIp), this.entries, index);
   }
 
   /** The list has closed: no more refreshes, and late replies change nothing. */

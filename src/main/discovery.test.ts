@@ -1,10 +1,10 @@
 import type { Http, HttpRequest, HttpResponse, NetworkInterface } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import { _LaserDiscoveryPageState } from './discovery';
-import { PASS_TIMER_MS } from './timing';
-import { newProgramValues } from './values';
+import { PASS_TIMER_MS } from '../shared/timing';
+import { newProgramValues } from '../shared/values';
 import { VersionCheck } from './versionCheck';
 
 const PRODUCT = '{"SerialNumber":"fl0042"}';
@@ -62,7 +62,7 @@ describe('the sweep', () => {
   test('probes every other host of the /24, all at once, never the phone itself', async () => {
     const { controller, laser } = setup();
     controller.start();
-    await flush();
+    await settled();
     const expected = [0, ...Array.from({ length: 254 }, (_, i) => i + 2)];
     expect(probedHosts(laser, '192.168.43')).toEqual(expected);
     expect(laser.calls).toHaveLength(255);
@@ -83,7 +83,7 @@ describe('the sweep', () => {
   ])('sends no probe for %s', async (_, addresses) => {
     const { controller, laser } = setup({ interfaces: hotspot(...addresses) });
     controller.start();
-    await flush();
+    await settled();
     expect(laser.calls).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('the sweep', () => {
       interfaces: hotspot('fd00:43::1', '172.20.10.1', '2001:db8::5'),
     });
     controller.start();
-    await flush();
+    await settled();
     expect(probedHosts(laser, '172.20.10')).toHaveLength(255);
     expect(probedHosts(laser, '172.20.10')).not.toContain(1);
   });
@@ -105,7 +105,7 @@ describe('the sweep', () => {
       ],
     });
     controller.start();
-    await flush();
+    await settled();
     expect(passes()).toBe(1);
     expect(probedHosts(laser, '192.168.43')).toHaveLength(255);
     expect(probedHosts(laser, '172.20.10')).toHaveLength(255);
@@ -123,7 +123,7 @@ describe('the sweep', () => {
   test('a failed interface listing ends the sweep, and the pass timer still runs', async () => {
     const { controller, laser, openings, passes } = setup({ interfaces: new Error('denied') });
     controller.start();
-    await flush();
+    await settled();
     expect(laser.calls).toHaveLength(0);
     await advance(3 * PASS_TIMER_MS);
     expect(passes()).toBe(3);
@@ -138,7 +138,7 @@ describe('the probe', () => {
     void controller.checkdevicelink('192.168.43.7');
     expect(laser.log()).toEqual(['getProductInfo 192.168.43.7']);
     laser.last('getProductInfo').reply(PRODUCT);
-    await flush();
+    await settled();
     expect(laser.log()).toEqual(['getProductInfo 192.168.43.7', 'getVersion 192.168.43.7']);
   });
 
@@ -182,12 +182,12 @@ describe('the probe', () => {
   test('a laser that answers in every pass stands once in addressList', async () => {
     const { controller, openings, passes } = setup({ responder: lasersAt('192.168.43.7') });
     controller.start();
-    await flush();
+    await settled();
     for (let opened = 1; opened <= 3; opened++) {
       await advance(PASS_TIMER_MS);
       expect(openings).toHaveLength(opened);
       openings[opened - 1].close();
-      await flush();
+      await settled();
     }
     expect(passes()).toBe(4);
     expect(controller.addressList).toEqual(['192.168.43.7']);
@@ -196,24 +196,24 @@ describe('the probe', () => {
   test('addresses stand in the order their probes succeeded', async () => {
     const { controller, laser } = setup();
     controller.start();
-    await flush();
+    await settled();
     const answer = (ip: string) => {
       const product = laser.pending('getProductInfo').find((call) => call.laserIp === ip);
       product!.reply(PRODUCT);
     };
     answer('192.168.43.20');
     answer('192.168.43.7');
-    await flush();
+    await settled();
     laser
       .pending('getVersion')
       .find((call) => call.laserIp === '192.168.43.7')!
       .reply(LASER_VERSION);
-    await flush();
+    await settled();
     laser
       .pending('getVersion')
       .find((call) => call.laserIp === '192.168.43.20')!
       .reply(LASER_VERSION);
-    await flush();
+    await settled();
     expect(controller.addressList).toEqual(['192.168.43.7', '192.168.43.20']);
   });
 });
@@ -222,7 +222,7 @@ describe('the pass timer', () => {
   test('with nothing found: passes at 0, 10 and 20 s, then the list opens empty at 30 s', async () => {
     const { controller, lines, values, openings, passes, checkVersion } = setup();
     controller.start();
-    await flush();
+    await settled();
     expect(passes()).toBe(1);
     expect(jest.getTimerCount()).toBe(1);
 
@@ -258,7 +258,7 @@ describe('the pass timer', () => {
       responder: lasersAt('192.168.43.7'),
     });
     controller.start();
-    await flush();
+    await settled();
     expect(controller.addressList).toEqual(['192.168.43.7']);
     await advance(PASS_TIMER_MS - 1);
     expect(openings).toHaveLength(0);
@@ -273,11 +273,11 @@ describe('the pass timer', () => {
   test('closing the device list begins a new pass at once, with one new pass timer', async () => {
     const { controller, openings, passes } = setup({ responder: lasersAt('192.168.43.7') });
     controller.start();
-    await flush();
+    await settled();
     await advance(PASS_TIMER_MS);
     expect(passes()).toBe(1);
     openings[0].close();
-    await flush();
+    await settled();
     expect(passes()).toBe(2);
     expect(jest.getTimerCount()).toBe(1);
   });
@@ -285,7 +285,7 @@ describe('the pass timer', () => {
   test('after dispose no timer fires and no pass begins', async () => {
     const { controller, openings, passes } = setup();
     controller.start();
-    await flush();
+    await settled();
     controller.dispose();
     await advance(5 * PASS_TIMER_MS);
     expect(passes()).toBe(1);
@@ -295,12 +295,12 @@ describe('the pass timer', () => {
   test('a late probe reply after dispose adds nothing', async () => {
     const { controller, laser } = setup();
     controller.start();
-    await flush();
+    await settled();
     controller.dispose();
     laser.pending('getProductInfo')[6].reply(PRODUCT);
-    await flush();
+    await settled();
     laser.last('getVersion').reply(LASER_VERSION);
-    await flush();
+    await settled();
     expect(controller.addressList).toEqual([]);
   });
 
@@ -308,7 +308,7 @@ describe('the pass timer', () => {
     const { controller, passes, checkVersion } = setup();
     controller.start();
     controller.start();
-    await flush();
+    await settled();
     expect(passes()).toBe(1);
     expect(checkVersion).toHaveBeenCalledTimes(2);
   });
@@ -360,7 +360,7 @@ describe('with the device list', () => {
   test('refresh empties the same addressList, resets the count and allows three passes again', async () => {
     const { controller, laser, values, lists, passes } = withDeviceList(lasersAt('192.168.43.7'));
     controller.start();
-    await flush();
+    await settled();
     await advance(PASS_TIMER_MS);
     expect(lists).toHaveLength(1);
     const shared = controller.addressList;
@@ -371,7 +371,7 @@ describe('with the device list', () => {
     expect(controller.addressList).toBe(shared);
     expect(shared).toEqual([]);
     expect(values.searchCount).toBe(0);
-    await flush();
+    await settled();
     expect(passes()).toBe(2);
 
     await advance(2 * PASS_TIMER_MS);
@@ -385,13 +385,13 @@ describe('with the device list', () => {
   test('back empties nothing, and the next firing 10 s later opens the list again', async () => {
     const { controller, laser, values, lists, passes } = withDeviceList(lasersAt('192.168.43.7'));
     controller.start();
-    await flush();
+    await settled();
     await advance(PASS_TIMER_MS);
     expect(values.searchCount).toBe(1);
 
     laser.responder = lasersAt();
     lists[0].back();
-    await flush();
+    await settled();
     expect(controller.addressList).toEqual(['192.168.43.7']);
     expect(values.searchCount).toBe(1);
     expect(passes()).toBe(2);
@@ -403,11 +403,11 @@ describe('with the device list', () => {
   test('back from a list opened empty after three passes opens it again 10 s later', async () => {
     const { controller, values, lists, passes } = withDeviceList(lasersAt());
     controller.start();
-    await flush();
+    await settled();
     await advance(3 * PASS_TIMER_MS);
     expect(lists).toHaveLength(1);
     lists[0].back();
-    await flush();
+    await settled();
     expect(passes()).toBe(4);
     expect(values.searchCount).toBe(3);
     await advance(PASS_TIMER_MS);
@@ -462,7 +462,7 @@ describe('with the version check', () => {
     const { http, requests } = versionService('{"data":"V2.2"}');
     const { controller, showAlert, showHotspotDialog } = startScreen(http);
     controller.start();
-    await flush();
+    await settled();
     expect(requests).toHaveLength(2);
     expect(showAlert).toHaveBeenCalledTimes(2);
     await advance(PASS_TIMER_MS);
@@ -480,10 +480,10 @@ describe('with the version check', () => {
     expect(values.popAlert).toBe(true);
     await advance(3 * PASS_TIMER_MS);
     openings[0]();
-    await flush();
+    await settled();
     await advance(PASS_TIMER_MS);
     openings[1]();
-    await flush();
+    await settled();
     expect(showHotspotDialog).toHaveBeenCalledTimes(1);
     expect(showAlert).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { JsonObject, textForm, type LaserLink } from '../laserlink';
 import type { Interfaces, Log, NetworkInterface } from '../platform/ports';
-import { PASS_TIMER_MS } from './timing';
-import type { ProgramValues } from './values';
+import { PASS_TIMER_MS } from '../shared/timing';
+import type { ProgramValues } from '../shared/values';
 
 export interface DiscoveryCollaborators {
   link: LaserLink;
@@ -12,6 +12,20 @@ export interface DiscoveryCollaborators {
   checkVersion: () => void;
   /** Shows the device list over the start screen; settles once it has closed, either way. */
   openDeviceList: (addressList: string[]) => Promise<void>;
+  /** Told whenever `progress()` may read differently. */
+  progressChanged?: () => void;
+}
+
+/** How the search stands, as the start screen tells the user. */
+export interface SearchProgress {
+  /** The /24 subnets this pass sweeps ("192.168.43.0/24"); undefined until the phone has listed its interfaces. */
+  subnets: readonly string[] | undefined;
+  /** Passes begun since the start screen was last uncovered, this one included; 0 before the first. */
+  pass: number;
+  /** Lasers found so far: what the device list will show. */
+  found: number;
+  /** The last pass ended without a laser and this one searches again. */
+  lastPassFoundNone: boolean;
 }
 
 // Four decimal parts 0-255 without leading zeros, so that a candidate built from the parts is
@@ -25,7 +39,7 @@ function isIPv4(address: string): boolean {
 
 /**
  * The start screen's live state: searches the phone's hotspot subnets in passes and opens the
- * device list from its pass timer. The screen shows nothing of this, only the logo.
+ * device list from its pass timer. `progress()` is what the user is told of it.
  */
 export class _LaserDiscoveryPageState {
   /** Laser addresses in the order their probes succeeded; the device list gets this object. */
@@ -34,6 +48,9 @@ export class _LaserDiscoveryPageState {
   ownAddress = '';
 
   private passTimer: ReturnType<typeof setTimeout> | undefined;
+  private subnets: string[] | undefined;
+  private pass = 0;
+  private lastPassFoundNone = false;
   private started = false;
   private closed = false;
 
@@ -52,21 +69,39 @@ export class _LaserDiscoveryPageState {
     if (this.closed) return;
     this.c.checkVersion();
     this.myTimer();
+    this.pass += 1;
+    this.subnets = undefined;
+    this.progressChanged();
     let listing: Promise<NetworkInterface[]>;
     try {
       listing = this.c.interfaces.list();
     } catch {
       // No interface list ends this pass's sweep; the pass timer still runs.
+      this.sweptNothing();
       return;
     }
+    const pass = this.pass;
     listing.then(
       (interfaces) => {
-        if (!this.closed) this.sweep(interfaces);
+        if (!this.closed) this.sweep(interfaces, pass);
       },
       () => {
         // As above: the sweep of this pass ends, the pass timer still runs.
+        if (!this.closed && pass === this.pass) this.sweptNothing();
       },
     );
+  }
+
+  /** How the search stands now. */
+  progress(): SearchProgress {
+    const found = this.addressList.length;
+    return {
+      subnets: this.subnets,
+      pass: this.pass,
+      found,
+      // A laser found since makes the news of an empty pass stale.
+      lastPassFoundNone: this.lastPassFoundNone && found === 0,
+    };
   }
 
   /** Arms the one-shot pass timer; there is only ever one. */
@@ -96,13 +131,21 @@ export class _LaserDiscoveryPageState {
     const buildDate = ccb.get('BuildDate');
     if (buildDate === undefined || buildDate === null) return;
     this.c.log('获取到返回参数BuildDate' + textForm(buildDate));
-    if (!this.addressList.includes(address)) this.addressList.push(address);
+    if (!this.addressList.includes(address)) {
+      this.addressList.push(address);
+      this.progressChanged();
+    }
   }
 
   /** Opens the device list with `addressList` itself; a new pass begins once it has closed. */
   _navigateLocalLaserSelectPage(): void {
     if (this.closed) return;
-    void this.c.openDeviceList(this.addressList).then(() => this.discovery());
+    void this.c.openDeviceList(this.addressList).then(() => {
+      // Back on the start screen: the passes the user is told of count from here.
+      this.pass = 0;
+      this.lastPassFoundNone = false;
+      this.discovery();
+    });
   }
 
   dispose(): void {
@@ -115,14 +158,29 @@ export class _LaserDiscoveryPageState {
     this.passTimer = undefined;
     if (this.closed) return;
     const { values } = this.c;
-    if (values.searchCount < 2 && this.addressList.length === 0) this.discovery();
-    else this._navigateLocalLaserSelectPage();
+    if (values.searchCount < 2 && this.addressList.length === 0) {
+      this.lastPassFoundNone = true;
+      this.discovery();
+    } else this._navigateLocalLaserSelectPage();
     this.c.log('查询次数' + values.searchCount);
     values.searchCount += 1;
   }
 
+  private progressChanged(): void {
+    if (!this.closed) this.c.progressChanged?.();
+  }
+
+  /** The phone could not list its interfaces: this pass has no subnet to search. */
+  private sweptNothing(): void {
+    this.subnets = [];
+    this.progressChanged();
+  }
+
   /** Starts a probe of every other host of each suitable /24, all at once. */
-  private sweep(interfaces: NetworkInterface[]): void {
+  private sweep(interfaces: NetworkInterface[], pass: number): void {
+    // A listing that comes after the next pass began speaks of neither pass's subnets.
+    const current = pass === this.pass;
+    const subnets: string[] = [];
     this.ownAddress = '';
     for (const entry of interfaces) this.c.log('热点名称:' + entry.name);
     for (const entry of interfaces) {
@@ -133,11 +191,16 @@ export class _LaserDiscoveryPageState {
         // 10.x and 127.x are never a phone's hotspot; 172.x and 192.x are.
         if (parseInt(parts[0], 10) <= 127) continue;
         const prefix = parts.slice(0, 3).join('.') + '.';
+        if (!subnets.includes(prefix + '0/24')) subnets.push(prefix + '0/24');
         for (let host = 0; host <= 255; host++) {
           const candidate = prefix + host;
           if (candidate !== this.ownAddress) void this.checkdevicelink(candidate);
         }
       }
+    }
+    if (current) {
+      this.subnets = subnets;
+      this.progressChanged();
     }
   }
 }

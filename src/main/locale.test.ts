@@ -1,6 +1,6 @@
 import { supportedLocales, type Locale } from '../generated/l10n';
 import { chooseLocale, localeListResolutionCallback, resolveLocale } from './locale';
-import { parseLanguageTag } from './localeTag';
+import { parseLanguageTag } from '../platform/localeTag';
 
 const en: Locale = { languageCode: 'en' };
 const zhCN: Locale = { languageCode: 'zh', countryCode: 'CN' };
@@ -32,16 +32,37 @@ describe('resolveLocale', () => {
     expect(resolveLocale(tags(...preferred), supportedLocales)).toEqual(expected);
   });
 
-  // The user's order comes first: each preferred locale is tried in turn with all three kinds
-  // of match before the next one is looked at.
+  // Among language matches the user's order decides; a match in country alone counts only when
+  // no preferred locale matches in language, whatever its place in the list.
   test.each([
     [['en-GB', 'zh-CN'], en],
     [['zh-TW', 'en-US'], zhCN],
-    [['fr-CN', 'en'], zhCN],
     [['fr-FR', 'en'], en],
     [['fr-FR', 'zh-TW'], zhCN],
+    [['fr-CN', 'en'], en],
+    [['fr-CN', 'en-US'], en],
+    [['de-CN', 'en-US'], en],
+    [['ja-JP', 'fr-CN', 'en-US'], en],
+    [['en-CN', 'zh-TW'], en],
+    [['fr-CN', 'zh-TW'], zhCN],
+    [['fr-CN', 'ja-JP'], zhCN],
+    [['ja-JP', 'fr-CN'], zhCN],
+    [['fr-FR', 'de-CN'], zhCN],
   ])('in preference order: %j gives %j', (preferred, expected) => {
     expect(resolveLocale(tags(...preferred), supportedLocales)).toEqual(expected);
+  });
+
+  test('of several matches in country alone, the earliest preferred locale decides', () => {
+    const supported: Locale[] = [
+      { languageCode: 'en' },
+      { languageCode: 'zh', countryCode: 'CN' },
+      { languageCode: 'zh', countryCode: 'TW' },
+    ];
+    expect(resolveLocale(tags('fr-TW', 'de-CN'), supported)).toEqual({
+      languageCode: 'zh',
+      countryCode: 'TW',
+    });
+    expect(resolveLocale(tags('ja-JP', 'de-CN', 'fr-TW'), supported)).toEqual(zhCN);
   });
 
   test('a match in language and country beats a match in language alone for the same locale', () => {

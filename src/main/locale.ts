@@ -1,14 +1,6 @@
 import { canonicalLocaleName, type Locale } from '../generated/l10n';
 import type { Log } from '../platform/ports';
 
-/** Where the device's preferred locales come from: the phone's settings or the browser's. */
-export interface LocaleSource {
-  /** The preferred locales, most preferred first. */
-  preferredLocales(): Locale[];
-  /** Calls the listener when the preferred locales may have changed; returns the unsubscribe. */
-  subscribeLocales(listener: () => void): () => void;
-}
-
 function listText(locales: readonly Locale[]): string {
   return `[${locales.map(canonicalLocaleName).join(', ')}]`;
 }
@@ -29,10 +21,12 @@ export function localeListResolutionCallback(
 }
 
 /**
- * Standard matching. The user's order of preference comes first: each preferred locale in turn
- * is tried against the supported ones, in language and country, then in language alone, then
- * in country alone, and the first preferred locale that matches at all decides. When none
- * matches, the first supported locale is the default.
+ * Standard matching. A match in language comes first: each preferred locale in turn, in the
+ * user's order, is tried against the supported ones in language and country, then in language
+ * alone, and the first that matches decides. A match in country alone is a weaker hint (a user
+ * is likely to read a language of a country they listed), so it is taken only when no preferred
+ * locale matches in language at all, however late in the list; the earliest one decides. When
+ * nothing matches, the first supported locale is the default.
  */
 export function resolveLocale(preferred: readonly Locale[], supported: readonly Locale[]): Locale {
   for (const wanted of preferred) {
@@ -40,9 +34,13 @@ export function resolveLocale(preferred: readonly Locale[], supported: readonly 
     const match =
       supported.find(
         (s) => s.languageCode === wanted.languageCode && (s.countryCode || undefined) === country,
-      ) ??
-      supported.find((s) => s.languageCode === wanted.languageCode) ??
-      (country === undefined ? undefined : supported.find((s) => s.countryCode === country));
+      ) ?? supported.find((s) => s.languageCode === wanted.languageCode);
+    if (match) return match;
+  }
+  for (const wanted of preferred) {
+    const country = wanted.countryCode || undefined;
+    const match =
+      country === undefined ? undefined : supported.find((s) => s.countryCode === country);
     if (match) return match;
   }
   return supported[0];

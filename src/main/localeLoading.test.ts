@@ -1,8 +1,9 @@
 import { AppLocalizationDelegate, S, type Locale } from '../generated/l10n';
 import { resetMessages } from '../generated/intl/messages_all';
-import { flush, recordingLog } from '../testing/scriptedLaser';
-import { parseLanguageTag } from './localeTag';
+import { recordingLog } from '../testing/scriptedLaser';
+import { parseLanguageTag } from '../platform/localeTag';
 import { AppLocaleLoader } from './localeLoading';
+import { settled } from '../testing/time';
 
 const tag = (t: string): Locale => parseLanguageTag(t)!;
 
@@ -56,7 +57,7 @@ test('a change that matches the same locale loads nothing again but is still log
   const loader = new AppLocaleLoader(log, delegate);
   const first = loader.update([tag('en-US')]);
   const second = loader.update([tag('en-GB')]);
-  await flush();
+  await settled();
   delegate.release.forEach((release) => release());
   await Promise.all([first, second]);
   expect(delegate.asked).toEqual(['en']);
@@ -72,13 +73,13 @@ test('a load in progress finishes before the next starts, and the later choice s
   const heard = jest.fn();
   loader.subscribe(heard);
   const toChinese = loader.update([tag('zh-CN')]);
-  await flush();
+  await settled();
   const toEnglish = loader.update([tag('en-US')]);
-  await flush();
+  await settled();
   expect(delegate.asked).toEqual(['zh']);
   delegate.release[0]();
   await toChinese;
-  await flush();
+  await settled();
   // The Chinese load was overtaken: nothing redraws for it, and English is loaded after it.
   expect(heard).not.toHaveBeenCalled();
   expect(delegate.asked).toEqual(['zh', 'en']);
@@ -93,12 +94,12 @@ test('a choice overtaken before its turn is never loaded', async () => {
   const delegate = new HeldDelegate();
   const loader = new AppLocaleLoader(() => undefined, delegate);
   const first = loader.update([tag('zh-CN')]);
-  await flush();
+  await settled();
   const skipped = loader.update([tag('en')]);
   const last = loader.update([tag('zh-TW')]);
   delegate.release[0]();
   await Promise.all([first, skipped]);
-  await flush();
+  await settled();
   expect(delegate.asked).toEqual(['zh', 'zh']);
   delegate.release[1]();
   await last;

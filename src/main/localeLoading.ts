@@ -1,7 +1,7 @@
 import { AppLocalizationDelegate, supportedLocales, type Locale } from '../generated/l10n';
 import type { Log } from '../platform/ports';
 import { chooseLocale, sameLocale } from './locale';
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../shared/snapshotStore';
 
 export interface LocaleSnapshot {
   /** False until the texts of the first chosen locale are loaded; nothing is drawn before. */

@@ -1,7 +1,8 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform/ports';
-import { flush, recordingLog } from '../testing/scriptedLaser';
-import { newProgramValues } from './values';
+import { recordingLog } from '../testing/scriptedLaser';
+import { newProgramValues } from '../shared/values';
 import { VersionCheck } from './versionCheck';
+import { settled } from '../testing/time';
 
 const SETTINGS = {
   engineeringPasswordSetting: 'unused',
@@ -139,6 +140,6 @@ test('a reply that arrives after dispose shows nothing', async () => {
   check.dispose();
   requests[0].answer(reply(200, '{"data":"V2.2"}'));
   await done;
-  await flush();
+  await settled();
   expect(showAlert).not.toHaveBeenCalled();
 });

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 const VARIABLES = [
@@ -67,17 +70,94 @@ test('bundle ids are set and the web export stays a single-page Metro build', ()
   expect(config.web).toMatchObject({ bundler: 'metro', output: 'single' });
 });
 
-test.each([
+const UPDATE_SERVICE_EXCEPTIONS: [Record<string, string>, string | undefined][] = [
   [{}, undefined],
   [{ KOLVANE_UPDATE_SERVICE: 'http://updates.example:8080' }, 'updates.example'],
   [{ KOLVANE_UPDATE_SERVICE: 'updates.example:8080' }, 'updates.example'],
   [{ KOLVANE_UPDATE_SERVICE: 'https://updates.example' }, undefined],
-  [{ KOLVANE_UPDATE_SERVICE: 'http://10.0.0.5:8080' }, undefined],
-])('iOS allows plain HTTP to the update service named by host only (%j)', (env, host) => {
-  const security = configWith(env).ios?.infoPlist?.NSAppTransportSecurity;
-  expect(security.NSAllowsLocalNetworking).toBe(true);
-  expect(security.NSAllowsArbitraryLoads).toBeUndefined();
-  expect(security.NSExceptionDomains).toEqual(
-    host ? { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } : undefined,
+  [{ KOLVANE_UPDATE_SERVICE: 'http://203.0.113.5:8080' }, '203.0.113.5'],
+  [{ KOLVANE_UPDATE_SERVICE: '10.0.0.5:80' }, '10.0.0.5'],
+  [{ KOLVANE_UPDATE_SERVICE: 'http://[2001:db8::5]:8080' }, '2001:db8::5'],
+];
+
+test.each(UPDATE_SERVICE_EXCEPTIONS)(
+  'iOS allows plain HTTP to that update service only (%j)',
+  (env, host) => {
+    const security = configWith(env).ios?.infoPlist?.NSAppTransportSecurity;
+    expect(security.NSAllowsLocalNetworking).toBe(true);
+    expect(security.NSAllowsArbitraryLoads).toBeUndefined();
+    expect(security.NSExceptionDomains).toEqual(
+      host ? { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } : undefined,
+    );
+  },
+);
+
+// What a build gets is the template merged with every config plugin, so the settings are read
+// off `expo config --type introspect`, offline, the way prebuild would write them.
+
+interface Introspected {
+  _internal: {
+    modResults: {
+      android: {
+        manifest: { manifest: AndroidManifest };
+        gradleProperties: { type: string; key?: string; value?: string }[];
+      };
+      ios: { infoPlist: Record<string, unknown> };
+    };
+  };
+}
+
+interface AndroidManifest {
+  'uses-permission': { $: Record<string, string> }[];
+  application: { $: Record<string, string> }[];
+}
+
+function introspect(env: Record<string, string> = {}): Introspected['_internal']['modResults'] {
+  const environment = { ...process.env };
+  for (const name of VARIABLES) delete environment[name];
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    { cwd: path.resolve(__dirname, '../..'), env: { ...environment, ...env }, encoding: 'utf8' },
   );
+  return (JSON.parse(out) as Introspected)._internal.modResults;
+}
+
+test('the Android build: cleartext, the permissions the app uses and no others, pinned SDK and ARM64', () => {
+  const { manifest, gradleProperties } = introspect().android;
+  expect(manifest.manifest.application[0].$['android:usesCleartextTraffic']).toBe('true');
+  const kept = manifest.manifest['uses-permission']
+    .filter(({ $ }) => $['tools:node'] !== 'remove')
+    .map(({ $ }) => $['android:name']);
+  expect(kept.sort()).toEqual([
+    'android.permission.ACCESS_LOCAL_NETWORK',
+    'android.permission.INTERNET',
+  ]);
+  const properties = Object.fromEntries(gradleProperties.map((p) => [p.key, p.value]));
+  expect(properties).toMatchObject({
+    'android.targetSdkVersion': '36',
+    'android.compileSdkVersion': '36',
+    reactNativeArchitectures: 'arm64-v8a,x86_64',
+  });
 });
+
+test('the iOS build: local networking with its usage text, ARM64, and nothing arbitrary', () => {
+  const plist = introspect().ios.infoPlist;
+  expect(plist.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  expect(plist.NSLocalNetworkUsageDescription).toMatch(/laser.*hotspot|hotspot.*laser/i);
+  expect(plist.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+});
+
+test.each(UPDATE_SERVICE_EXCEPTIONS.filter(([env]) => env.KOLVANE_UPDATE_SERVICE))(
+  'the iOS build carries the update service exception (%j)',
+  (env, host) => {
+    const security = introspect(env).ios.infoPlist.NSAppTransportSecurity as Record<
+      string,
+      unknown
+    >;
+    expect(security).toEqual({
+      NSAllowsLocalNetworking: true,
+      ...(host && { NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } }),
+    });
+  },
+);

@@ -21,6 +21,7 @@ test('a GET sends no body and the reply comes back as bytes with lower-case head
     method: 'GET',
     headers: { Connection: 'close' },
     body: undefined,
+    redirect: 'manual',
     signal: expect.any(Object),
   });
   expect(reply).toEqual({
@@ -43,13 +44,50 @@ test('a POST sends its bytes and content type as given', async () => {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Connection: 'close' },
     body,
+    redirect: 'manual',
     signal: init.signal,
   });
   // The signal only ever serves the size limit: no time-out of the app's own.
   jest.useFakeTimers();
-  jest.advanceTimersByTime(10 * 60_000);
+  await jest.advanceTimersByTimeAsync(10 * 60_000);
   expect(init.signal.aborted).toBe(false);
   jest.useRealTimers();
+});
+
+// expo/fetch on Android marks every 3xx reply `redirected`, followed or not.
+test.each([301, 302, 307])(
+  'a %i reply is the reply: status and body, not followed',
+  async (status) => {
+    fetchMock.mockResolvedValue({
+      status,
+      redirected: true,
+      type: 'default',
+      url: 'http://192.168.43.10:9090/System',
+      headers: new Map([['Location', 'http://192.168.43.10:9090/elsewhere']]),
+      arrayBuffer: async () => new TextEncoder().encode('{"moved":true}').buffer,
+    });
+    const reply = await http.request({ method: 'GET', url: 'http://192.168.43.10:9090/System' });
+    expect(reply.status).toBe(status);
+    expect(new TextDecoder().decode(reply.body)).toBe('{"moved":true}');
+  },
+);
+
+test.each([
+  [
+    'followed it anyway',
+    { status: 200, redirected: true, type: 'default', url: 'http://192.168.43.10:9090/elsewhere' },
+  ],
+  ['hid it', { status: 0, redirected: false, type: 'opaqueredirect', url: '' }],
+])('a fetch that %s fails the request rather than stand in for the reply', async (_, reply) => {
+  fetchMock.mockResolvedValue({
+    ...reply,
+    headers: new Map(),
+    arrayBuffer: async () => new TextEncoder().encode('{"other":"page"}').buffer,
+  });
+  await expect(
+    http.request({ method: 'GET', url: 'http://192.168.43.10:9090/System' }),
+  ).rejects.toThrow(/redirect/);
+  expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(true);
 });
 
 test('a transport failure rejects', async () => {

@@ -1,5 +1,6 @@
 // Phones reach the lasers directly with fetch. No time-out of the app's own: a probe of an absent
-// host ends when the platform gives up on the connection.
+// host ends when the platform gives up on the connection (and, on Android, a connection silent
+// for 30 s is ended by the module's HTTP client).
 
 import { MAX_REPLY_BYTES } from './limits';
 import type { Http, HttpResponse } from './ports';
@@ -52,6 +53,20 @@ async function readBody(
   }
 }
 
+/**
+ * Whether the reply came from another URL than the one asked for. `redirected` cannot tell:
+ * expo/fetch on Android sets it on every 3xx reply, followed or not.
+ */
+function followedElsewhere(asked: string, answered: string | undefined): boolean {
+  if (!answered) return false;
+  try {
+    return new URL(answered).href !== new URL(asked).href;
+  } catch {
+    // A URL the platform cannot parse back was not one it went to instead.
+    return false;
+  }
+}
+
 export const http: Http = {
   async request({ method, url, headers, body }): Promise<HttpResponse> {
     const abort = new AbortController();
@@ -63,8 +78,17 @@ export const http: Http = {
       headers: { ...headers, Connection: 'close' },
       // A GET carries no body.
       body: method === 'GET' || !body ? undefined : (body as BodyInit),
+      // A redirect is a laser's reply like any other, as the bridge passes it on: its status
+      // and body are what the caller decodes. expo/fetch hands it over unfollowed.
+      redirect: 'manual',
       signal: abort.signal,
     });
+    if (reply.type === 'opaqueredirect' || followedElsewhere(url, reply.url)) {
+      // A fetch that followed the redirect anyway, or hid the reply, has lost the laser's own
+      // reply; another resource's body must not stand in for it.
+      abort.abort();
+      throw new Error(`the platform's fetch did not hand over the redirect reply from ${url}`);
+    }
     const replyHeaders: Record<string, string> = {};
     reply.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value;

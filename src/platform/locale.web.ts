@@ -1,5 +1,5 @@
 import type { Locale } from '../generated/l10n';
-import { parseLanguageTag } from '../main/localeTag';
+import { parseLanguageTag } from './localeTag';
 
 // The browser's preferred languages, as the user ordered them in its settings.
 

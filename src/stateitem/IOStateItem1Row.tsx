@@ -15,17 +15,22 @@ export interface IOStateItem1RowProps {
 export function IOStateItem1Row({ label, value, testID }: IOStateItem1RowProps) {
   return (
     <View style={styles.cell}>
-      <Text testID={testID}>{`${label}:${value}`}</Text>
+      <Text testID={testID} style={styles.text}>{`${label}:${value}`}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Fills the height the tab gives the row, so the text sits in its middle.
+  // Fills the height the tab gives the row, so the text sits in its middle, and grows past it
+  // when the text wraps. In a row of two cells the growth would go sideways: the cell keeps its
+  // width there, and takes the row's height by stretching.
   cell: {
     width: VALUE_CELL_WIDTH,
-    height: '100%',
+    maxWidth: VALUE_CELL_WIDTH,
+    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'flex-start',
   },
+  // Held to the cell's width, so larger text wraps (within a word if it must) and the row grows.
+  text: { maxWidth: '100%' },
 });

@@ -26,5 +26,6 @@ export function IOStateItem2Row(props: IOStateItem2RowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: '100%' },
+  // Fills the height the tab gives the row, and grows past it when a text wraps.
+  row: { flexDirection: 'row', flexGrow: 1 },
 });

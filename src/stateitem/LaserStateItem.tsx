@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { useS } from '../generated/l10n';
+
 /** Width of the cell that holds the lamp, left of the label. */
 export const LAMP_CELL_WIDTH = 40;
 
@@ -21,7 +23,8 @@ export function lampTestID(messageKey: string): string {
 
 /**
  * One status lamp and its label. Only a state that is exactly true lights the lamp; a state not
- * known yet reads as off. The lamp is an indicator, so it takes no touches at all.
+ * known yet reads as off. The lamp is an indicator, so it takes no touches at all. A label that
+ * larger text no longer fits on one line wraps within its cell, and the row grows to hold it.
  */
 export function LaserStateItem({
   state,
@@ -32,13 +35,14 @@ export function LaserStateItem({
   testID,
 }: LaserStateItemProps) {
   const on = state === true;
+  const s = useS();
   return (
     <View
       style={styles.item}
       pointerEvents="none"
       accessible
       role="img"
-      accessibilityLabel={`${label}, ${on ? 'on' : 'off'}`}
+      accessibilityLabel={label + (on ? s.lampOn : s.lampOff)}
       testID={testID}
     >
       <View style={styles.lampCell}>

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { GREY } from '../main/palette';
+import { GREY } from '../shared/palette';
 import { LaserStateItem } from './LaserStateItem';
 
 /** Width of each half of a two-lamp row: the lamp cell and a label cell of `ROW_LABEL_WIDTH`. */
@@ -48,6 +48,7 @@ export function LaserStateItem2Row(props: LaserStateItem2RowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: '100%' },
+  // Fills the height the tab gives the row, and grows past it when a label wraps.
+  row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   half: { width: HALF_ROW_WIDTH },
 });

@@ -2,7 +2,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { GREEN, GREY, RED } from '../main/palette';
+import { S } from '../generated/l10n';
+import { GREEN, GREY, RED } from '../shared/palette';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
 import { LaserStateItem, lampTestID } from './LaserStateItem';
@@ -62,12 +63,35 @@ describe('LaserStateItem', () => {
       </>,
     );
     const fire = screen.getByTestId('lamp-statusFireOn');
-    expect(fire.props.accessibilityLabel).toBe('System Fault, on');
-    expect(fire.props.pointerEvents).toBe('none');
-    expect(within(fire).getByText('System Fault')).toBeTruthy();
-    expect(screen.getByTestId('lamp-statusRedOn').props.accessibilityLabel).toBe('系统异常, off');
+    expect(fire).toHaveAccessibleName('System Fault, on');
+    expect(fire).toHaveProp('pointerEvents', 'none');
+    expect(within(fire).getByText('System Fault')).toBeOnTheScreen();
+    expect(screen.getByTestId('lamp-statusRedOn')).toHaveAccessibleName('系统异常, off');
     expect(screen.getByLabelText('System Fault, on')).toBe(fire);
   });
+});
+
+test.each([
+  ['en', undefined, 'System Fault, on', 'System Fault, off'],
+  ['zh', 'CN', '系统异常，亮', '系统异常，灭'],
+])('the state words are those of the language (%s)', async (languageCode, countryCode, on, off) => {
+  await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
+  const label = S.current.statusFireOn;
+  show(
+    <>
+      <LaserStateItem state onColour={RED} offColour={GREY} label={label} labelWidth={110} />
+      <LaserStateItem
+        state={false}
+        onColour={RED}
+        offColour={GREY}
+        label={label}
+        labelWidth={110}
+      />
+    </>,
+  );
+  expect(screen.getByLabelText(on)).toBeOnTheScreen();
+  expect(screen.getByLabelText(off)).toBeOnTheScreen();
+  await S.load({ languageCode: 'en' });
 });
 
 describe('LaserStateItem2Row', () => {
@@ -93,8 +117,8 @@ describe('LaserStateItem2Row', () => {
     );
     expect(await lampColour('left')).toBe(leftColour);
     expect(await lampColour('right')).toBe(rightColour);
-    expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeTruthy();
-    expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeTruthy();
+    expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeOnTheScreen();
   });
 });
 

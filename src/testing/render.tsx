@@ -3,11 +3,13 @@ import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext, type AppServices } from '../main/services';
-import { newProgramValues } from '../main/values';
+import type { AppServices } from '../shared/services';
+import { ServicesContext } from '../ui/servicesContext';
+import { newProgramValues } from '../shared/values';
 import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
 import type { Settings } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser } from './scriptedLaser';
+import { recordingLog, ScriptedLaser } from './scriptedLaser';
+import { advance, settled } from './time';
 
 // What the screens' component tests render into: the services of one run, with a scripted
 // laser and a recording log, inside the toolkit's providers.
@@ -60,11 +62,11 @@ export function renderWith(services: AppServices, element: ReactElement, strict 
 export async function settle(work: () => void = () => {}): Promise<void> {
   await act(async () => {
     work();
-    await flush();
+    await settled();
   });
 }
 
-/** `settle` for `ms` of fake time passing. */
-export function settleAfter(ms: number): Promise<void> {
-  return settle(() => jest.advanceTimersByTime(ms));
+/** `ms` of fake time passing inside act, each timer's continuations running before the next. */
+export async function settleAfter(ms: number): Promise<void> {
+  await act(() => advance(ms));
 }

@@ -116,11 +116,6 @@ export class ScriptedLaser implements LaserLink {
   }
 }
 
-/** Let every settled request's continuations run (fake timers leave promises alone). */
-export async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 /** A log that records its lines. */
 export function recordingLog(): { lines: string[]; log: (line: string) => void } {
   const lines: string[] = [];

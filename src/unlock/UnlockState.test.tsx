@@ -1,12 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
-import { GREEN, GREY } from '../main/palette';
-import { UNLOCK_POLL_MS } from '../main/timing';
+import { GREEN, GREY } from '../shared/palette';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
+import { clockTime } from '../ui/LinkLine';
 import { UnlockState } from './UnlockState';
 
 const IP = '172.31.250.9';
@@ -40,6 +41,11 @@ function shown(testID: string) {
 }
 
 const poll = () => settleAfter(UNLOCK_POLL_MS);
+/** Two ticks: the first poll reads the flags, the redraw of the next one draws them. */
+async function readFlags(): Promise<void> {
+  await poll();
+  await poll();
+}
 /** Long enough for a dialog to fade out, short of the next poll. */
 const DIALOG_FADE_MS = 1000;
 
@@ -49,22 +55,99 @@ const pressBack = androidBackPerTest();
 
 test('is empty until the laser answers, then shows the dew row above the QBH row', async () => {
   const { laser } = renderTab(() => undefined);
-  expect(screen.queryByTestId('switch-dew')).toBeNull();
-  expect(screen.queryByText('  Dew alert enable')).toBeNull();
+  expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+  expect(screen.queryByText('  Dew alert enable')).not.toBeOnTheScreen();
   await settle(() => laser.pending('getStatus')[0].reply('{}'));
   const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
   expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
-  expect(screen.getByTestId('switch-dew')).toBeTruthy();
-  expect(screen.getByTestId('switch-qbh')).toBeTruthy();
+});
+
+describe('before the laser has said its flags', () => {
+  test('no switch is shown, only that the settings are being read', async () => {
+    renderTab(holding('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}'));
+    await settle();
+    await poll();
+    expect(screen.getByText('  Dew alert enable')).toBeOnTheScreen();
+    expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('switch-qbh')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('alarm-flags-note')).toHaveTextContent(
+      'Reading the alarm settings from the laser…',
+    );
+    await poll();
+    expect(screen.queryByTestId('alarm-flags-note')).not.toBeOnTheScreen();
+    expect(shown('switch-dew').on).toBe(false);
+    expect(shown('switch-qbh').on).toBe(false);
+  });
+
+  test('a version without these flags never shows a switch, and says why', async () => {
+    const { laser } = renderTab(holding('{}'), 'v7');
+    await readFlags();
+    await readFlags();
+    expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('alarm-flags-note')).toHaveTextContent(
+      'This laser’s version has no alarm settings this app can change',
+    );
+    expect(laser.ops().every((op) => op === 'getStatus')).toBe(true);
+  });
+});
+
+describe('a laser that stops answering', () => {
+  /** Answers until `silent.now` is set, then leaves every request pending. */
+  function fading(ccb: string) {
+    const silent = { now: false };
+    const responder: Responder = (op) =>
+      silent.now ? undefined : op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? ccb : undefined;
+    return { silent, responder };
+  }
+
+  test('the switches go faint and take no input after two polls without a reply, and come back with one', async () => {
+    const { silent, responder } = fading('{}');
+    const { laser } = renderTab(responder);
+    await readFlags();
+    expect(screen.getByTestId('link-last-reply')).toHaveTextContent(/^Last reply \d\d:\d\d:\d\d$/);
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+    const lastReply = Date.now();
+
+    silent.now = true;
+    await poll();
+    await poll();
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    await settleAfter(1);
+    const line = screen.getByTestId('link-stale');
+    expect(line).toHaveTextContent(`No reply from ${IP} since ${clockTime(lastReply)}`);
+    expect(screen.queryByTestId('link-last-reply')).not.toBeOnTheScreen();
+    for (const id of ['switch-dew', 'switch-qbh']) expect(screen.getByTestId(id)).toBeDisabled();
+
+    laser.clear();
+    fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
+    fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+    await settle();
+    expect(screen.queryByTestId('dew-off-dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('qbh-off-dialog')).not.toBeOnTheScreen();
+
+    silent.now = false;
+    await poll();
+    expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+  });
+
+  test('a laser that never answers shows the line from the opening time, in Chinese too', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    const opened = Date.now();
+    renderTab(() => undefined);
+    await settleAfter(2 * UNLOCK_POLL_MS + 1);
+    expect(screen.getByTestId('link-stale')).toHaveTextContent(
+      `${IP} 自 ${clockTime(opened)} 起无应答`,
+    );
+    expect(screen.queryByText('  露点报警启用')).not.toBeOnTheScreen();
+  });
 });
 
 test('a switch is on and green while its alarm is enabled, off and grey while disabled', async () => {
   renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":true}'));
-  await settle();
-  expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(shown('switch-qbh')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(screen.getByTestId('switch-qbh')).toBeChecked();
-  await poll();
+  await readFlags();
+  expect(screen.getByTestId('switch-dew')).toBeChecked();
   expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
   expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
   expect(screen.getByTestId('switch-qbh')).not.toBeChecked();
@@ -72,12 +155,12 @@ test('a switch is on and green while its alarm is enabled, off and grey while di
 
 test('turning an alarm on moves the switch at once and writes, with no dialog', async () => {
   const { laser } = renderTab(holding('{"FaultDisabledDew":true}'));
-  await poll();
+  await readFlags();
   expect(shown('switch-dew').on).toBe(false);
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
   await settle();
   expect(shown('switch-dew')).toEqual({ on: true, thumb: GREEN, track: GREEN });
-  expect(screen.queryByTestId('dew-off-dialog')).toBeNull();
+  expect(screen.queryByTestId('dew-off-dialog')).not.toBeOnTheScreen();
   expect(laser.ops()).toContain('setCcbCfg');
 });
 
@@ -94,15 +177,15 @@ describe.each([
     ['switch-dew', 'dew-off-dialog', 'DEWCloseConfirm', () => '二级密码'],
   ] as const)('%s opens its dialog', async (switchID, dialogID, titleKey, label) => {
     renderTab(holding('{}'));
-    await settle();
+    await readFlags();
     fireEvent(screen.getByTestId(switchID), 'valueChange', false);
     await settle();
     const dialog = within(screen.getByTestId(dialogID));
     const s = S.current;
-    expect(dialog.getByText(s.text(titleKey))).toBeTruthy();
+    expect(dialog.getByText(s.text(titleKey))).toBeOnTheScreen();
     expect(dialog.getAllByText(label(s)).length).toBeGreaterThan(0);
-    expect(dialog.getByTestId(`${dialogID}-input`).props.secureTextEntry).toBe(true);
-    expect(dialog.getByTestId(`${dialogID}-input`).props.value).toBe('');
+    expect(dialog.getByTestId(`${dialogID}-input`)).toHaveProp('secureTextEntry', true);
+    expect(dialog.getByTestId(`${dialogID}-input`)).toHaveDisplayValue('');
     const actions = [`${dialogID}-cancel`, `${dialogID}-confirm`].map(
       (id) => within(dialog.getByTestId(id)).getByText(/./).props.children,
     );
@@ -115,22 +198,22 @@ describe.each([
 test('the Chinese texts are the catalog ones, the dew label fixed', async () => {
   await S.load({ languageCode: 'zh', countryCode: 'CN' });
   renderTab(holding('{}'));
-  await settle();
-  expect(screen.getByText('  露点报警启用')).toBeTruthy();
+  await readFlags();
+  expect(screen.getByText('  露点报警启用')).toBeOnTheScreen();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
   const qbh = within(screen.getByTestId('qbh-off-dialog'));
   expect(
     qbh.getByText('⚠️注意:将停用QBH报警功能，可能会造成设备损伤，是否还要继续。'),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
   expect(qbh.getAllByText('二级密码').length).toBeGreaterThan(0);
-  expect(qbh.getByText('取消')).toBeTruthy();
-  expect(qbh.getByText('确定')).toBeTruthy();
+  expect(qbh.getByText('取消')).toBeOnTheScreen();
+  expect(qbh.getByText('确定')).toBeOnTheScreen();
 });
 
 test('a wrong password shows "密码错误" with OK, keeps the dialog and its text, sends nothing', async () => {
   const { laser } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   laser.clear();
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
   await settle();
@@ -138,32 +221,32 @@ test('a wrong password shows "密码错误" with OK, keeps the dialog and its te
   fireEvent.press(screen.getByTestId('dew-off-dialog-confirm'));
   await settle();
   const notice = within(screen.getByTestId('unlock-notice'));
-  expect(notice.getByText('密码错误')).toBeTruthy();
-  expect(notice.getByText('OK')).toBeTruthy();
-  expect(screen.getByTestId('dew-off-dialog-input').props.value).toBe('level-2');
+  expect(notice.getByText('密码错误')).toBeOnTheScreen();
+  expect(notice.getByText('OK')).toBeOnTheScreen();
+  expect(screen.getByTestId('dew-off-dialog-input')).toHaveDisplayValue('level-2');
   expect(laser.ops()).toEqual([]);
   fireEvent.press(notice.getByText('OK'));
   await settle();
-  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+  expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
 });
 
 test('the right password disables the alarm, closes the dialog and writes', async () => {
   const { laser, lines } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
   fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
   fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
   await settle();
   expect(shown('switch-qbh')).toEqual({ on: false, thumb: GREY, track: GREY });
-  expect(screen.queryByTestId('unlock-notice')).toBeNull();
+  expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
   expect(laser.last('setCcbCfg').document?.get('FaultDisabledFiberInter')).toBe('true');
   expect(lines.join('\n')).not.toContain(PASSWORD);
 });
 
 test('cancel closes the dialog and a new opening starts with an empty field', async () => {
   const { laser } = renderTab(holding('{}'));
-  await settle();
+  await readFlags();
   laser.clear();
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
@@ -173,7 +256,7 @@ test('cancel closes the dialog and a new opening starts with an empty field', as
   expect(laser.ops()).toEqual([]);
   fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
   await settle();
-  expect(screen.getByTestId('qbh-off-dialog-input').props.value).toBe('');
+  expect(screen.getByTestId('qbh-off-dialog-input')).toHaveDisplayValue('');
 });
 
 describe.each([
@@ -187,7 +270,7 @@ describe.each([
     '%s closes the alarm-off dialog, sends nothing and leaves the switch on',
     async (_way, dismiss) => {
       const { laser } = renderTab(holding('{}'));
-      await settle();
+      await readFlags();
       laser.clear();
       fireEvent(screen.getByTestId(switchID), 'valueChange', false);
       await settle();
@@ -195,16 +278,16 @@ describe.each([
       await settle(dismiss);
       await settleAfter(DIALOG_FADE_MS);
 
-      expect(screen.queryByTestId(dialogID)).toBeNull();
+      expect(screen.queryByTestId(dialogID)).not.toBeOnTheScreen();
       expect(pressBack()).toBe(false); // the closed dialog no longer holds the back control
       expect(laser.ops()).toEqual([]);
       expect(shown(switchID).on).toBe(true);
-      expect(screen.queryByTestId('unlock-notice')).toBeNull();
+      expect(screen.queryByTestId('unlock-notice')).not.toBeOnTheScreen();
 
-      // Still taken as enabled, before any poll could say so: turning it off asks again.
+      // The flag is still false: turning it off asks again.
       fireEvent(screen.getByTestId(switchID), 'valueChange', false);
       await settle();
-      expect(screen.getByTestId(`${dialogID}-input`).props.value).toBe('');
+      expect(screen.getByTestId(`${dialogID}-input`)).toHaveDisplayValue('');
     },
   );
 });
@@ -214,7 +297,7 @@ test('leaving the tab stops its polling', async () => {
   await settle();
   view.unmount();
   const before = laser.calls.length;
-  jest.advanceTimersByTime(5 * UNLOCK_POLL_MS);
+  await advance(5 * UNLOCK_POLL_MS);
   expect(laser.calls.length).toBe(before);
 });
 
@@ -224,6 +307,7 @@ test("under React's development checks the tab still polls once every 2 s and an
   laser.clear();
   await poll();
   expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
+  await poll();
   expect(shown('switch-dew').on).toBe(false);
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
   await settle();

@@ -1,13 +1,14 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
-import { NoticeBar } from '../main/NoticeBar';
-import { NoticeQueue } from '../main/notices';
-import { PasswordDialog } from '../main/PasswordDialog';
-import { useLive } from '../main/liveSlot';
-import { useServices } from '../main/services';
+import { NoticeBar } from '../ui/NoticeBar';
+import { NoticeQueue } from '../shared/notices';
+import { PasswordDialog } from '../ui/PasswordDialog';
+import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { useLive, useSnapshot } from '../ui/useLive';
+import { useServices } from '../ui/servicesContext';
 import { AlarmSwitch } from './AlarmSwitch';
 import { _UnlockState } from './model';
 import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';
@@ -39,27 +40,47 @@ export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
 
 function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQueue }) {
   const s = useS();
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snapshot = useSnapshot(state) ?? state.getSnapshot();
+  const { link, flagsRead, switchesEnabled } = snapshot;
+  // A switch appears only once the laser has said its flag, so it never shows an alarm as
+  // enabled on a guess; it is faint and takes no input while the laser is not answering.
   return (
     <>
+      <LinkStaleLine link={link} laserIp={state.laserIp} />
       {snapshot.rowsShown && (
         <View>
-          <View style={styles.row}>
-            <Text style={styles.label}>{s.DEWOpen}</Text>
-            <AlarmSwitch
-              testID="switch-dew"
-              on={!snapshot.dewAlarmDisabled}
-              onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
-            />
+          <View style={link.stale && styles.stale}>
+            <View style={styles.row}>
+              <Text style={styles.label}>{s.DEWOpen}</Text>
+              {flagsRead && (
+                <AlarmSwitch
+                  testID="switch-dew"
+                  accessibilityLabel={s.DEWOpen.trim()}
+                  on={!snapshot.dewAlarmDisabled}
+                  disabled={!switchesEnabled}
+                  onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
+                />
+              )}
+            </View>
+            <View style={styles.row}>
+              <Text style={styles.label}>{s.QBHOpen}</Text>
+              {flagsRead && (
+                <AlarmSwitch
+                  testID="switch-qbh"
+                  accessibilityLabel={s.QBHOpen.trim()}
+                  on={!snapshot.qbhAlarmDisabled}
+                  disabled={!switchesEnabled}
+                  onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
+                />
+              )}
+            </View>
           </View>
-          <View style={styles.row}>
-            <Text style={styles.label}>{s.QBHOpen}</Text>
-            <AlarmSwitch
-              testID="switch-qbh"
-              on={!snapshot.qbhAlarmDisabled}
-              onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
-            />
-          </View>
+          {!flagsRead && (
+            <Text testID="alarm-flags-note" style={styles.note}>
+              {snapshot.flagsAvailable ? s.alarmFlagsReading : s.alarmFlagsUnavailable}
+            </Text>
+          )}
+          <LastReplyLine link={link} />
         </View>
       )}
       <PasswordDialog
@@ -100,4 +121,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   label: { flex: 1, fontSize: 16 },
+  stale: { opacity: STALE_OPACITY },
+  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
 });

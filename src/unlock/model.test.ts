@@ -1,9 +1,9 @@
 import { DecodeError, formBody, LaserApi, SET_CCB_CFG_MARKER, type JsonObject } from '../laserlink';
-import { UNLOCK_POLL_MS } from '../main/timing';
+import { UNLOCK_POLL_MS } from '../shared/timing';
 import type { Http, HttpResponse } from '../platform/ports';
-import { flush, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { _UnlockState } from './model';
 
 const PASSWORD = 'Kestrel-9';
@@ -103,12 +103,12 @@ describe('reading the flags', () => {
   test('v5 reads the MCB document only after the CCB reply', async () => {
     const { laser, tab } = makeTab('v5bM');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(laser.pending('getMcbCfg')).toHaveLength(0);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
-    await flush();
+    await settled();
     laser.pending('getMcbCfg')[0].reply('{"FaultDisabledFiberInter":true}');
-    await flush();
+    await settled();
     expect([tab.qbhAlarmDisabled, tab.dewAlarmDisabled]).toEqual([true, true]);
   });
 
@@ -142,40 +142,47 @@ describe('polling', () => {
     const { laser, tab } = makeTab('v6', laserHolding({ ccb: '{}' }));
     tab.start();
     expect(laser.ops()).toEqual(['getStatus']);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
+    await advance(UNLOCK_POLL_MS - 1);
     expect(laser.ops()).toEqual(['getStatus']);
-    jest.advanceTimersByTime(1);
+    await advance(1);
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus', 'getCcbCfg', 'getStatus']);
   });
 
-  test('a poll does not wait for an earlier one, and the last read to end wins', async () => {
-    const { laser, tab } = makeTab('v6');
-    tab.start();
-    jest.advanceTimersByTime(2 * UNLOCK_POLL_MS);
-    const [first, second] = laser.pending('getCcbCfg');
-    expect(laser.pending('getCcbCfg')).toHaveLength(2);
-    second.reply('{"FaultDisabledDew":false}');
-    first.reply('{"FaultDisabledDew":true}');
-    await flush();
-    expect(tab.dewAlarmDisabled).toBe(true);
-  });
+  test.each([
+    ['older first', [0, 1]],
+    ['newer first', [1, 0]],
+  ])(
+    'a poll does not wait for an earlier one; the newer read counts, landing %s',
+    async (_order, order) => {
+      const { laser, tab } = makeTab('v6');
+      tab.start();
+      await advance(2 * UNLOCK_POLL_MS);
+      const reads = laser.pending('getCcbCfg');
+      expect(reads).toHaveLength(2);
+      const said = ['{"FaultDisabledDew":true}', '{"FaultDisabledDew":false}'];
+      for (const which of order) reads[which].reply(said[which]);
+      await settled();
+      // An older read that lands last would put back what the laser said before.
+      expect(tab.dewAlarmDisabled).toBe(false);
+    },
+  );
 
   test('a read sets the flags without drawing; the next status reply draws them', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     let drawings = 0;
     tab.subscribe(() => drawings++);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}');
-    await flush();
+    await settled();
     expect(drawings).toBe(0);
     expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: false, qbhAlarmDisabled: false });
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true, qbhAlarmDisabled: true });
   });
 
@@ -183,26 +190,31 @@ describe('polling', () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledFiberInter":true}');
-    await flush();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await settled();
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, qbhAlarmDisabled: true });
   });
 
-  test('without a version family no configuration request is ever sent', async () => {
+  test('without a version family no configuration request is ever sent, and the switches take no input', async () => {
     for (const sysVersion of [undefined, 'V6', 'v5', 'v7', '']) {
       const { laser, tab } = makeTab(sysVersion, laserHolding({}));
       tab.start();
       await poll();
       await poll();
+      // The flags cannot be read, so the switches never claim to know them.
+      expect(tab.getSnapshot()).toMatchObject({
+        rowsShown: true,
+        flagsRead: false,
+        switchesEnabled: false,
+      });
       tab.toggleDewEnableSwitch(false);
-      tab.confirmAlarmOff(PASSWORD);
-      expect(tab.dewAlarmDisabled).toBe(true);
-      tab.toggleDewEnableSwitch(true);
-      await flush();
-      expect(tab.dewAlarmDisabled).toBe(false);
+      expect(tab.getSnapshot().dialog).toBeUndefined();
+      tab.toggleQBHEnableSwitch(true);
+      await settled();
+      expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
       expect(new Set(laser.ops())).toEqual(new Set(['getStatus']));
       tab.dispose();
     }
@@ -215,40 +227,40 @@ describe('the area', () => {
     tab.start();
     expect(tab.getSnapshot().rowsShown).toBe(false);
     laser.pending('getStatus')[0].reply('{"anything":1}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot().rowsShown).toBe(true); // the newer request is pending
     laser.pending('getStatus')[0].fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot().rowsShown).toBe(false);
     laser.pending('getStatus')[0].reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
   });
 
   test('only the newest status request counts', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     const [older, newer] = laser.pending('getStatus');
     newer.reply('{}');
-    await flush();
+    await settled();
     older.fail();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
 
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
+    await advance(UNLOCK_POLL_MS);
     const [stale, newest] = laser.pending('getStatus');
     newest.fail();
-    await flush();
+    await settled();
     stale.reply('{}');
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
   });
 
@@ -279,7 +291,7 @@ describe('the area', () => {
       body: new TextEncoder().encode(text),
     }));
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
     tab.dispose();
   });
@@ -287,7 +299,7 @@ describe('the area', () => {
   test('stays empty when the connection fails', async () => {
     const tab = linkAnswering(() => Promise.reject(new TypeError('Network request failed')));
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
     tab.dispose();
   });
@@ -304,29 +316,39 @@ describe('the area', () => {
       showSnack: () => {},
     });
     tab.start();
-    await flush();
+    await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
     tab.dispose();
   });
 
-  test('both switches show on right after showing, whatever the laser holds', async () => {
-    const { tab } = makeTab(
+  test('until the first read the switches take no input, whatever the laser holds', async () => {
+    const { laser, tab } = makeTab(
       'v6',
       laserHolding({ ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}' }),
     );
     tab.start();
-    await flush();
-    expect(tab.getSnapshot()).toEqual({
+    await settled();
+    expect(tab.getSnapshot()).toMatchObject({
       rowsShown: true,
-      qbhAlarmDisabled: false,
-      dewAlarmDisabled: false,
+      flagsRead: false,
+      switchesEnabled: false,
       dialog: undefined,
     });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
-    await flush();
-    expect(tab.getSnapshot()).toMatchObject({ qbhAlarmDisabled: false, dewAlarmDisabled: false });
+    await advance(UNLOCK_POLL_MS - 1);
+    // A change in this window would have written a flag the laser never said.
+    tab.toggleQBHEnableSwitch(false);
+    tab.toggleDewEnableSwitch(false);
+    expect(tab.getSnapshot()).toMatchObject({ flagsRead: false, dialog: undefined });
+    expect(laser.ops()).not.toContain('setCcbCfg');
+    // The first read's flags are drawn by the redraw after it.
     await poll();
-    expect(tab.getSnapshot()).toMatchObject({ qbhAlarmDisabled: true, dewAlarmDisabled: true });
+    await poll();
+    expect(tab.getSnapshot()).toMatchObject({
+      flagsRead: true,
+      switchesEnabled: true,
+      qbhAlarmDisabled: true,
+      dewAlarmDisabled: true,
+    });
   });
 });
 
@@ -350,7 +372,7 @@ describe('switching an alarm on', () => {
         qbhAlarmDisabled: which !== 'qbh',
       });
       expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg']);
-      await flush();
+      await settled();
       expect(body(laser.last('setCcbCfg').document)).toBe(sent);
       expect(snacks()).toBe(0);
     },
@@ -363,7 +385,7 @@ describe('switching an alarm on', () => {
     tab.toggleDewEnableSwitch(false); // the asked position does not decide
     expect(tab.getSnapshot().dialog).toBeUndefined();
     expect(tab.dewAlarmDisabled).toBe(false);
-    await flush();
+    await settled();
     expect(laser.ops()).toContain('setCcbCfg');
   });
 });
@@ -386,7 +408,7 @@ describe('switching an alarm off', () => {
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual([]);
   });
 
@@ -402,7 +424,7 @@ describe('switching an alarm off', () => {
     tab.confirmAlarmOff(entered);
     tab.confirmAlarmOff(entered);
     tab.confirmAlarmOff(entered);
-    await flush();
+    await settled();
     expect(snacks()).toBe(3);
     expect(tab.getSnapshot()).toMatchObject({ dialog: 'qbh', qbhAlarmDisabled: false });
     expect(tab.qbhAlarmDisabled).toBe(false);
@@ -413,7 +435,7 @@ describe('switching an alarm off', () => {
     const { laser, tab, snacks } = await shownTab();
     tab.toggleDewEnableSwitch(false);
     tab.cancelAlarmOff();
-    await flush();
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: false });
     expect(tab.dewAlarmDisabled).toBe(false);
     expect(laser.ops()).toEqual([]);
@@ -427,7 +449,7 @@ describe('switching an alarm off', () => {
     tab.confirmAlarmOff(PASSWORD);
     expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: true });
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg']);
-    await flush();
+    await settled();
     // The untouched QBH flag goes as the tab holds it (true from the last poll).
     expect(body(laser.last('setCcbCfg').document)).toBe(
       'FaultDisabledFiberInter=true&FaultDisabledDew=true',
@@ -436,7 +458,7 @@ describe('switching an alarm off', () => {
     expect(lines.join('\n')).not.toContain('wrong');
   });
 
-  test('confirm negates the flag as a poll left it while the dialog was open', async () => {
+  test('confirm disables the alarm the dialog named, whatever a poll found meanwhile', async () => {
     const docs = { ccb: '{}' };
     const { laser, tab } = makeTab('v6', laserHolding(docs));
     tab.start();
@@ -448,11 +470,21 @@ describe('switching an alarm off', () => {
     expect(tab.qbhAlarmDisabled).toBe(true);
     laser.clear();
     tab.confirmAlarmOff(PASSWORD);
-    expect(tab.qbhAlarmDisabled).toBe(false);
-    await flush();
+    expect(tab.qbhAlarmDisabled).toBe(true);
+    await settled();
     expect(body(laser.last('setCcbCfg').document)).toBe(
-      'FaultDisabledFiberInter=false&FaultDisabledDew=false',
+      'FaultDisabledFiberInter=true&FaultDisabledDew=false',
     );
+  });
+
+  test('while a dialog is open the switches take no input', async () => {
+    const { tab } = await shownTab();
+    tab.toggleDewEnableSwitch(false);
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', switchesEnabled: false });
+    tab.toggleQBHEnableSwitch(false);
+    expect(tab.getSnapshot().dialog).toBe('dew');
+    tab.cancelAlarmOff();
+    expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, switchesEnabled: true });
   });
 
   test('a dialog left open does nothing once the tab is left', async () => {
@@ -461,7 +493,7 @@ describe('switching an alarm off', () => {
     tab.dispose();
     tab.confirmAlarmOff(PASSWORD);
     tab.confirmAlarmOff('wrong');
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual([]);
     expect(snacks()).toBe(0);
   });
@@ -479,7 +511,7 @@ describe('the write', () => {
     expect(tab.dewAlarmDisabled).toBe(true);
     laser.clear();
     tab.toggleDewEnableSwitch(false); // enable the dew-point alarm: only one switch changes
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getMcbCfg', 'setCcbCfg', 'setMcbCfg']);
     expect(laser.pending('setCcbCfg')).toHaveLength(1); // both posts in flight at once
     expect(body(laser.last('setCcbCfg').document)).toBe(
@@ -496,7 +528,7 @@ describe('the write', () => {
     await poll();
     tab.toggleQBHEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(body(laser.last('setCcbCfg').document)).toBe('A=1&FaultDisabledDew=false');
     expect(body(laser.last('setMcbCfg').document)).toBe('B=2&FaultDisabledFiberInter=true');
   });
@@ -508,7 +540,7 @@ describe('the write', () => {
     laser.clear();
     tab.toggleQBHEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'setCcbCfg']);
     expect(body(laser.last('setCcbCfg').document)).toBe(
       'Gain=1&FaultDisabledDew=false&FaultDisabledFiberInter=true',
@@ -531,7 +563,7 @@ describe('the write', () => {
     broken = true;
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     expect(laser.ops()).not.toContain('setCcbCfg');
     expect(laser.ops()).not.toContain('setMcbCfg');
     expect(tab.getSnapshot().dewAlarmDisabled).toBe(true);
@@ -540,17 +572,107 @@ describe('the write', () => {
   test('the reply to a post goes to the log with its marker, status and body', async () => {
     const { laser, tab, lines } = makeTab('v6', laserHolding({ ccb: '{}' }));
     tab.start();
+    await poll();
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
-    await flush();
+    await settled();
     laser.last('setCcbCfg').reply({
       status: 500,
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: new TextEncoder().encode('refused'),
     });
-    await flush();
+    await settled();
     const at = lines.indexOf(SET_CCB_CFG_MARKER);
     expect(lines.slice(at, at + 3)).toEqual([SET_CCB_CFG_MARKER, '500', 'refused']);
+  });
+});
+
+describe('a write changes only what the operator changed', () => {
+  test.each([
+    ['v6', '{"FaultDisabledDew":true}', '{}', 'FaultDisabledDew=true&FaultDisabledFiberInter=true'],
+    ['v5b', '{"FaultDisabledDew":true}', '{}', 'FaultDisabledDew=true'],
+  ])(
+    '%s: the untouched flag goes back as the fresh read found it, not as the tab last polled it',
+    async (sysVersion, changedCcb, mcb, ccbSent) => {
+      const docs = { ccb: '{}', mcb };
+      const { laser, tab } = makeTab(sysVersion, laserHolding(docs));
+      tab.start();
+      await poll();
+      expect([tab.qbhAlarmDisabled, tab.dewAlarmDisabled]).toEqual([false, false]);
+      // Someone disables the dew alarm at the laser; the operator switches QBH off before a
+      // poll has seen it.
+      docs.ccb = changedCcb;
+      tab.toggleQBHEnableSwitch(false);
+      tab.confirmAlarmOff(PASSWORD);
+      await settled();
+      expect(body(laser.last('setCcbCfg').document)).toBe(ccbSent);
+      if (sysVersion === 'v5b') {
+        expect(body(laser.last('setMcbCfg').document)).toBe('FaultDisabledFiberInter=true');
+      }
+    },
+  );
+
+  test('two writes close together run one after the other, and both changes reach the laser', async () => {
+    // The laser applies each post to what it holds, as a controller does.
+    let held = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
+    const { laser, tab } = makeTab('v6', (op, _ip, document) => {
+      if (op === 'getStatus') return '{}';
+      if (op === 'setCcbCfg') {
+        held = JSON.stringify(
+          Object.fromEntries([...document!].map(([k, v]) => [k, v === 'true'])),
+        );
+      }
+      return undefined;
+    });
+    tab.start();
+    await advance(UNLOCK_POLL_MS);
+    laser.last('getCcbCfg').reply(held);
+    await settled();
+    expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([true, true]);
+
+    tab.toggleDewEnableSwitch(true);
+    tab.toggleQBHEnableSwitch(true);
+    // The second write waits: only the first one's fresh read is out.
+    expect(laser.pending('getCcbCfg')).toHaveLength(1);
+    laser.pending('getCcbCfg')[0].reply(held);
+    await settled();
+    expect(laser.pending('getCcbCfg')).toHaveLength(0);
+    laser.last('setCcbCfg').reply();
+    await settled();
+    // Only now does the second write read, and it reads the first one's change.
+    laser.pending('getCcbCfg')[0].reply(held);
+    await settled();
+    laser.last('setCcbCfg').reply();
+    await settled();
+    expect(JSON.parse(held)).toEqual({ FaultDisabledDew: false, FaultDisabledFiberInter: false });
+    expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
+  });
+
+  test('while a write is in flight a poll cannot put the switch back; afterwards the polls decide', async () => {
+    const docs = { ccb: '{"FaultDisabledDew":true}' };
+    const { laser, tab } = makeTab('v6', (op) => {
+      if (op === 'getStatus') return '{}';
+      if (op === 'getCcbCfg') return docs.ccb;
+      return undefined; // posts wait for the test
+    });
+    tab.start();
+    await poll();
+    tab.toggleDewEnableSwitch(true);
+    await settled();
+    expect(tab.dewAlarmDisabled).toBe(false);
+    // The laser has not applied the write yet: polls still read it disabled.
+    await poll();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(false);
+    docs.ccb = '{"FaultDisabledDew":false}';
+    laser.last('setCcbCfg').reply();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(false);
+    // A later change at the laser shows again.
+    docs.ccb = '{"FaultDisabledDew":true}';
+    await poll();
+    await poll();
+    expect(tab.getSnapshot().dewAlarmDisabled).toBe(true);
   });
 });
 
@@ -558,31 +680,37 @@ describe('leaving and showing again', () => {
   test('leaving cancels the timer; later replies draw nothing', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
-    jest.advanceTimersByTime(UNLOCK_POLL_MS);
-    expect(jest.getTimerCount()).toBe(1);
+    await advance(UNLOCK_POLL_MS);
+    // The poll and the link's watch.
+    expect(jest.getTimerCount()).toBe(2);
     let drawings = 0;
     tab.subscribe(() => drawings++);
     tab.dispose();
     expect(jest.getTimerCount()).toBe(0);
     for (const call of laser.pending('getStatus')) call.reply('{}');
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
-    await flush();
-    jest.advanceTimersByTime(10 * UNLOCK_POLL_MS);
+    await settled();
+    await advance(10 * UNLOCK_POLL_MS);
     expect(drawings).toBe(0);
     expect(tab.getSnapshot().rowsShown).toBe(false);
     expect(laser.calls).toHaveLength(3);
   });
 
   test('a write under way runs to its end after the tab is left', async () => {
-    const { laser, tab } = makeTab('v5b');
+    let reading = true;
+    const { laser, tab } = makeTab('v5b', (op) =>
+      reading && (op === 'getCcbCfg' || op === 'getMcbCfg') ? '{}' : undefined,
+    );
     tab.start();
+    await poll();
+    reading = false;
     tab.toggleDewEnableSwitch(false);
     tab.confirmAlarmOff(PASSWORD);
     tab.dispose();
     laser.pending('getCcbCfg')[0].reply('{}');
-    await flush();
+    await settled();
     laser.pending('getMcbCfg')[0].reply('{}');
-    await flush();
+    await settled();
     expect(laser.ops().slice(-2)).toEqual(['setCcbCfg', 'setMcbCfg']);
   });
 
@@ -593,24 +721,34 @@ describe('leaving and showing again', () => {
     const first = makeTab('v6', responder);
     first.tab.start();
     await poll();
+    await poll();
     expect(first.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS / 2);
+    await advance(UNLOCK_POLL_MS / 2);
     first.tab.dispose();
 
     const again = makeTab('v6', responder);
     again.tab.start();
-    await flush();
-    expect(jest.getTimerCount()).toBe(1);
+    await settled();
+    expect(jest.getTimerCount()).toBe(2);
     expect(again.tab.getSnapshot()).toMatchObject({
       rowsShown: true,
+      flagsRead: false,
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
-    jest.advanceTimersByTime(UNLOCK_POLL_MS - 1);
+    await advance(UNLOCK_POLL_MS - 1);
     expect(again.laser.ops()).toEqual(['getStatus']);
     await poll();
+    expect(again.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
+    await poll();
     expect(again.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
-    expect(first.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
+    expect(first.laser.ops()).toEqual([
+      'getStatus',
+      'getCcbCfg',
+      'getStatus',
+      'getCcbCfg',
+      'getStatus',
+    ]);
   });
 
   test('a second showing started before the first is left does not leak a timer', () => {

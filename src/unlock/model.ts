@@ -1,21 +1,32 @@
 import {
-  DecodeError,
   jsonFlag,
   writeAlarmConfig,
+  type AlarmFlags,
   type JsonObject,
   type LaserLink,
   type VersionFamily,
 } from '../laserlink';
-import { familyOf } from '../main/newestStatus';
-import { SnapshotStore } from '../main/snapshotStore';
-import { UNLOCK_POLL_MS } from '../main/timing';
 import type { Log, Settings } from '../platform/ports';
+import { LinkHealth, type LinkState } from '../shared/linkHealth';
+import { laserIpOf } from '../shared/linkTag';
+import { SnapshotStore } from '../shared/snapshotStore';
+import { answered, familyOf, StatusRequests } from '../shared/statusRequest';
+import { UNLOCK_POLL_MS } from '../shared/timing';
+import { queueWrite } from './writeQueue';
 
 // The engineering tab's live state: the two alarm-disable flags, kept in step with the laser by
 // a 2 s poll, and the switch changes that write them back.
+//
+// Three rules keep the switches truthful. They take no input until this tab has read the flags
+// from the laser, nor while the laser has stopped replying, nor while an alarm-off dialog is
+// open. A write changes only the alarm whose switch the operator changed. And a poll whose read
+// overlapped a write is dropped, so the switch shows the operator's value until the write has
+// settled, and what the laser holds from the next poll on.
 
+/** Which alarm a switch or an alarm-off dialog is for. */
+export type Alarm = 'qbh' | 'dew';
 /** Which alarm-off dialog is open. */
-export type AlarmOffDialog = 'qbh' | 'dew';
+export type AlarmOffDialog = Alarm;
 
 export interface UnlockSnapshot {
   /** A status request has been answered and no newer one has ended without a reply. */
@@ -23,7 +34,14 @@ export interface UnlockSnapshot {
   /** The flags as they were at the last drawing; a switch shows on when its flag is false. */
   qbhAlarmDisabled: boolean;
   dewAlarmDisabled: boolean;
+  /** The laser's version has these flags: without it nothing is ever read or written. */
+  flagsAvailable: boolean;
+  /** The flags have been read from the laser since the tab was shown. */
+  flagsRead: boolean;
+  /** The switches take input: flags read, the link live and no dialog open. */
+  switchesEnabled: boolean;
   dialog: AlarmOffDialog | undefined;
+  link: LinkState;
 }
 
 export interface UnlockCollaborators {
@@ -48,11 +66,18 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   dewAlarmDisabled = false;
 
   private readonly family: VersionFamily | undefined;
+  private readonly status: StatusRequests;
+  private readonly health: LinkHealth;
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** Id of the status request whose outcome may be shown. */
-  private newest = 0;
   private statusAnswered = false;
+  private flagsRead = false;
   private dialog: AlarmOffDialog | undefined;
+  /** Polls issued, and the newest whose read counted. */
+  private pollsIssued = 0;
+  private pollApplied = 0;
+  /** Writes of this tab not yet settled, and how many have started: a poll that saw either change is dropped. */
+  private writesInFlight = 0;
+  private writesStarted = 0;
   private closed = false;
 
   constructor(private readonly c: UnlockCollaborators) {
@@ -60,17 +85,32 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
       rowsShown: false,
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
+      flagsAvailable: familyOf(c.sysVersion) !== undefined,
+      flagsRead: false,
+      switchesEnabled: false,
       dialog: undefined,
+      link: { stale: false, since: 0, lastReplyAt: undefined },
     });
     this.family = familyOf(c.sysVersion);
+    this.health = new LinkHealth(UNLOCK_POLL_MS, () => this.draw());
+    // Any reply makes the rows appear, whatever it holds; only a request that got none empties
+    // the area again.
+    this.status = new StatusRequests(c.link, (outcome) => {
+      this.statusAnswered = answered(outcome);
+      if (this.statusAnswered) this.health.replied();
+      else this.c.log(`unlock: status request to ${this.laserIp} got no reply`);
+      this.draw();
+    });
   }
 
   /** The tab is shown: a fresh state, the poll timer, and the first drawing. */
   start(): void {
+    if (this.closed) return;
     this.qbhAlarmDisabled = false;
     this.dewAlarmDisabled = false;
-    this.laserIp = this.c.linkTag.split('_')[4];
+    this.laserIp = laserIpOf(this.c.linkTag);
     this.myTimerGetData();
+    this.health.start();
     this.redraw();
   }
 
@@ -78,6 +118,8 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.status.close();
+    this.health.stop();
     clearInterval(this.timer);
     if (_timerGetData === this.timer) _timerGetData = undefined;
     this.timer = undefined;
@@ -94,7 +136,10 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
     this.toggle('dew');
   }
 
-  /** Confirm in the alarm-off dialog with the level-2 password as entered. */
+  /**
+   * Confirm in the alarm-off dialog with the level-2 password as entered. The dialog said the
+   * alarm will be disabled, so that is what Confirm does, whatever a poll found meanwhile.
+   */
   confirmAlarmOff(entered: string): void {
     const dialog = this.dialog;
     if (this.closed || dialog === undefined) return;
@@ -102,12 +147,8 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
       this.c.showSnack();
       return;
     }
-    // A poll may have changed the flag while the dialog was open; the value it holds now counts.
-    if (dialog === 'qbh') this.qbhAlarmDisabled = !this.qbhAlarmDisabled;
-    else this.dewAlarmDisabled = !this.dewAlarmDisabled;
-    this.redraw();
-    this.write();
-    this.setDialog(undefined);
+    this.dialog = undefined;
+    this.change(dialog, true);
   }
 
   /** Cancel, a tap outside the dialog or the back control. */
@@ -116,18 +157,27 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
     this.setDialog(undefined);
   }
 
-  private toggle(which: AlarmOffDialog): void {
-    if (this.closed) return;
-    const disabled = which === 'qbh' ? this.qbhAlarmDisabled : this.dewAlarmDisabled;
-    if (!disabled) {
-      // Switching an alarm off needs the level-2 password.
-      this.setDialog(which);
-      return;
-    }
-    if (which === 'qbh') this.qbhAlarmDisabled = false;
-    else this.dewAlarmDisabled = false;
+  private switchesEnabled(): boolean {
+    return this.flagsRead && !this.health.state().stale && this.dialog === undefined;
+  }
+
+  private toggle(alarm: Alarm): void {
+    if (this.closed || !this.switchesEnabled()) return;
+    const disabled = alarm === 'qbh' ? this.qbhAlarmDisabled : this.dewAlarmDisabled;
+    // Switching an alarm off needs the level-2 password.
+    if (!disabled) this.setDialog(alarm);
+    else this.change(alarm, false);
+  }
+
+  /** The operator's change: the flag takes it at once, and the laser through a write. */
+  private change(alarm: Alarm, disabled: boolean): void {
+    if (alarm === 'qbh') this.qbhAlarmDisabled = disabled;
+    else this.dewAlarmDisabled = disabled;
     this.redraw();
-    this.write();
+    const flags: AlarmFlags =
+      alarm === 'qbh' ? { qbhDisabled: disabled } : { dewDisabled: disabled };
+    if (this.family === 'v5') this._updatelaserinfov5(flags.qbhDisabled, flags.dewDisabled);
+    else if (this.family === 'v6') this._updatelaserinfov6(flags.qbhDisabled, flags.dewDisabled);
   }
 
   private myTimerGetData(): void {
@@ -144,95 +194,88 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
 
   /** Reads the flags; the next drawing shows them. */
   private async _getlaserinfov5(): Promise<void> {
-    let ccb: JsonObject;
-    let mcb: JsonObject;
-    try {
-      ccb = await this.c.link.getCcbCfg(this.laserIp);
-      mcb = await this.c.link.getMcbCfg(this.laserIp);
-    } catch (error) {
-      // A failed poll keeps the flags; the next tick reads again.
-      this.c.log(`unlock: configuration read from ${this.laserIp} failed: ${describe(error)}`);
-      return;
-    }
-    this.qbhAlarmDisabled = jsonFlag(mcb.get(QBH_MEMBER));
-    this.dewAlarmDisabled = jsonFlag(ccb.get(DEW_MEMBER));
+    await this.poll(async () => {
+      const ccb = await this.c.link.getCcbCfg(this.laserIp);
+      const mcb = await this.c.link.getMcbCfg(this.laserIp);
+      return { qbh: mcb, dew: ccb };
+    });
   }
 
   private async _getlaserinfov6(): Promise<void> {
-    let ccb: JsonObject;
+    await this.poll(async () => {
+      const ccb = await this.c.link.getCcbCfg(this.laserIp);
+      return { qbh: ccb, dew: ccb };
+    });
+  }
+
+  /**
+   * One poll's read. Its flags count when it is newer than the last poll that counted and no
+   * write of this tab started or was under way while it read: such a read may predate the write
+   * at the laser, and would put the switch back where the operator just moved it from.
+   */
+  private async poll(read: () => Promise<{ qbh: JsonObject; dew: JsonObject }>): Promise<void> {
+    const id = ++this.pollsIssued;
+    const writesBefore = this.writesStarted;
+    const clean = () => this.writesInFlight === 0 && this.writesStarted === writesBefore;
+    let documents: { qbh: JsonObject; dew: JsonObject };
     try {
-      ccb = await this.c.link.getCcbCfg(this.laserIp);
+      documents = await read();
     } catch (error) {
       // A failed poll keeps the flags; the next tick reads again.
       this.c.log(`unlock: configuration read from ${this.laserIp} failed: ${describe(error)}`);
       return;
     }
-    this.qbhAlarmDisabled = jsonFlag(ccb.get(QBH_MEMBER));
-    this.dewAlarmDisabled = jsonFlag(ccb.get(DEW_MEMBER));
+    if (this.closed || id <= this.pollApplied || !clean()) return;
+    this.pollApplied = id;
+    this.qbhAlarmDisabled = jsonFlag(documents.qbh.get(QBH_MEMBER));
+    this.dewAlarmDisabled = jsonFlag(documents.dew.get(DEW_MEMBER));
+    this.flagsRead = true;
   }
 
-  /** Both flags go to the laser, as they stand now; nothing waits for the write. */
-  private write(): void {
-    if (this.family === 'v5') this._updatelaserinfov5(this.qbhAlarmDisabled, this.dewAlarmDisabled);
-    else if (this.family === 'v6') {
-      this._updatelaserinfov6(this.qbhAlarmDisabled, this.dewAlarmDisabled);
-    }
+  /** A flag left undefined goes back as the laser holds it; the write runs after earlier ones. */
+  private _updatelaserinfov5(qbhDisabled: boolean | undefined, dewDisabled: boolean | undefined) {
+    this.write('v5', { qbhDisabled, dewDisabled });
   }
 
-  private _updatelaserinfov5(qbhDisabled: boolean, dewDisabled: boolean): void {
-    void writeAlarmConfig(this.c.link, this.laserIp, 'v5', qbhDisabled, dewDisabled, this.c.log);
+  private _updatelaserinfov6(qbhDisabled: boolean | undefined, dewDisabled: boolean | undefined) {
+    this.write('v6', { qbhDisabled, dewDisabled });
   }
 
-  private _updatelaserinfov6(qbhDisabled: boolean, dewDisabled: boolean): void {
-    void writeAlarmConfig(this.c.link, this.laserIp, 'v6', qbhDisabled, dewDisabled, this.c.log);
+  private write(family: VersionFamily, flags: AlarmFlags): void {
+    this.writesInFlight++;
+    this.writesStarted++;
+    const { link, log } = this.c;
+    void queueWrite(link, this.laserIp, () =>
+      writeAlarmConfig(link, this.laserIp, family, flags, log),
+    ).finally(() => {
+      this.writesInFlight--;
+    });
   }
 
   private redraw(): void {
     if (this.closed) return;
-    void this.getData();
-    this.draw();
-  }
-
-  /**
-   * One status request per drawing. Any reply makes the rows appear, whatever it holds: the link
-   * rejects a body that is not a JSON object with DecodeError, which still means the laser
-   * answered. Any other failure means no reply, and the area is emptied.
-   */
-  private getData(): Promise<JsonObject> {
-    const id = ++this.newest;
-    const pending = this.c.link.getStatus(this.laserIp);
-    pending.then(
-      () => this.statusOutcome(id, true),
-      (error: unknown) => {
-        const answered = error instanceof DecodeError;
-        if (!answered && !this.closed && id === this.newest) {
-          this.c.log(`unlock: status request to ${this.laserIp} failed: ${describe(error)}`);
-        }
-        this.statusOutcome(id, answered);
-      },
-    );
-    return pending;
-  }
-
-  private statusOutcome(id: number, answered: boolean): void {
-    if (this.closed || id !== this.newest) return;
-    this.statusAnswered = answered;
+    this.status.request(this.laserIp);
     this.draw();
   }
 
   /** The rows stay as the last drawing left them. */
   private setDialog(dialog: AlarmOffDialog | undefined): void {
     this.dialog = dialog;
-    this.publish({ ...this.getSnapshot(), dialog });
+    this.publish({ ...this.getSnapshot(), dialog, switchesEnabled: this.switchesEnabled() });
   }
 
   /** The rows take the flags as they are at this moment. */
   private draw(): void {
+    if (this.closed) return;
     this.publish({
       rowsShown: this.statusAnswered,
       qbhAlarmDisabled: this.qbhAlarmDisabled,
       dewAlarmDisabled: this.dewAlarmDisabled,
+      flagsAvailable: this.family !== undefined,
+      flagsRead: this.flagsRead,
+      switchesEnabled: this.switchesEnabled(),
       dialog: this.dialog,
+      link: this.health.state(),
     });
   }
 }

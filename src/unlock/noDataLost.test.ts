@@ -1,5 +1,6 @@
 import { formBody, writeAlarmConfig, type JsonObject, type VersionFamily } from '../laserlink';
-import { flush, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { OK_REPLY, recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
+import { settled } from '../testing/time';
 
 // A switch change writes the laser's whole configuration back. Every member other than the two
 // alarm flags must reach the laser exactly as it was read, in its place, as text.
@@ -129,11 +130,11 @@ test.each([
   '%s write (QBH disabled %s, dew disabled %s) keeps every other member as received',
   async (family: VersionFamily, qbhDisabled, dewDisabled) => {
     const laser = new ScriptedLaser((op) =>
-      op === 'getCcbCfg' || op === 'getMcbCfg' ? CONFIG : undefined,
+      op === 'getCcbCfg' || op === 'getMcbCfg' ? CONFIG : OK_REPLY,
     );
     const { log } = recordingLog();
-    await writeAlarmConfig(laser, IP, family, qbhDisabled, dewDisabled, log);
-    await flush();
+    await writeAlarmConfig(laser, IP, family, { qbhDisabled, dewDisabled }, log);
+    await settled();
 
     const ccb = laser.last('setCcbCfg').document;
     if (family === 'v6') {

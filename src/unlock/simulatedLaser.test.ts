@@ -42,8 +42,14 @@ beforeEach(() => {
 });
 afterEach(() => hotspot.dispose());
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  for (let i = 0; i < 200 && !done(); i++) await jest.advanceTimersByTimeAsync(50);
   if (!done()) throw new Error('timed out');
 }
 
@@ -58,13 +64,20 @@ async function disableQbh(ip: string, sysVersion: string, posts: number) {
     log,
     showSnack: () => {},
   });
-  tab.start();
-  tab.toggleQBHEnableSwitch(false);
-  tab.confirmAlarmOff(PASSWORD);
   const isPost = (r: { method: string }) => r.method === 'POST';
-  // Each post's reply is logged as marker, status and body.
-  await until(() => hotspot.requests.filter(isPost).length === posts && lines.length >= 3 * posts);
-  tab.dispose();
+  tab.start();
+  try {
+    // The switches take input once the tab has read the flags and drawn them.
+    await until(() => tab.getSnapshot().switchesEnabled);
+    tab.toggleQBHEnableSwitch(false);
+    tab.confirmAlarmOff(PASSWORD);
+    // Each post's reply is logged as marker, status and body.
+    await until(
+      () => hotspot.requests.filter(isPost).length === posts && lines.length >= 3 * posts,
+    );
+  } finally {
+    tab.dispose();
+  }
   return { posts: hotspot.requests.filter(isPost), lines };
 }
 

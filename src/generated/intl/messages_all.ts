@@ -5,25 +5,28 @@ export type Catalog = Readonly<Record<MessageKey, string>>;
 
 // Both catalogs ship inside the app, so each loader completes at once; the table still
 // goes through loaders so that a catalog is registered only when its locale is asked for.
-const _deferredLibraries: Record<string, () => Promise<Catalog>> = {
-  en: async () => messages_en,
-  zh_CN: async () => messages_zh_CN,
-};
+// A map, not an object literal: a locale name is outside data, and an object would also
+// answer for what every object inherits ("toString", "__proto__").
+const _deferredLibraries: ReadonlyMap<string, () => Promise<Catalog>> = new Map([
+  ['en', async () => messages_en],
+  ['zh_CN', async () => messages_zh_CN],
+]);
 
 /** Locale name to loaded catalog; empty until a locale is loaded. */
 const registry = new Map<string, Catalog>();
 
 function findExact(localeName: string): string | undefined {
-  if (localeName in _deferredLibraries) return localeName;
+  if (_deferredLibraries.has(localeName)) return localeName;
   const language = localeName.split('_')[0];
-  return language in _deferredLibraries ? language : undefined;
+  return _deferredLibraries.has(language) ? language : undefined;
 }
 
 /** Registers the catalog for a locale name (or its language part). False when none exists. */
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const availableLocale = findExact(localeName);
-  if (availableLocale === undefined) return false;
-  registry.set(availableLocale, await _deferredLibraries[availableLocale]());
+  const load = availableLocale === undefined ? undefined : _deferredLibraries.get(availableLocale);
+  if (availableLocale === undefined || load === undefined) return false;
+  registry.set(availableLocale, await load());
   return true;
 }
 

@@ -7,6 +7,6 @@ import expo.modules.core.interfaces.Package
 // Found by Expo autolinking through its name and the Package import.
 class NetworkInterfacesPackage : Package {
   override fun createApplicationLifecycleListeners(context: Context?): List<ApplicationLifecycleListener> {
-    return listOf(WideDispatcherInstaller())
+    return listOf(LaserClientInstaller())
   }
 }

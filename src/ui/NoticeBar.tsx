@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { NoticeQueue } from './notices';
+import type { NoticeQueue } from '../shared/notices';
 
 /** Shows the queue's notices one at a time, for the toolkit's usual time or until the action. */
 export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; testID?: string }) {

@@ -1,4 +1,6 @@
 // Status documents for the tabs' tests: the members a test names on top of a quiet laser.
+// The lamp documents are built as values; the I/O documents as text, because the I/O tab
+// shows reals such as 25.0 with the lexeme they arrived in, which JSON.stringify would lose.
 
 type Members = Record<string, unknown>;
 
@@ -18,4 +20,19 @@ export function v6Mcb(status: Members = {}, channels: Members = {}): unknown[] {
 
 export function statusText(ccb: Members, mcb?: unknown): string {
   return JSON.stringify(mcb === undefined ? { CCB: ccb } : { CCB: ccb, MCB: mcb });
+}
+
+const WATER = '"Temperature_waterIn":23.5,"Temperature_waterOut":25.0';
+
+/**
+ * A v6 status document with its I/O under CncIO. `ccb` is text appended to the CCB object's
+ * members (start it with a comma), `io` the members of CncIO.
+ */
+export function v6IoStatus(ccb = '', io = '"LaserOnDin":false,"PwmIn":false,"Ai":[0]'): string {
+  return `{"CCB":{${WATER},"CncIO":{${io}}${ccb}}}`;
+}
+
+/** A v5 status document with its I/O as the CncDin and CncAin arrays. */
+export function v5IoStatus(ccb = '', din = '[false,false,false]', ain = '[0.0]'): string {
+  return `{"CCB":{${WATER},"CncDin":${din},"CncAin":${ain}${ccb}}}`;
 }

@@ -10,3 +10,5 @@ export const STATUS_POLL_MS = 3_000;
 export const IO_POLL_MS = 3_000;
 /** The engineering tab's poll period. */
 export const UNLOCK_POLL_MS = 2_000;
+/** A tab whose laser has not replied for more than this many of its poll periods stops showing its values as live. */
+export const STALE_AFTER_POLLS = 2;

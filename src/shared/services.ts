@@ -1,5 +1,3 @@
-import { createContext, useContext } from 'react';
-
 import type { LaserLink } from '../laserlink/link';
 import type { Http, Interfaces, Log, Settings } from '../platform/ports';
 import type { ProgramValues } from './values';
@@ -13,12 +11,4 @@ export interface AppServices {
   interfaces: Interfaces;
   settings: Settings;
   log: Log;
-}
-
-export const ServicesContext = createContext<AppServices | null>(null);
-
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside MyApp');
-  return services;
 }

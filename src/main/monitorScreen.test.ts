@@ -1,11 +1,11 @@
 import { S } from '../generated/l10n';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
 import { recordingLog } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 import type { LaserInfo } from './LaserInfo';
-import { _KolvanePageState } from './kolvane';
-import { DEVICE_REFRESH_MS } from './timing';
-import { newProgramValues, type ProgramValues } from './values';
+import { _KolvanePageState } from './monitorScreen';
+import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { newProgramValues, type ProgramValues } from '../shared/values';
 
 fakeTimersPerTest();
 
@@ -62,14 +62,14 @@ test('opening logs the index and serial number and gives every tab the link tag 
   });
 });
 
-test('the title follows the entry; the version is the one read at opening', () => {
+test('the title follows the entry; the version is the one read at opening', async () => {
   const { page, entries, emits } = openScreen();
   entries[1].serialNumber = 'KV-2041B';
   entries[1].sysVersion = 'v5c';
-  jest.advanceTimersByTime(DEVICE_REFRESH_MS);
+  await advance(DEVICE_REFRESH_MS);
   expect(page.getSnapshot().title).toBe('KV-2041B');
   expect(emits).toHaveBeenCalledTimes(1);
-  jest.advanceTimersByTime(5 * DEVICE_REFRESH_MS);
+  await advance(5 * DEVICE_REFRESH_MS);
   expect(emits).toHaveBeenCalledTimes(1); // nothing changed, nothing redrawn
   expect(page.tabPages.every((tab) => tab.sysVersion === 'v6b')).toBe(true);
   page.changeTag(1);
@@ -149,12 +149,12 @@ describe('the engineering gate', () => {
   });
 });
 
-test('closing stops the title watch and every later redraw', () => {
+test('closing stops the title watch and every later redraw', async () => {
   const { page, emits, entries } = openScreen();
   page.dispose();
   expect(jest.getTimerCount()).toBe(0);
   entries[1].serialNumber = 'later';
-  jest.advanceTimersByTime(DEVICE_REFRESH_MS);
+  await advance(DEVICE_REFRESH_MS);
   page.tapTab(1);
   expect(emits).not.toHaveBeenCalled();
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
 
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../shared/snapshotStore';
 
 // Holds the tab's live state for the view. The state is made and started by an effect, not
 // during rendering, so each mount (React's development checks mount twice) gets a state of its
@@ -39,4 +39,15 @@ export function useLive<T extends Live>(make: () => T, deps: DependencyList): T 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => slot.open(make), [slot, ...deps]);
   return useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
+}
+
+const NO_STORE = {
+  subscribe: () => () => {},
+  getSnapshot: () => undefined,
+};
+
+/** The snapshot of a live state's last drawing, followed as it changes; undefined without one. */
+export function useSnapshot<S>(store: SnapshotStore<S> | undefined): S | undefined {
+  const { subscribe, getSnapshot } = store ?? NO_STORE;
+  return useSyncExternalStore<S | undefined>(subscribe, getSnapshot, getSnapshot);
 }

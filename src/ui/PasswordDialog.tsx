@@ -1,5 +1,20 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Button, TextInput, HelperText } from 'react-native-paper';
+
+import { useAppTheme } from './appTheme';
+import { MIN_TOUCH_TARGET } from './HeaderBack';
+
+/**
+ * The key only marks the field; a press on it focuses the field, which keyboard and screen-reader
+ * users reach directly, so it is kept out of their way instead of being a second, redundant stop.
+ */
+const DECORATION = {
+  'aria-hidden': true,
+  focusable: false,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 export interface PasswordDialogProps {
   visible: boolean;
@@ -23,6 +38,7 @@ export interface PasswordDialogProps {
  */
 export function PasswordDialog(props: PasswordDialogProps) {
   const { visible, testID = 'password-dialog' } = props;
+  const { colors } = useAppTheme();
   const [entered, setEntered] = useState('');
   // Each opening starts empty: reset while rendering the opening, not in an effect after it,
   // so the old text never flashes up.
@@ -39,6 +55,8 @@ export function PasswordDialog(props: PasswordDialogProps) {
           <TextInput
             testID={`${testID}-input`}
             label={props.label}
+            accessibilityLabel={props.label}
+            activeUnderlineColor={colors.primaryText}
             value={entered}
             onChangeText={setEntered}
             secureTextEntry
@@ -49,7 +67,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
             textContentType="password"
             multiline={false}
             numberOfLines={1}
-            left={props.keyIcon ? <TextInput.Icon icon="key" /> : undefined}
+            left={props.keyIcon ? <TextInput.Icon icon="key" {...DECORATION} /> : undefined}
           />
           {props.helperText !== undefined && (
             <HelperText type="info" visible>
@@ -58,10 +76,22 @@ export function PasswordDialog(props: PasswordDialogProps) {
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID={`${testID}-cancel`} onPress={props.onCancel}>
+          <Button
+            testID={`${testID}-cancel`}
+            onPress={props.onCancel}
+            textColor={colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
             {props.cancelLabel}
           </Button>
-          <Button testID={`${testID}-confirm`} onPress={() => props.onConfirm(entered)}>
+          <Button
+            testID={`${testID}-confirm`}
+            onPress={() => props.onConfirm(entered)}
+            textColor={colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
             {props.confirmLabel}
           </Button>
         </Dialog.Actions>
@@ -69,3 +99,9 @@ export function PasswordDialog(props: PasswordDialogProps) {
     </Portal>
   );
 }
+
+/** A dialog's text buttons: full touch targets, though the toolkit draws them 40 high. */
+export const dialogButton = StyleSheet.create({
+  button: { minWidth: MIN_TOUCH_TARGET },
+  content: { minHeight: MIN_TOUCH_TARGET },
+});

@@ -1,0 +1,53 @@
+import { StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { useS } from '../generated/l10n';
+import type { LinkState } from '../shared/linkHealth';
+
+// The line at the top of a polled tab that says whether what it shows is live. While the laser
+// answers it is a quiet time of the last reply; once the laser has said nothing for too long it
+// says so, in the error colour, and stays until the next reply.
+
+/** A lamp, value or switch drawn while the link is stale is drawn this faint. */
+export const STALE_OPACITY = 0.35;
+
+/** 14:02:31, the phone's local time: the operator compares it with the clock on the wall. */
+export function clockTime(ms: number): string {
+  const at = new Date(ms);
+  return [at.getHours(), at.getMinutes(), at.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
+}
+
+/** Above the tab's content: shown only while the laser has not replied for too long. */
+export function LinkStaleLine({ link, laserIp }: { link: LinkState; laserIp: string }) {
+  const s = useS();
+  const { colors } = useTheme();
+  if (!link.stale) return null;
+  return (
+    <Text
+      testID="link-stale"
+      accessibilityRole="alert"
+      style={[styles.stale, { color: colors.error }]}
+    >
+      {s.linkStale(laserIp, clockTime(link.since))}
+    </Text>
+  );
+}
+
+/** Below the tab's content: the time of the last reply, quietly, while the link is live. */
+export function LastReplyLine({ link }: { link: LinkState }) {
+  const s = useS();
+  const { colors } = useTheme();
+  if (link.stale || link.lastReplyAt === undefined) return null;
+  return (
+    <Text testID="link-last-reply" style={[styles.quiet, { color: colors.onSurfaceVariant }]}>
+      {s.linkLastReply(clockTime(link.lastReplyAt))}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  stale: { fontSize: 14, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 6 },
+  quiet: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
+});
