@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { occupiedPort } from '../server/testSupport';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -25,15 +26,14 @@ test.each([
 
 describe('mistakes in what the flags name', () => {
   let dir: string;
-  let taken: net.Server;
+  let taken: { port: number; close(): void };
   let takenPort: number;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'kolvane-start-'));
     writeFileSync(path.join(dir, 'plain.txt'), 'not a site');
     writeFileSync(path.join(dir, 'broken.json'), '{"hosts": [');
-    taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    takenPort = (taken.address() as AddressInfo).port;
+    taken = await occupiedPort();
+    takenPort = taken.port;
   });
   afterAll(() => {
     taken.close();

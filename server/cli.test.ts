@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parseBridgeArgs, portProblem } from './args';
-import { makeSite } from './testSupport';
+import { makeSite, occupiedPort } from './testSupport';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -61,7 +61,7 @@ describe('flags', () => {
 describe('files and ports the flags name', () => {
   let dir: string;
   let files: Record<string, string>;
-  let taken: net.Server;
+  let taken: { port: number; close(): void };
   let takenPort: number;
 
   beforeAll(async () => {
@@ -79,9 +79,8 @@ describe('files and ports the flags name', () => {
       SHAPELESS: at('shapeless.json'),
       FLEETDIR: at('fleet-dir'),
     };
-    taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    takenPort = (taken.address() as AddressInfo).port;
+    taken = await occupiedPort();
+    takenPort = taken.port;
   });
 
   afterAll(() => {
