@@ -108,14 +108,17 @@ function upstreamSocketsOf(pid: number, hosts: readonly string[]): number[] {
     }
   }
   const wanted = hosts.map((ip) => procAddress(ip, 9090));
-  const counts = hosts.map(() => 0);
+  // By inode: the kernel writes its socket table a page at a time, and a table that changes
+  // between two pages (thousands of connections end in a compressed shift) can list a socket
+  // twice.
+  const found = hosts.map(() => new Set<string>());
   for (const line of readFileSync(`/proc/${pid}/net/tcp`, 'utf8').split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 10 || !inodes.has(fields[9])) continue;
     const at = wanted.indexOf(fields[2]);
-    if (at >= 0) counts[at]++;
+    if (at >= 0) found[at].add(fields[9]);
   }
-  return counts;
+  return found.map((sockets) => sockets.size);
 }
 
 interface BridgeProcess {

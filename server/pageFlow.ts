@@ -10,7 +10,11 @@
 export interface FlowLimits {
   /** Bytes waiting in the page's socket above which the page is held. */
   sendBufferBytes: number;
-  /** Requests of one page under way upstream at once, as a phone's HTTP client allows. */
+  /**
+   * Requests of one page under way upstream at once, as a phone's HTTP client allows: with 256,
+   * a first subnet that drops every packet held all but one of them until they timed out, and
+   * the hotspot's lasers waited behind it.
+   */
   runningPerPage: number;
   /** Requests read from the page and not yet answered, above which its socket is not read. */
   pendingPerPage: number;
@@ -20,8 +24,8 @@ export interface FlowLimits {
 
 export const FLOW_LIMITS: FlowLimits = {
   sendBufferBytes: 4 * 1024 * 1024,
-  runningPerPage: 256,
-  pendingPerPage: 1024,
+  runningPerPage: 1024,
+  pendingPerPage: 2048,
   pendingBytesPerPage: 16 * 1024 * 1024,
 };
 
