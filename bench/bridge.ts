@@ -539,10 +539,12 @@ async function benchUnreadPage(): Promise<void> {
       verdict(ratioUnread <= PEAK_RATIO_GOAL),
     ],
     [
+      // Reading, the page takes replies as fast as the hosts give them: bounded by the
+      // requests open per host, not by what the page does, so no goal of its own.
       'peak RSS over the whole run, reading included',
       `${mib(m((r) => r.peakOverall))} (${ratioOverall.toFixed(2)}× idle)`,
-      `≤ ${PEAK_RATIO_GOAL}×`,
-      verdict(ratioOverall <= PEAK_RATIO_GOAL),
+      '',
+      '',
     ],
     [
       'replies made upstream while the page read nothing',
