@@ -51,25 +51,12 @@ function build(spaces: Namespaces): Topology {
   ip('-n', phone, 'addr', 'add', `${HOTSPOT}.1/24`, 'dev', hotspotEnd);
   ip('-n', hotspot, 'addr', 'add', `${LASER}/24`, 'dev', laserEnd);
 
+  // No IPv6 in the black hole, so its end of the link gets no link-local address to answer from.
+  for (const scope of ['all', 'default']) {
+    const setting = `net.ipv6.conf.${scope}.disable_ipv6=1`;
+    execFileSync('ip', ['netns', 'exec', blackHole, 'sysctl', '-q', '-w', setting]);
+  }
   // Linked last, so the JVM's interface listing (newest first) names it before the hotspot.
-  execFileSync('ip', [
-    'netns',
-    'exec',
-    blackHole,
-    'sysctl',
-    '-q',
-    '-w',
-    'net.ipv6.conf.all.disable_ipv6=1',
-  ]);
-  execFileSync('ip', [
-    'netns',
-    'exec',
-    blackHole,
-    'sysctl',
-    '-q',
-    '-w',
-    'net.ipv6.conf.default.disable_ipv6=1',
-  ]);
   const [routedEnd, blackHoleEnd] = spaces.link(phone, blackHole);
   // A routed address as a cellular link has one: a /32 of its own and the /24 behind a gateway.
   // The gateway's hardware address is fixed, so not even an ARP request waits for an answer.

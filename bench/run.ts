@@ -1,58 +1,56 @@
-// `npm run bench`: every benchmark in turn, each under its own heading. The monitoring run
-// weighs the heap after full collections, so the whole run starts itself again with the
-// collector exposed rather than asking for the flag.
+// `npm run bench`: every benchmark in turn, each under its own heading; `npm run bench -- NAME
+// ...` runs only those named. The monitoring run weighs the heap after full collections, so
+// the whole run starts itself again with the collector exposed rather than asking for the flag.
 
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-
+import { benchBlackhole } from './blackhole';
+import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
+import { benchDiscovery } from './discovery';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
+import { benchWeb } from './web';
 
-type Bench = () => Promise<void>;
-
-/** Benchmarks that may not have been written yet: file, then the function it exports. */
-const OPTIONAL: readonly (readonly [string, string])[] = [
-  ['discovery.ts', 'benchDiscovery'],
-  ['web.ts', 'benchWeb'],
-  ['blackhole.ts', 'benchBlackhole'],
+const BENCHES: readonly { name: string; title: string; run: () => Promise<void> }[] = [
+  { name: 'decode', title: 'decode: one status reply', run: benchDecode },
+  { name: 'monitoring', title: 'monitoring: a long run of every tab', run: benchMonitoring },
+  {
+    name: 'bridge',
+    title: 'bridge: a shift against silent hosts, a page that does not read',
+    run: benchBridge,
+  },
+  {
+    name: 'discovery',
+    title: 'discovery: the start screen on a real /24, beside a port scanner',
+    run: benchDiscovery,
+  },
+  { name: 'web', title: 'web: what the start screen fetches, and its first frame', run: benchWeb },
+  {
+    name: 'blackhole',
+    title: 'blackhole: a subnet that drops every packet, listed first',
+    run: benchBlackhole,
+  },
 ];
 
 function heading(title: string): void {
   console.log(`\n== ${title} ${'='.repeat(Math.max(0, 76 - title.length))}`);
 }
 
-async function optional(file: string, name: string): Promise<Bench | undefined> {
-  const at = path.join(__dirname, file);
-  if (!existsSync(at)) return undefined;
-  // A specifier worked out at run time, so type checking does not insist on the file.
-  const loaded = (await import(pathToFileURL(at).href)) as Record<string, unknown>;
-  const bench = loaded[name] ?? (loaded.default as Record<string, unknown> | undefined)?.[name];
-  if (typeof bench !== 'function') throw new Error(`bench/${file} exports no ${name}()`);
-  return bench as Bench;
-}
-
-async function main(): Promise<void> {
-  const benches: [string, Bench | undefined, string][] = [
-    ['decode: one status reply', benchDecode, 'bench/decode.ts'],
-    ['monitoring: a long run of every tab', benchMonitoring, 'bench/monitoring.ts'],
-  ];
-  for (const [file, name] of OPTIONAL) {
-    benches.push([
-      `${name.replace(/^bench/, '').toLowerCase()}`,
-      await optional(file, name),
-      `bench/${file}`,
-    ]);
+async function main(names: readonly string[]): Promise<void> {
+  const unknown = names.filter((name) => !BENCHES.some((bench) => bench.name === name));
+  if (unknown.length > 0) {
+    console.error(
+      `no benchmark named ${unknown.join(', ')}; there are ${BENCHES.map((b) => b.name).join(', ')}`,
+    );
+    process.exit(2);
   }
-  for (const [title, bench, file] of benches) {
-    heading(title);
-    if (bench) await bench();
-    else console.log(`skipped: ${file} is not there`);
+  for (const bench of BENCHES) {
+    if (names.length > 0 && !names.includes(bench.name)) continue;
+    heading(bench.title);
+    await bench.run();
   }
 }
 
 if (!rerunWithExposedGc()) {
-  main().catch((error: unknown) => {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start [-- flags]`: export the web app to dist/, then serve it with the bridge. The flags go
-// to the bridge unchanged; they are checked first, so a typo is reported before the export runs.
+// to the bridge unchanged; they, the files they name and the port are checked first, so a
+// mistake is reported before the export runs.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -11,15 +12,23 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const flags = process.argv.slice(2);
 
-const { parseBridgeArgs, USAGE } = await tsImport('../server/args.ts', import.meta.url);
-const parsed = parseBridgeArgs(flags);
+const { parseBridgeArgs, portProblem, USAGE, USER_ERROR } = await tsImport(
+  '../server/args.ts',
+  import.meta.url,
+);
+const parsed = parseBridgeArgs(flags, { exportDir: path.join(root, 'dist') });
 if (!parsed.ok) {
-  console.error(`start: ${parsed.problem}\n${USAGE}`);
-  process.exit(2);
+  console.error(`start: ${parsed.problem}${parsed.usage ? `\n${USAGE}` : ''}`);
+  process.exit(USER_ERROR);
 }
 if (parsed.help) {
   console.log(USAGE);
   process.exit(0);
+}
+const busy = await portProblem(parsed.args.port);
+if (busy) {
+  console.error(`start: ${busy}`);
+  process.exit(USER_ERROR);
 }
 
 const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {

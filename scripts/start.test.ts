@@ -1,5 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { occupiedPort } from '../server/testSupport';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -18,4 +22,37 @@ test.each([
   expect(run.stderr).toMatch(/^usage: /m);
   // The export prints its progress; none of it may appear.
   expect(run.stdout).not.toMatch(/export|bundl/i);
+});
+
+describe('mistakes in what the flags name', () => {
+  let dir: string;
+  let taken: { port: number; close(): void };
+  let takenPort: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kolvane-start-'));
+    writeFileSync(path.join(dir, 'plain.txt'), 'not a site');
+    writeFileSync(path.join(dir, 'broken.json'), '{"hosts": [');
+    taken = await occupiedPort();
+    takenPort = taken.port;
+  });
+  afterAll(() => {
+    taken.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    [['--port', 'TAKEN'], /start: --port \d+: already in use/],
+    [['--static', 'DIR/plain.txt'], /start: --static .*plain\.txt: not a directory/],
+    [['--fleet', 'DIR/broken.json'], /start: --fleet .*broken\.json: .*not JSON/],
+  ])('npm start %j stops with status 2 and one line before exporting', (flags, problem) => {
+    const args = flags.map((f) => f.replace('TAKEN', String(takenPort)).replace('DIR', dir));
+    const run = spawnSync(process.execPath, ['scripts/start.mjs', ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(problem)]);
+    expect(run.stdout).not.toMatch(/export|bundl/i);
+  });
 });

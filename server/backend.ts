@@ -4,6 +4,10 @@ import type { NetworkInterface } from '../src/platform/ports';
 
 import { MAX_REPLY_BYTES } from '../src/platform/limits';
 
+import type { ReplyReader } from './pageFlow';
+
+export type { ReplyReader };
+
 /** A reply larger than this fails, and the bridge stops reading it. */
 export { MAX_REPLY_BYTES };
 
@@ -15,6 +19,8 @@ export interface ForwardedRequest {
   body: Uint8Array;
   /** Aborted when the page's socket closes: the upstream request is given up. */
   signal: AbortSignal;
+  /** Paces the reading of the reply's body to what the page takes in. */
+  reader?: ReplyReader;
 }
 
 export interface UpdateRequest {
@@ -24,6 +30,7 @@ export interface UpdateRequest {
   headers: Record<string, string>;
   body: Uint8Array;
   signal: AbortSignal;
+  reader?: ReplyReader;
 }
 
 export interface ForwardedReply {
@@ -32,6 +39,12 @@ export interface ForwardedReply {
   headers: Record<string, string>;
   body: Uint8Array;
 }
+
+/**
+ * How long an upstream exchange may go without a byte, and a request may wait for its turn,
+ * before it fails.
+ */
+export const IDLE_LIMIT_MS = 30_000;
 
 /** A transport failure, reported to the page as `{ id, error }`. */
 export class BridgeFailure extends Error {

@@ -77,6 +77,65 @@ describe('who may connect', () => {
     ws.terminate();
   });
 
+  /** The status code of the bridge's answer to a request written byte for byte. */
+  const statusOf = (text: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: port() }, () =>
+        socket.write(text.replaceAll('PORT', String(port()))),
+      );
+      let seen = '';
+      socket.on('data', (chunk) => {
+        seen += chunk.toString('latin1');
+        const line = /^HTTP\/1\.1 (\d{3})/.exec(seen);
+        if (line) {
+          socket.destroy();
+          resolve(Number(line[1]));
+        }
+      });
+      socket.on('error', reject);
+      socket.on('close', () => reject(new Error(`no status line in ${JSON.stringify(seen)}`)));
+    });
+  const site = (host: string | undefined) =>
+    `GET / HTTP/1.1\r\n${host === undefined ? '' : `Host: ${host}\r\n`}Connection: close\r\n\r\n`;
+  const upgrade = (host: string) =>
+    `GET /bridge HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://127.0.0.1:PORT\r\n` +
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+
+  const FOREIGN_HOSTS = [
+    'attacker.example:PORT',
+    'attacker.example',
+    '127.0.0.1',
+    'localhost',
+    'localhost:1',
+    '127.0.0.2:PORT',
+    '[::1]:PORT',
+    'localhost.:PORT',
+    '127.0.0.1:PORT.attacker.example',
+    'localhost:PORT, attacker.example:PORT',
+  ];
+
+  test.each(FOREIGN_HOSTS)('does not serve the site to Host %s', async (host) => {
+    expect(await statusOf(site(host))).toBe(421);
+  });
+
+  test.each(FOREIGN_HOSTS)('refuses a WebSocket with Host %s, own Origin or not', async (host) => {
+    expect(await statusOf(upgrade(host))).toBe(421);
+  });
+
+  test('refuses a request without a Host', async () => {
+    expect(await statusOf(site(undefined))).toBe(400);
+    expect(await statusOf(site(undefined).replace('HTTP/1.1', 'HTTP/1.0'))).toBe(421);
+  });
+
+  test.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT'])(
+    'serves the site and the socket to Host %s',
+    async (host) => {
+      expect(await statusOf(site(host))).toBe(200);
+      expect(await statusOf(upgrade(host))).toBe(101);
+    },
+  );
+
   test.each(['http://127.0.0.1:PORT', 'http://localhost:PORT'])(
     'accepts a WebSocket from its own origin %s',
     async (origin) => {
@@ -135,6 +194,8 @@ describe('requests through the simulated hotspot', () => {
     ['a 10 MiB reply', 'http://172.31.250.22:9090/System/Version', /larger than 1048576/],
     ['a body that never ends', 'http://172.31.250.23:9090/System/Version', /larger than 1048576/],
     ['a request to the bridge itself', 'BRIDGE/index.html', /refused/],
+    ['an escaped slash in the update path', 'BRIDGE/update/..%2Fapp/getVersion', /escaped/],
+    ['a backslash in the update path', 'BRIDGE/update\\app/getVersion', /backslash/],
   ])('%s fails the request', async (_what, url, error) => {
     const reply = await page.get(url.replace('BRIDGE', bridge.url));
     expect(reply.status).toBeUndefined();
@@ -238,6 +299,116 @@ describe('reply size', () => {
     await page.close();
     await big.close();
   });
+});
+
+describe('a page that does not read its replies', () => {
+  test('gets no more replies made for it than its socket can hold, and all of them once it reads', async () => {
+    let made = 0;
+    const backend = simBackend({
+      handle: async () => {
+        made++;
+        return { kind: 'reply', status: 200, headers: {}, body: new Uint8Array(1024 * 1024) };
+      },
+      handleUpdate: async () => ({ kind: 'absent' }),
+      interfaces: () => [],
+    });
+    const held = await startBridge({ port: 0, staticDir: site.dir, backend });
+    const page = await PageSocket.open(held.url);
+    try {
+      page.ws.pause();
+      const replies = Promise.all(
+        Array.from({ length: 100 }, (_, n) =>
+          page.get(`http://172.31.250.${10 + (n % 4)}:9090/System/GetCcbCfg`),
+        ),
+      );
+      let before = -1;
+      while (made !== before) {
+        before = made;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      // 4 MiB in the bridge's buffer, what the kernel's socket buffers take, and a few at the
+      // moment the bound is crossed; not the 140 MiB that 100 replies make as base64.
+      expect(made).toBeLessThan(30);
+
+      page.ws.resume();
+      const all = await replies;
+      expect(made).toBe(100);
+      expect(all.every((r) => Buffer.from(r.body ?? '', 'base64').length === 1024 * 1024)).toBe(
+        true,
+      );
+    } finally {
+      await page.close();
+      await held.close();
+    }
+  });
+});
+
+test('the requests a page holds up past the wait limit fail; those not yet read are served later', async () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  let made = 0;
+  const backend = simBackend({
+    // Slow enough that the bridge has read the first requests before any reply fills the
+    // page's socket.
+    handle: async () => {
+      await sleep(100);
+      made++;
+      return { kind: 'reply', status: 200, headers: {}, body: new Uint8Array(1024 * 1024) };
+    },
+    handleUpdate: async () => ({ kind: 'absent' }),
+    interfaces: () => [],
+  });
+  const held = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend,
+    limits: { waitMs: 300 },
+  });
+  const page = await PageSocket.open(held.url);
+  const ask = (count: number) =>
+    Promise.all(
+      Array.from({ length: count }, () => page.get('http://172.31.250.10:9090/System/GetCcbCfg')),
+    );
+  try {
+    page.ws.pause();
+    // 16 at once to the host, the other 14 read and waiting for it.
+    const read = ask(30);
+    await sleep(200);
+    // The 16 replies are more than the socket holds: these stay unread.
+    const unread = ask(30);
+    await sleep(400);
+    const madeWhileUnread = made;
+    page.ws.resume();
+    const [first, later] = [await read, await unread];
+
+    const failed = first.filter((r) => r.status !== 200);
+    expect(failed.length).toBeGreaterThan(0);
+    for (const reply of failed) {
+      expect(reply.error).toMatch(/not started within 0.3 s: the page is not reading its replies/);
+    }
+    expect(madeWhileUnread).toBe(30 - failed.length);
+    expect(later.map((r) => r.status)).toEqual(Array(30).fill(200));
+    expect(made).toBe(60 - failed.length);
+  } finally {
+    await page.close();
+    await held.close();
+  }
+});
+
+test('a simulated host that takes longer than the idle limit fails like a silent one', async () => {
+  const backend = simBackend(
+    {
+      handle: () => new Promise(() => {}),
+      handleUpdate: async () => ({ kind: 'absent' }),
+      interfaces: () => [],
+    },
+    { idleMs: 50 },
+  );
+  const quick = await startBridge({ port: 0, staticDir: site.dir, backend });
+  const page = await PageSocket.open(quick.url);
+  const reply = await page.get('http://172.31.250.10:9090/System');
+  expect(reply.error).toMatch(/no byte from 172\.31\.250\.10:9090 in 0\.05 s/);
+  await page.close();
+  await quick.close();
 });
 
 describe('interface list', () => {

@@ -8,16 +8,39 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { type Backend, BridgeFailure } from './backend';
-import { type BridgeMessage, type PageMessage, parsePageMessage } from './protocol';
+import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
+import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
+import { FLOW_LIMITS, type FlowLimits, PageFlow, type ReplyReader } from './pageFlow';
+import {
+  encodeMessage,
+  type OutgoingMessage,
+  type PageMessage,
+  parsePageMessage,
+} from './protocol';
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
+import { pathProblem } from './paths';
+
+export interface BridgeLimits extends FlowLimits {
+  /** Requests open at once to one host, across every page. */
+  perHost: number;
+  /** How long a request may wait for its turn before it fails. */
+  waitMs: number;
+}
+
+export const BRIDGE_LIMITS: BridgeLimits = {
+  ...FLOW_LIMITS,
+  perHost: REQUESTS_PER_HOST,
+  waitMs: IDLE_LIMIT_MS,
+};
 
 export interface BridgeOptions {
   port: number;
   host?: '127.0.0.1';
   staticDir: string;
   backend: Backend;
+  /** BRIDGE_LIMITS unless a test or a benchmark needs others. */
+  limits?: Partial<BridgeLimits>;
 }
 
 export interface RunningBridge {
@@ -43,8 +66,21 @@ function messageText(error: unknown): string {
 
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const host = options.host ?? '127.0.0.1';
+  const limits: BridgeLimits = { ...BRIDGE_LIMITS, ...options.limits };
+  const slots = new HostSlots(limits.perHost);
   const site = await loadStaticSite(options.staticDir);
-  const server = http.createServer((request, response) => site.handle(request, response));
+  // Set once the port is known; nothing is accepted before that.
+  let ownHosts = new Set<string>();
+  const server = http.createServer((request, response) => {
+    // A page on another name that resolves to 127.0.0.1 (DNS rebinding) would be same-origin
+    // with the bundle it loads from here; only the names this bridge is reached by are answered.
+    if (!ownHosts.has((request.headers.host ?? '').toLowerCase())) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      response.end('misdirected request: not a name of this bridge\n');
+      return;
+    }
+    site.handle(request, response);
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME });
 
   await new Promise<void>((resolve, reject) => {
@@ -55,10 +91,15 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const ownOrigins = new Set([...ownHosts].map((name) => `http://${name}`));
 
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (!ownHosts.has((request.headers.host ?? '').toLowerCase())) {
+      refuseUpgrade(socket, 421, 'Misdirected Request');
+      return;
+    }
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== BRIDGE_PATH) {
       refuseUpgrade(socket, 404, 'Not Found');
@@ -82,6 +123,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       return undefined;
     }
     if (!ownOrigins.has(parsed.origin)) return undefined;
+    const problem = pathProblem(url);
+    if (problem) throw new BridgeFailure(problem);
     const { pathname, search } = parsed;
     if (pathname.startsWith(UPDATE_PREFIX + '/'))
       return pathname.slice(UPDATE_PREFIX.length) + search;
@@ -93,39 +136,100 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     const gone = new AbortController();
     // Every request in flight listens on it, and a sweep alone puts 255 in flight.
     setMaxListeners(0, gone.signal);
-    ws.on('close', () => gone.abort());
+    ws.on('close', () => gone.abort(new BridgeFailure('page disconnected')));
     ws.on('error', () => ws.terminate());
 
     const lanes = new RequestLanes();
-    const send = (message: BridgeMessage) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    const flow = new PageFlow(ws, limits);
+    const send = (message: OutgoingMessage) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      ws.send(encodeMessage(message), { binary: false }, () => flow.bufferChanged());
+      flow.bufferChanged();
     };
+
+    /** Waits for the request's turn at its host and on the page's socket, then performs it. */
+    async function perform(
+      message: PageMessage,
+      host: string | undefined,
+    ): Promise<OutgoingMessage> {
+      const turn = new AbortController();
+      let atHost = true;
+      const holdUp = () =>
+        atHost
+          ? `${host} has ${limits.perHost} requests open`
+          : flow.backedUp
+            ? 'the page is not reading its replies'
+            : `the page has ${limits.runningPerPage} requests under way`;
+      // A host that never answers would otherwise gather requests faster than its connections
+      // time out: the status tab and the device list ask it once a second, and its 16
+      // connections fail 16 every 30 s.
+      const timer = setTimeout(() => {
+        turn.abort(new BridgeFailure(`not started within ${limits.waitMs / 1000} s: ${holdUp()}`));
+      }, limits.waitMs);
+      const leave = () => turn.abort(gone.signal.reason);
+      gone.signal.addEventListener('abort', leave, { once: true });
+      if (gone.signal.aborted) leave();
+
+      let releaseHost: (() => void) | undefined;
+      let endRun: () => void;
+      try {
+        if (host !== undefined) releaseHost = await slots.acquire(host, turn.signal);
+        atHost = false;
+        endRun = await flow.begin(turn.signal);
+      } catch (error) {
+        releaseHost?.();
+        throw error;
+      } finally {
+        clearTimeout(timer);
+        gone.signal.removeEventListener('abort', leave);
+      }
+      const reader = flow.reader();
+      try {
+        const reply = await answer(message, gone.signal, reader);
+        if (host !== undefined) lanes.answeredBy(host);
+        return reply;
+      } finally {
+        releaseHost?.();
+        endRun();
+        // The reply reaches the socket in this same turn, where its bytes count again.
+        reader.close();
+      }
+    }
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         send({ id: null, error: 'malformed message: binary frame' });
         return;
       }
-      const parsed = parsePageMessage(data.toString());
+      const text = data.toString();
+      const parsed = parsePageMessage(text);
       if (!parsed.ok) {
         send({ id: parsed.id, error: parsed.error });
         return;
       }
       const { message } = parsed;
       const host = message.op === 'request' ? hostOf(message.url) : undefined;
+      const size = text.length;
+      flow.accepted(size);
       lanes.enqueue(host, () =>
-        answer(message, gone.signal).then(
-          (reply) => {
-            if (host !== undefined) lanes.answeredBy(host);
+        perform(message, host)
+          .catch((error: unknown): OutgoingMessage => ({
+            id: message.id,
+            error: messageText(error),
+          }))
+          .then((reply) => {
             send(reply);
-          },
-          (error: unknown) => send({ id: message.id, error: messageText(error) }),
-        ),
+            flow.answered(size);
+          }),
       );
     });
   }
 
-  async function answer(message: PageMessage, signal: AbortSignal): Promise<BridgeMessage> {
+  async function answer(
+    message: PageMessage,
+    signal: AbortSignal,
+    reader: ReplyReader,
+  ): Promise<OutgoingMessage> {
     if (message.op === 'interfaces') {
       return { id: message.id, interfaces: await options.backend.interfaces() };
     }
@@ -134,16 +238,9 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     if (updatePath === null) throw new BridgeFailure('refused: not a request the bridge forwards');
     const reply =
       updatePath === undefined
-        ? await options.backend.request({ method, url, headers, body, signal })
-        : await options.backend.update({ method, path: updatePath, headers, body, signal });
-    return {
-      id,
-      status: reply.status,
-      headers: reply.headers,
-      body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength).toString(
-        'base64',
-      ),
-    };
+        ? await options.backend.request({ method, url, headers, body, signal, reader })
+        : await options.backend.update({ method, path: updatePath, headers, body, signal, reader });
+    return { id, status: reply.status, headers: reply.headers, body: reply.body };
   }
 
   return {

@@ -1,9 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { parseBridgeArgs } from './args';
-import { makeSite } from './testSupport';
+import { parseBridgeArgs, portProblem } from './args';
+import { makeSite, occupiedPort } from './testSupport';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -47,6 +50,97 @@ describe('flags', () => {
     expect(parsed.ok).toBe(false);
     expect(parsed.ok === false && parsed.problem).toMatch(problem);
   });
+
+  test('the directory npm start exports to is not looked for before the export', () => {
+    expect(parseBridgeArgs(['--static', 'no/such/dir'], { exportDir: 'no/such/dir' }).ok).toBe(
+      true,
+    );
+  });
+});
+
+describe('files and ports the flags name', () => {
+  let dir: string;
+  let files: Record<string, string>;
+  let taken: { port: number; close(): void };
+  let takenPort: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kolvane-args-'));
+    const at = (name: string) => path.join(dir, name);
+    mkdirSync(at('empty'));
+    writeFileSync(at('plain.txt'), 'not a site');
+    writeFileSync(at('broken.json'), '{"hosts": [');
+    writeFileSync(at('shapeless.json'), '{"interfaces": [], "hosts": 7}');
+    mkdirSync(at('fleet-dir'));
+    files = {
+      EMPTY: at('empty'),
+      PLAIN: at('plain.txt'),
+      BROKEN: at('broken.json'),
+      SHAPELESS: at('shapeless.json'),
+      FLEETDIR: at('fleet-dir'),
+    };
+    taken = await occupiedPort();
+    takenPort = taken.port;
+  });
+
+  afterAll(() => {
+    taken.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const PROBLEMS: [string[], RegExp][] = [
+    [['--static', 'PLAIN'], /--static .*plain\.txt: not a directory/],
+    [['--static', 'EMPTY'], /--static .*empty: no index\.html/],
+    [['--fleet', 'BROKEN'], /--fleet .*broken\.json: .*not JSON/],
+    [['--fleet', 'SHAPELESS'], /--fleet .*shapeless\.json: .*hosts/],
+    [['--fleet', 'FLEETDIR'], /--fleet .*fleet-dir: cannot read/],
+  ];
+  const filled = (argv: string[]) => argv.map((arg) => files[arg] ?? arg);
+
+  test.each(PROBLEMS)('%j is refused without the usage line: %s', (argv, problem) => {
+    const parsed = parseBridgeArgs(filled(argv));
+    expect(parsed).toMatchObject({
+      ok: false,
+      usage: false,
+      problem: expect.stringMatching(problem),
+    });
+  });
+
+  test('a port in use is reported; a free one and port 0 are not', async () => {
+    expect(await portProblem(takenPort)).toMatch(
+      new RegExp(`--port ${takenPort}: already in use on 127\\.0\\.0\\.1`),
+    );
+    expect(await portProblem(0)).toBeUndefined();
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const freePort = (free.address() as AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    expect(await portProblem(freePort)).toBeUndefined();
+  });
+
+  test.each([
+    ...PROBLEMS,
+    [['--port', 'TAKEN'], /already in use/],
+    [['--static', 'NOSITE'], /--static .*: no such directory/],
+  ] as [string[], RegExp][])(
+    'the bridge given %j exits with status 2 and one line: %s',
+    (argv, problem) => {
+      const site = makeSite();
+      const args = filled(argv).map((arg) =>
+        arg === 'TAKEN' ? String(takenPort) : arg === 'NOSITE' ? path.join(dir, 'none') : arg,
+      );
+      // Without --static the bridge would look for dist/; give it a site unless it is the subject.
+      if (!args.includes('--static')) args.push('--static', site.dir);
+      try {
+        const run = spawnSync(TSX, ['server/cli.ts', ...args], { cwd: ROOT, encoding: 'utf8' });
+        expect(run.status).toBe(2);
+        expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(problem)]);
+        expect(run.stderr).toMatch(/^bridge: /);
+      } finally {
+        site.remove();
+      }
+    },
+  );
 });
 
 describe('the command', () => {

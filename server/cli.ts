@@ -1,23 +1,28 @@
 // `tsx server/cli.ts`: the bridge on 127.0.0.1, backed by the simulated hotspot or, with --live,
 // by this machine's network.
 
-import { parseBridgeArgs, USAGE } from './args';
+import { listenProblem, parseBridgeArgs, staticDirProblem, USAGE, USER_ERROR } from './args';
 import type { Backend } from './backend';
-import { startBridge } from './bridge';
+import { type RunningBridge, startBridge } from './bridge';
 import { liveBackend } from './liveBackend';
 import { simBackend } from './simBackend';
 
+function userError(problem: string, usage = false): never {
+  console.error(`bridge: ${problem}${usage ? `\n${USAGE}` : ''}`);
+  process.exit(USER_ERROR);
+}
+
 async function main(): Promise<void> {
   const parsed = parseBridgeArgs(process.argv.slice(2));
-  if (!parsed.ok) {
-    console.error(`bridge: ${parsed.problem}\n${USAGE}`);
-    process.exit(2);
-  }
+  if (!parsed.ok) userError(parsed.problem, parsed.usage);
   if ('help' in parsed) {
     console.log(USAGE);
     return;
   }
   const { args } = parsed;
+  // Given or not: the default dist/ must hold an export by now.
+  const staticProblem = staticDirProblem(args.staticDir);
+  if (staticProblem) userError(staticProblem);
 
   let backend: Backend;
   let hotspot: { dispose(): void } | undefined;
@@ -34,7 +39,15 @@ async function main(): Promise<void> {
     backend = simBackend(sim);
   }
 
-  const bridge = await startBridge({ port: args.port, staticDir: args.staticDir, backend });
+  let bridge: RunningBridge;
+  try {
+    bridge = await startBridge({ port: args.port, staticDir: args.staticDir, backend });
+  } catch (error) {
+    // Checked by `npm start` before the export, but the port may have been taken since.
+    const problem = listenProblem(args.port, error);
+    if (problem) userError(problem);
+    throw error;
+  }
   const mode = args.live
     ? `live network${args.updateService ? `, update service ${args.updateService}` : ', no update service'}`
     : `simulated hotspot ${args.fleet}`;

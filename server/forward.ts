@@ -1,9 +1,16 @@
-// One real HTTP exchange on a connection of its own. No time-out of our own: a request the far
-// side never completes ends when its connection fails, as it would on a phone.
+// One real HTTP exchange on a connection of its own. A host that accepts the connection and then
+// says nothing would hold it, and one of the bridge's descriptors, for as long as the page keeps
+// its socket; a connection that carries no byte for `idleMs` is given up instead.
 
 import http from 'node:http';
 
-import { BridgeFailure, type ForwardedReply, MAX_REPLY_BYTES, replyTooLarge } from './backend';
+import {
+  BridgeFailure,
+  type ForwardedReply,
+  MAX_REPLY_BYTES,
+  type ReplyReader,
+  replyTooLarge,
+} from './backend';
 
 export interface Exchange {
   target: URL;
@@ -11,6 +18,10 @@ export interface Exchange {
   headers: Record<string, string>;
   body: Uint8Array;
   signal: AbortSignal;
+  /** Longest silence, in either direction, before the exchange fails. */
+  idleMs: number;
+  /** Says when the page is not taking replies in, so the body is left unread for a while. */
+  reader?: ReplyReader;
 }
 
 // Set by the bridge or belonging to the connection, not the page's to choose.
@@ -52,6 +63,15 @@ function describe(error: unknown): string {
   return code && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
+/** The buffer's bytes as a plain Uint8Array, without the copy `new Uint8Array(buffer)` makes. */
+function view(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function seconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(3))} s`;
+}
+
 export function forward(exchange: Exchange): Promise<ForwardedReply> {
   return new Promise<ForwardedReply>((resolve, reject) => {
     if (exchange.signal.aborted) {
@@ -78,12 +98,27 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         // A connection of its own per request, closed once the reply has been read.
         agent: false,
         signal: exchange.signal,
+        // Counts from before the connection is made, so a host that never completes the
+        // handshake is covered too.
+        timeout: exchange.idleMs,
       });
     } catch (error) {
       // Node rejects header names or values it cannot send before any traffic.
       reject(new BridgeFailure(`bad request: ${describe(error)}`));
       return;
     }
+
+    // Set while the body is left unread because the page is not taking replies in.
+    let held = false;
+    request.on('timeout', () => {
+      fail(
+        new BridgeFailure(
+          held
+            ? `the page took no reply in ${seconds(exchange.idleMs)}`
+            : `no byte from ${exchange.target.host} in ${seconds(exchange.idleMs)}`,
+        ),
+      );
+    });
 
     request.on('error', (error) => {
       fail(
@@ -100,8 +135,17 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         fail(replyTooLarge());
         return;
       }
+      // A reply that says its length is read into one buffer of that size; gathering the pieces
+      // and joining them at the end would make a second copy of every body.
+      const whole =
+        Number.isInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : undefined;
       const chunks: Buffer[] = [];
       let size = 0;
+      const reader = exchange.reader;
+      reader?.onResume(() => {
+        held = false;
+        response.resume();
+      });
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > MAX_REPLY_BYTES) {
@@ -109,7 +153,17 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
           fail(replyTooLarge());
           return;
         }
-        chunks.push(chunk);
+        if (whole && size > whole.length) {
+          response.destroy();
+          fail(new BridgeFailure('reply longer than its Content-Length'));
+          return;
+        }
+        if (whole) chunk.copy(whole, size - chunk.length);
+        else chunks.push(chunk);
+        if (reader && !reader.took(chunk.length)) {
+          held = true;
+          response.pause();
+        }
       });
       response.on('end', () => {
         if (settled) return;
@@ -117,7 +171,8 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
         resolve({
           status: response.statusCode ?? 0,
           headers: joinedHeaders(response.headers),
-          body: new Uint8Array(Buffer.concat(chunks)),
+          // A status without a body (304) may still say a length.
+          body: view(whole ? whole.subarray(0, size) : Buffer.concat(chunks)),
         });
       });
       response.on('error', (error) => fail(new BridgeFailure(describe(error))));

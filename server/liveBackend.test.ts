@@ -4,7 +4,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
 import { liveBackend, SUBNETS_FRESH_MS } from './liveBackend';
-import type { InterfaceTable } from './liveTargets';
+import { type InterfaceTable, laserNetwork, laserTarget } from './liveTargets';
 import { decodeBody, makeSite, PageSocket } from './testSupport';
 
 // Every "laser" here is a server on a loopback address of its own; the live backend is given a
@@ -44,9 +44,19 @@ async function listen(
   host: string,
   port: number,
   answer: (request: http.IncomingMessage, response: http.ServerResponse) => void,
-): Promise<{ seen: Seen[]; connections: () => number; port: number; close(): Promise<void> }> {
+): Promise<{
+  seen: Seen[];
+  /** Connections accepted so far, open now, and open at once at most. */
+  connections: () => number;
+  open: () => number;
+  mostOpen: () => number;
+  port: number;
+  close(): Promise<void>;
+}> {
   const seen: Seen[] = [];
   let connections = 0;
+  let open = 0;
+  let mostOpen = 0;
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -60,11 +70,17 @@ async function listen(
       answer(request, response);
     });
   });
-  server.on('connection', () => connections++);
+  server.on('connection', (socket) => {
+    connections++;
+    mostOpen = Math.max(mostOpen, ++open);
+    socket.once('close', () => open--);
+  });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   return {
     seen,
     connections: () => connections,
+    open: () => open,
+    mostOpen: () => mostOpen,
     port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise((resolve) => {
@@ -192,6 +208,16 @@ test.each([
   ],
   ['user info', `http://x@${LASER}:9090/System/Version`, /only http/],
   ['an IPv6 address', 'http://[2001:db8:77::20]:9090/System/Version', /only http/],
+  // /System is a path segment, not a prefix of any name.
+  ['a longer name', `http://${LASER}:9090/Systemfoo`, /only http/],
+  ['an extension', `http://${LASER}:9090/System.cgi`, /only http/],
+  ['a parameter', `http://${LASER}:9090/System;x=1`, /only http/],
+  ['an escaped slash', `http://${LASER}:9090/System%2f..%2fadmin`, /escaped slash/],
+  ['an escaped slash below it', `http://${LASER}:9090/System/..%2Fadmin`, /escaped slash/],
+  ['an escaped backslash', `http://${LASER}:9090/System/..%5cadmin`, /escaped slash/],
+  ['backslashes', `http://${LASER}:9090/System\\..\\admin`, /backslash/],
+  ['a backslash for a slash', `http://${LASER}:9090/System\\Version`, /backslash/],
+  ['escaped dots that climb out', `http://${LASER}:9090/System/%2e%2e/admin`, /only http/],
 ])('%s is refused before any traffic', async (_what, url, reason) => {
   const before = laser.connections() + otherPort.connections() + updates.connections();
   const reply = await page.get(url);
@@ -219,9 +245,31 @@ test.each([
   });
 });
 
-test('a path that climbs out of the update service is refused', async () => {
+test.each([
+  ['/System', '/System'],
+  ['/System/', '/System/'],
+  ['/System?McbID=0', '/System?McbID=0'],
+  ['/System/Version?note=a%2Fb\\c', '/System/Version?note=a%2Fb\\c'],
+  ['/System/x/../Version', '/System/Version'],
+])('the laser path %s is forwarded as %s', async (path, forwarded) => {
+  const reply = await page.get(`http://${LASER}:9090${path}`);
+  expect(reply.error).toBeUndefined();
+  expect(laser.seen.at(-1)!.url).toBe(forwarded);
+});
+
+test.each([
+  ['a service path that climbs out', () => `http://127.0.0.1:${updates.port}/svc/../other`],
+  ['an escaped slash', () => `http://127.0.0.1:${updates.port}/svc/..%2fadmin`],
+  ['escaped dots that climb out', () => `http://127.0.0.1:${updates.port}/svc/%2e%2e/admin`],
+  ['backslashes', () => `http://127.0.0.1:${updates.port}/svc\\..\\admin`],
+  ['a longer name than the base', () => `http://127.0.0.1:${updates.port}/svcx/app`],
+  ["an escaped slash under the bridge's /update", () => `${bridge.url}/update/..%2fadmin`],
+  ["an escaped backslash under the bridge's /update", () => `${bridge.url}/update/..%5Cadmin`],
+  ["backslashes under the bridge's /update", () => `${bridge.url}/update\\app\\getVersion`],
+  ["a longer name than the bridge's /update", () => `${bridge.url}/updates/app/getVersion`],
+])('an update request with %s is refused before any traffic', async (_what, url) => {
   const before = updates.connections();
-  const reply = await page.get(`http://127.0.0.1:${updates.port}/svc/../other`);
+  const reply = await page.get(url());
   expect(reply.error).toMatch(/refused/);
   expect(updates.connections()).toBe(before);
 });
@@ -301,6 +349,52 @@ test('closing the page aborts its requests still running upstream', async () => 
 const closers: (() => Promise<void>)[] = [];
 afterAll(() => Promise.all(closers.map((close) => close())));
 
+test.each([
+  ['its own address', '1'],
+  ["the /24's network address", '0'],
+  ["the /24's broadcast address", '255'],
+])('a listener on the machine at %s gets no connection', async (_what, last) => {
+  const own = await listen(`${SUBNET}.${last}`, 9090, (_request, response) => response.end('{}'));
+  try {
+    const reply = await page.get(`http://${SUBNET}.${last}:9090/System/Version`);
+    expect(reply.error).toMatch(/refused: .* is this machine or a network's own address/);
+    expect(own.connections()).toBe(0);
+  } finally {
+    await own.close();
+  }
+});
+
+describe('the addresses inside the subnets that are refused', () => {
+  const table: InterfaceTable = {
+    lo: [info('127.0.0.1', { internal: true })],
+    wlan0: [info('192.168.43.17')],
+    // Two addresses on one /24, and a hotspot that hands out a /28.
+    eth1: [info('192.168.43.200'), info('172.20.10.2', { netmask: '255.255.255.240' })],
+    ptp0: [info('10.9.8.6', { netmask: '255.255.255.254' })],
+  };
+  const network = laserNetwork(table);
+
+  test.each([
+    ['192.168.43.17', false],
+    ['192.168.43.200', false],
+    ['192.168.43.0', false],
+    ['192.168.43.255', false],
+    ['192.168.43.1', true],
+    ['192.168.43.254', true],
+    ['172.20.10.2', false],
+    ['172.20.10.0', false],
+    ['172.20.10.15', false],
+    ['172.20.10.1', true],
+    ['172.20.10.14', true],
+    ['172.20.10.16', true],
+    ['172.20.10.255', false],
+    ['10.9.8.7', true],
+    ['10.9.8.6', false],
+  ])('%s allowed: %s', (address, allowed) => {
+    expect(laserTarget(`http://${address}:9090/System`, network).ok).toBe(allowed);
+  });
+});
+
 describe('the subnets the live bridge allows', () => {
   const wlan = (address: string): InterfaceTable => ({
     wlan1: [
@@ -347,4 +441,154 @@ describe('the subnets the live bridge allows', () => {
     await expect(ask(backend)).rejects.not.toThrow(/outside/);
     expect(read).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('a host that accepts connections and never answers', () => {
+  const SILENT = `${SUBNET}.30`;
+  let silent: Awaited<ReturnType<typeof listen>>;
+  beforeAll(async () => {
+    silent = await listen(SILENT, 9090, () => {});
+  });
+  afterAll(() => silent.close());
+
+  const bridgeWith = (idleMs: number, waitMs?: number) =>
+    startBridge({
+      port: 0,
+      staticDir: site.dir,
+      backend: liveBackend({ networkInterfaces: () => TABLE, idleMs }),
+      limits: waitMs === undefined ? {} : { waitMs },
+    });
+  const sendAll = (to: PageSocket, count: number) =>
+    Promise.all(Array.from({ length: count }, () => to.get(`http://${SILENT}:9090/System`)));
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test('holds 16 connections to it; the rest wait, then fail; the 16 fail once silent too long', async () => {
+    const before = silent.connections();
+    const short = await bridgeWith(400, 200);
+    const other = await PageSocket.open(short.url);
+    try {
+      const started = Date.now();
+      const replies = await sendAll(other, 40);
+      const errors = replies.map((r) => r.error ?? '');
+      expect(
+        errors.filter((e) => /not started within 0.2 s: .* has 16 requests open/.test(e)),
+      ).toHaveLength(24);
+      expect(errors.filter((e) => /no byte from .* in 0.4 s/.test(e))).toHaveLength(16);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+      expect(silent.mostOpen()).toBe(16);
+      expect(silent.connections() - before).toBe(16);
+      await until(() => silent.open() === 0);
+    } finally {
+      await other.close();
+      await short.close();
+    }
+  });
+
+  test('closing the page gives up its open requests and the ones still waiting', async () => {
+    const before = silent.connections();
+    const other = await PageSocket.open(bridge.url);
+    void sendAll(other, 30);
+    await until(() => silent.open() === 16);
+    await other.close();
+    await until(() => silent.open() === 0);
+    // The 14 that were waiting never reach the host, and the host's slots are free again.
+    const next = await PageSocket.open(bridge.url);
+    void next.get(`http://${SILENT}:9090/System`);
+    await until(() => silent.open() === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(silent.connections() - before).toBe(17);
+    await next.close();
+    await until(() => silent.open() === 0);
+  });
+});
+
+test('an exchange that goes on trickling bytes is not cut off, however long it takes', async () => {
+  const slow = await listen(`${SUBNET}.32`, 9090, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    let left = 8;
+    const drip = setInterval(() => {
+      response.write(left === 8 ? '{"a":"' : 'x');
+      if (--left === 0) {
+        clearInterval(drip);
+        response.end('"}');
+      }
+    }, 60);
+  });
+  const short = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 200 }),
+  });
+  const other = await PageSocket.open(short.url);
+  try {
+    const reply = await other.get(`http://${SUBNET}.32:9090/System`);
+    expect(reply.error).toBeUndefined();
+    expect(decodeBody(reply)).toBe('{"a":"xxxxxxx"}');
+  } finally {
+    await other.close();
+    await short.close();
+    await slow.close();
+  }
+});
+
+test('a page that does not read leaves its replies with the lasers, and they fail once held as long as a silent host', async () => {
+  const MIB = 1024 * 1024;
+  const reply = Buffer.alloc(MIB, 0x61);
+  const hosts = [40, 41, 42, 43].map((last) => `${SUBNET}.${last}`);
+  const lasers = await Promise.all(
+    hosts.map((host) =>
+      listen(host, 9090, (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(reply);
+      }),
+    ),
+  );
+  const short = await startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 500 }),
+  });
+  const other = await PageSocket.open(short.url);
+  try {
+    other.ws.pause();
+    const replies = Promise.all(
+      Array.from({ length: 64 }, (_, n) => other.get(`http://${hosts[n % 4]}:9090/System`)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    other.ws.resume();
+    const all = await replies;
+    const outcomes = all.map((r) => r.error ?? Buffer.from(r.body ?? '', 'base64').length);
+    // The lasers had sent every byte long before, into the kernel's buffers; a bridge that read
+    // them all in would have answered all 64. Those it left there failed when the idle limit
+    // passed: the few the page's socket holds, and those asked after the page caught up, did not.
+    const held = outcomes.filter((o) => o === 'the page took no reply in 0.5 s');
+    expect(held.length).toBeGreaterThanOrEqual(32);
+    expect(outcomes.filter((o) => o === MIB)).toHaveLength(64 - held.length);
+  } finally {
+    other.ws.resume();
+    await other.close();
+    await short.close();
+    await Promise.all(lasers.map((l) => l.close()));
+  }
+});
+
+test.each([
+  ['a body shorter than its buffer would be', 304, '', { 'content-length': '5' }],
+  ['an empty body', 200, '', { 'content-length': '0' }],
+  ['a body of the length it says', 200, '{"a":1}', { 'content-length': '7' }],
+  ['a body without a length', 200, '{"a":1}', { 'transfer-encoding': 'chunked' }],
+])('%s comes back as exactly the bytes sent', async (_what, status, text, headers) => {
+  const host = await listen(`${SUBNET}.33`, 9090, (_request, response) => {
+    response.writeHead(status, headers);
+    response.end(text);
+  });
+  try {
+    const reply = await page.get(`http://${SUBNET}.33:9090/System`);
+    expect(reply.status).toBe(status);
+    expect(decodeBody(reply)).toBe(text);
+  } finally {
+    await host.close();
+  }
 });

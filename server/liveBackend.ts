@@ -3,15 +3,24 @@
 
 import os from 'node:os';
 
-import { type Backend, BridgeFailure } from './backend';
+import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
 import { forward } from './forward';
-import { type InterfaceTable, laserTarget, listedInterfaces, ownSubnets } from './liveTargets';
+import { pathProblem } from './paths';
+import {
+  type InterfaceTable,
+  laserNetwork,
+  type LaserNetwork,
+  laserTarget,
+  listedInterfaces,
+} from './liveTargets';
 
 export interface LiveOptions {
   /** Base address of the update service: "http://host:port/base". */
   updateService?: string;
   /** The machine's interfaces (a hotspot may come and go). */
   networkInterfaces?: () => InterfaceTable;
+  /** Longest silence of an upstream connection; IDLE_LIMIT_MS unless a test needs less. */
+  idleMs?: number;
 }
 
 /** Checks a `--update-service` value; returns the problem, or undefined when it is usable. */
@@ -41,13 +50,14 @@ export const SUBNETS_FRESH_MS = 1_000;
 
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;
-  let subnets: { read: number; value: Set<string> } | undefined;
-  const currentSubnets = (): Set<string> => {
+  const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
+  let network: { read: number; value: LaserNetwork } | undefined;
+  const currentNetwork = (): LaserNetwork => {
     const now = Date.now();
-    if (!subnets || now - subnets.read >= SUBNETS_FRESH_MS || now < subnets.read) {
-      subnets = { read: now, value: ownSubnets(table()) };
+    if (!network || now - network.read >= SUBNETS_FRESH_MS || now < network.read) {
+      network = { read: now, value: laserNetwork(table()) };
     }
-    return subnets.value;
+    return network.value;
   };
   const updateBase = options.updateService ? trimmedBase(options.updateService) : undefined;
   if (options.updateService) {
@@ -57,6 +67,8 @@ export function liveBackend(options: LiveOptions = {}): Backend {
 
   function updateTarget(path: string): URL {
     if (!updateBase) throw new BridgeFailure('refused: no update service is configured');
+    const problem = pathProblem(path);
+    if (problem) throw new BridgeFailure(problem);
     const base = new URL(updateBase);
     const target = new URL(updateBase + path);
     // Dot segments must not lead out of the service's own path.
@@ -68,18 +80,19 @@ export function liveBackend(options: LiveOptions = {}): Backend {
   }
 
   return {
-    async request({ method, url, headers, body, signal }) {
+    async request({ method, url, headers, body, signal, reader }) {
       if (updateBase && url.startsWith(updateBase + '/')) {
         const target = updateTarget(url.slice(updateBase.length));
-        return forward({ target, method, headers, body, signal });
+        return forward({ target, method, headers, body, signal, idleMs, reader });
       }
-      const decision = laserTarget(url, currentSubnets());
+      const decision = laserTarget(url, currentNetwork());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
-      return forward({ target, method, headers, body, signal });
+      return forward({ target, method, headers, body, signal, idleMs, reader });
     },
-    async update({ method, path, headers, body, signal }) {
-      return forward({ target: updateTarget(path), method, headers, body, signal });
+    async update({ method, path, headers, body, signal, reader }) {
+      const target = updateTarget(path);
+      return forward({ target, method, headers, body, signal, idleMs, reader });
     },
     async interfaces() {
       return listedInterfaces(table());

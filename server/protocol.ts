@@ -26,6 +26,35 @@ export type BridgeMessage =
   | { id: MessageId; interfaces: NetworkInterface[] }
   | { id: MessageId | null; error: string };
 
+/** A message as the bridge holds it before sending: a reply's body still as bytes. */
+export type OutgoingMessage =
+  | { id: MessageId; status: number; headers: Record<string, string>; body: Uint8Array }
+  | Exclude<BridgeMessage, { body: string }>;
+
+/** Bytes encoded per piece: a multiple of 3, so only the last piece is padded. */
+const BASE64_PIECE = 48 * 1024;
+
+/**
+ * The text frame of a message. A reply's body is written as base64 straight into the frame, a
+ * piece at a time: as one string it would be made twice (the base64, then the JSON around it),
+ * 1.4 MiB each for a 1 MiB reply, and a page reading replies as fast as the lasers give them
+ * leaves those strings to the collector faster than it takes them back.
+ */
+export function encodeMessage(message: OutgoingMessage): string | Buffer {
+  if (!('body' in message)) return JSON.stringify(message);
+  const { body, ...rest } = message;
+  const head = Buffer.from(JSON.stringify(rest).slice(0, -1) + ',"body":"');
+  const tail = Buffer.from('"}');
+  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const frame = Buffer.allocUnsafe(head.length + Math.ceil(bytes.length / 3) * 4 + tail.length);
+  let at = head.copy(frame, 0);
+  for (let from = 0; from < bytes.length; from += BASE64_PIECE) {
+    at += frame.write(bytes.subarray(from, from + BASE64_PIECE).toString('base64'), at, 'latin1');
+  }
+  tail.copy(frame, at);
+  return frame;
+}
+
 const MAX_URL_LENGTH = 8192;
 const MAX_ID_LENGTH = 128;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -7,6 +7,7 @@ import {
   type Backend,
   BridgeFailure,
   type ForwardedReply,
+  IDLE_LIMIT_MS,
   MAX_REPLY_BYTES,
   replyTooLarge,
 } from './backend';
@@ -37,26 +38,51 @@ function lowerCased(headers: Record<string, string>): Record<string, string> {
   return out;
 }
 
-/** Settles with the outcome, or fails at once when the page has gone. */
-function unlessAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+/**
+ * Settles with the outcome; fails at once when the page has gone, and after `idleMs` without an
+ * outcome, as a real connection that stays silent that long does.
+ */
+function settled<T>(
+  signal: AbortSignal,
+  idleMs: number,
+  host: string,
+  work: Promise<T>,
+): Promise<T> {
   if (signal.aborted) return Promise.reject(new BridgeFailure('page disconnected'));
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new BridgeFailure('page disconnected'));
+    const end = () => {
+      signal.removeEventListener('abort', onAbort);
+      clearTimeout(timer);
+    };
+    const onAbort = () => {
+      end();
+      reject(new BridgeFailure('page disconnected'));
+    };
+    const timer = setTimeout(() => {
+      end();
+      reject(new BridgeFailure(`no byte from ${host} in ${idleMs / 1000} s`));
+    }, idleMs);
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(
       (value) => {
-        signal.removeEventListener('abort', onAbort);
+        end();
         resolve(value);
       },
       (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
+        end();
         reject(error);
       },
     );
   });
 }
 
-export function simBackend(hotspot: SimHotspotPort): Backend {
+export interface SimBackendOptions {
+  /** Longest wait for a simulated host; IDLE_LIMIT_MS unless a test needs less. */
+  idleMs?: number;
+}
+
+export function simBackend(hotspot: SimHotspotPort, options: SimBackendOptions = {}): Backend {
+  const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
   return {
     async request({ method, url, headers, body, signal }) {
       let parsed: URL;
@@ -66,12 +92,19 @@ export function simBackend(hotspot: SimHotspotPort): Backend {
         throw new BridgeFailure('not a URL');
       }
       if (parsed.protocol !== 'http:') throw new BridgeFailure('only plain http is forwarded');
-      const outcome = await unlessAborted(signal, hotspot.handle({ method, url, headers, body }));
+      const outcome = await settled(
+        signal,
+        idleMs,
+        parsed.host,
+        hotspot.handle({ method, url, headers, body }),
+      );
       return toReply(outcome);
     },
     async update({ method, path, headers, body, signal }) {
-      const outcome = await unlessAborted(
+      const outcome = await settled(
         signal,
+        idleMs,
+        'the update service',
         hotspot.handleUpdate({ method, path, headers, body }),
       );
       return toReply(outcome);

@@ -1,4 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startBridge, type RunningBridge } from './bridge';
@@ -33,9 +35,10 @@ function fetchRaw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  base = bridge.url,
 ): Promise<Fetched> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${bridge.url}${path}`, { method, headers }, (response) => {
+    const request = http.request(`${base}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () =>
@@ -127,4 +130,44 @@ test('HEAD has the headers without the body; other methods are refused', async (
 
 test('a malformed percent escape is a 400', async () => {
   expect((await fetchRaw('/%E0%A4%A')).status).toBe(400);
+});
+
+describe('dotfiles', () => {
+  let dotted: RunningBridge;
+  let dottedUrl: string;
+  const SECRET = 'KOLVANE_SECRET_7f3a';
+
+  beforeAll(async () => {
+    // What a checkout served by mistake holds next to the export.
+    mkdirSync(path.join(site.dir, '.git'), { recursive: true });
+    writeFileSync(path.join(site.dir, '.git/config'), `[remote] url = ${SECRET}`);
+    writeFileSync(path.join(site.dir, '.env'), `TOKEN=${SECRET}`);
+    writeFileSync(path.join(site.dir, 'assets/.notes.json'), `{"t":"${SECRET}"}`);
+    dotted = await startBridge({
+      port: 0,
+      staticDir: site.dir,
+      backend: simBackend({
+        handle: async () => ({ kind: 'absent' }),
+        handleUpdate: async () => ({ kind: 'absent' }),
+        interfaces: () => [],
+      }),
+    });
+    dottedUrl = dotted.url;
+  });
+
+  afterAll(() => dotted.close());
+
+  test.each(['/.env', '/%2eenv', '/.git/config', '/.git/', '/assets/.notes.json'])(
+    '%s is not served',
+    async (path) => {
+      const fetched = await fetchRaw(path, {}, 'GET', dottedUrl);
+      expect(decoded(fetched)).not.toContain(SECRET);
+      expect([200, 404]).toContain(fetched.status);
+      if (fetched.status === 200) expect(decoded(fetched)).toContain('<title>Kolvane</title>');
+    },
+  );
+
+  test('the files beside them still are', async () => {
+    expect((await fetchRaw('/assets/logo.png', {}, 'GET', dottedUrl)).status).toBe(200);
+  });
 });

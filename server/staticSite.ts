@@ -55,6 +55,9 @@ async function listFiles(root: string, dir = root): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
     entries.map(async (entry) => {
+      // The export writes no dotfiles; one found here is a checkout's or an editor's (.git,
+      // .env, .DS_Store) and is nobody's business over HTTP.
+      if (entry.name.startsWith('.')) return [];
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) return listFiles(root, full);
       return entry.isFile() ? [full] : [];

@@ -1,13 +1,21 @@
-// Shared by the bridge's tests: a small exported site and a page-side socket that matches
-// replies to requests by id.
+// Shared by the bridge's tests: a small exported site, a page-side socket that matches
+// replies to requests by id, and a port already in use.
 
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
 
 export const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef.js';
+
+/** A port on 127.0.0.1 that a listener of this process holds until `close`. */
+export async function occupiedPort(): Promise<{ port: number; close(): void }> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, close: () => server.close() };
+}
 
 /** A site shaped like the web export: index.html, one hashed bundle, one image. */
 export function makeSite(): { dir: string; bundle: string; remove(): void } {
