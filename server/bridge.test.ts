@@ -361,7 +361,9 @@ test('the requests a page holds up past the wait limit fail; those not yet read 
     port: 0,
     staticDir: site.dir,
     backend,
-    limits: { waitMs: 300 },
+    // Long enough for the second batch to be served in turn however loaded the machine is; the
+    // page holds the first batch for well over it.
+    limits: { waitMs: 1000 },
   });
   const page = await PageSocket.open(held.url);
   const ask = (count: number) =>
@@ -372,10 +374,10 @@ test('the requests a page holds up past the wait limit fail; those not yet read 
     page.ws.pause();
     // 16 at once to the host, the other 14 read and waiting for it.
     const read = ask(30);
-    await sleep(200);
+    await sleep(300);
     // The 16 replies are more than the socket holds: these stay unread.
     const unread = ask(30);
-    await sleep(400);
+    await sleep(1500);
     const madeWhileUnread = made;
     page.ws.resume();
     const [first, later] = [await read, await unread];
@@ -383,7 +385,7 @@ test('the requests a page holds up past the wait limit fail; those not yet read 
     const failed = first.filter((r) => r.status !== 200);
     expect(failed.length).toBeGreaterThan(0);
     for (const reply of failed) {
-      expect(reply.error).toMatch(/not started within 0.3 s: the page is not reading its replies/);
+      expect(reply.error).toMatch(/not started within 1 s: the page is not reading its replies/);
     }
     expect(madeWhileUnread).toBe(30 - failed.length);
     expect(later.map((r) => r.status)).toEqual(Array(30).fill(200));
