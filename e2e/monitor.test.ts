@@ -222,6 +222,7 @@ describeBrowser('monitor screen', (harness) => {
     );
     expect(await opacityOf(run, 'ccbstate-lamps')).toBeLessThan(0.5);
     expect(await run.byTestId('link-last-reply').count()).toBe(0);
+    await run.screenshot('no-reply');
     expect(Date.now() - lastReply).toBeGreaterThan(2 * STATUS_POLL_MS - SLACK_MS);
 
     run.hotspot.setLaserMode(V6.ip, 'answer');
