@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -91,7 +91,8 @@ test.each([
   );
   expect(screen.getByLabelText(on)).toBeOnTheScreen();
   expect(screen.getByLabelText(off)).toBeOnTheScreen();
-  await S.load({ languageCode: 'en' });
+  // The rows drawn follow the language back.
+  await act(() => S.load({ languageCode: 'en' }));
 });
 
 describe('LaserStateItem2Row', () => {
