@@ -50,8 +50,11 @@ const SOCKETS_EVERY_MS = 20_000;
 /** What the first hour of a shift warms up (compiled code, the heap's working size). */
 const WARM_UP_MS = 60 * 60 * 1000;
 const RSS_GROWTH_GOAL = 0.1;
-/** The start of a shift at real speed, long enough for every limit to be met several times. */
-const REAL_SPEED_MS = 150_000;
+/**
+ * The start of a shift at real speed, long enough for every limit to be met several times;
+ * KOLVANE_BENCH_REAL_MINUTES makes it longer.
+ */
+const REAL_SPEED_MS = Number(process.env.KOLVANE_BENCH_REAL_MINUTES ?? 2.5) * 60_000;
 
 const UNREAD_REPLIES = 1500;
 const REPLY_BYTES = 1024 * 1024;
@@ -409,12 +412,16 @@ async function benchShift(): Promise<void> {
       '',
     ],
   ]);
+}
 
+async function benchRealSpeed(): Promise<void> {
   const real = await shiftRun({
     durationMs: REAL_SPEED_MS,
     speedUp: 1,
-    sampleEveryMs: 30_000,
+    // About ten rows, on whole half-minutes.
+    sampleEveryMs: Math.max(1, Math.round(REAL_SPEED_MS / 10 / 30_000)) * 30_000,
   });
+  const growth = real.samples.at(-1)!.rss / real.samples[0].rss - 1;
   console.log(
     `\nThe first ${REAL_SPEED_MS / 1000} s of the same shift at real speed, with the real ` +
       `${IDLE_LIMIT_MS / 1000} s limits; one run:`,
@@ -433,6 +440,12 @@ async function benchShift(): Promise<void> {
       `${real.idle.descriptors}, ${real.mostDescriptors}, ${real.afterClose.descriptors}`,
       '',
       '',
+    ],
+    [
+      'RSS: start → end, growth',
+      `${mib(real.samples[0].rss)} → ${mib(real.samples.at(-1)!.rss)}, ${percent(growth)}`,
+      `≤ ${percent(RSS_GROWTH_GOAL)}`,
+      verdict(growth <= RSS_GROWTH_GOAL),
     ],
     ['requests the app made, of them failed', `${real.requests}, ${real.failed}`, '', ''],
   ]);
@@ -580,8 +593,11 @@ export async function benchBridge(): Promise<void> {
     console.log('skipped: the bridge benchmark reads /proc (Linux)');
     return;
   }
-  if (process.env.KOLVANE_BENCH_BRIDGE !== 'unread') await benchShift();
-  if (process.env.KOLVANE_BENCH_BRIDGE !== 'shift') await benchUnreadPage();
+  // KOLVANE_BENCH_BRIDGE=shift, real or unread runs one part alone.
+  const only = process.env.KOLVANE_BENCH_BRIDGE;
+  if (only === undefined || only === 'shift') await benchShift();
+  if (only === undefined || only === 'shift' || only === 'real') await benchRealSpeed();
+  if (only === undefined || only === 'unread') await benchUnreadPage();
 }
 
 if (typeof require !== 'undefined' && require.main === module) {
