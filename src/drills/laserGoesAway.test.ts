@@ -4,7 +4,7 @@ import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
 import { STATUS_TAB, TABS, type TabKind, tabCases } from './tabs';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
 // and the bridge's own handling of a host that has gone: the tab's area empties once a request
@@ -16,8 +16,6 @@ const { v6, v5 } = drillLasers(fleet);
 fakeTimersPerTest();
 
 /** Runs the timers due within `ms` and lets every reply they bring be handled. */
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-
 function openOn(kind: TabKind, ip: string, sysVersion: string, failsAfterMs: number) {
   const hotspot = new SimHotspot(fleet, { dynamic: false, absentDelayMs: failsAfterMs });
   const ledger = new RequestLedger(hotspotHttp(hotspot));

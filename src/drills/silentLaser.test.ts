@@ -5,7 +5,7 @@ import type { UnlockSnapshot } from '../unlock/model';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
 import { ENGINEERING_TAB, STATUS_TAB, TABS, tabCases } from './tabs';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser that goes quiet while its tab is open: it still accepts every connection, but answers
 // none. No request fails, so only time can tell: two polls after the last reply the tab says
@@ -16,8 +16,6 @@ const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
 
 fakeTimersPerTest();
-
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 const CASES = tabCases([v6, v5]);
 

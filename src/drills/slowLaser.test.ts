@@ -5,7 +5,7 @@ import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers, withSlowLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
 import { ENGINEERING_TAB, tabCases } from './tabs';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser that answers every request only after more than a poll period, over the real laser
 // link. Each reply is newer than the one shown before it, so the tabs show the laser's replies,
@@ -20,8 +20,6 @@ const fleet = withSlowLasers(drillFleet(), SLOW_MS);
 const { v6, v5 } = drillLasers(fleet);
 
 fakeTimersPerTest();
-
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 const CASES = tabCases([v6, v5]);
 

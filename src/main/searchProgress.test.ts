@@ -1,6 +1,6 @@
 import type { NetworkInterface } from '../platform/ports';
 import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { PASS_TIMER_MS } from '../shared/timing';
 import { newProgramValues } from '../shared/values';
 import { StartScreen, type StartScreenStack } from './startScreen';
@@ -43,9 +43,9 @@ function open(options: {
   /** Answers the newest pending probe of the laser like a laser. */
   const laserAnswers = async () => {
     laser.pending('getProductInfo').at(-1)!.reply(PRODUCT);
-    await jest.advanceTimersByTimeAsync(0);
+    await settled();
     laser.pending('getVersion').at(-1)!.reply(LASER_VERSION);
-    await jest.advanceTimersByTimeAsync(0);
+    await settled();
   };
   return {
     screen,
@@ -68,7 +68,7 @@ test('names the subnets, counts the passes, says when one found nothing, counts 
   const { screen, search, laserAnswers } = open({ interfaces: twoSubnets });
   // The phone's interfaces have not been listed yet.
   expect(search()).toEqual({ subnets: undefined, pass: 1, found: 0, lastPassFoundNone: false });
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(search()).toEqual({
     subnets: ['192.168.43.0/24', '172.20.10.0/24'],
     pass: 1,
@@ -76,7 +76,7 @@ test('names the subnets, counts the passes, says when one found nothing, counts 
     lastPassFoundNone: false,
   });
 
-  await jest.advanceTimersByTimeAsync(PASS_TIMER_MS);
+  await advance(PASS_TIMER_MS);
   expect(search()).toMatchObject({ pass: 2, found: 0, lastPassFoundNone: true });
 
   // A laser answering in the middle of the pass is counted at once, and the empty-pass news goes.
@@ -90,11 +90,11 @@ test('names the subnets, counts the passes, says when one found nothing, counts 
 
 test('after the device list closes, the passes count from one again', async () => {
   const { screen, stack, search, closeList } = open({ interfaces: twoSubnets });
-  await jest.advanceTimersByTimeAsync(3 * PASS_TIMER_MS);
+  await advance(3 * PASS_TIMER_MS);
   expect(stack.openDeviceList).toHaveBeenCalledTimes(1);
   expect(search()).toMatchObject({ pass: 3, lastPassFoundNone: true });
   closeList();
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(search()).toMatchObject({ pass: 1, found: 0, lastPassFoundNone: false });
   screen.dispose();
 });
@@ -107,7 +107,7 @@ test.each([
   ['an interface list that fails', () => Promise.reject(new Error('denied'))],
 ])('with %s there is no subnet to search, and it says so', async (_, interfaces) => {
   const { screen, search } = open({ interfaces });
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(search()).toMatchObject({ subnets: [], pass: 1 });
   screen.dispose();
 });
@@ -117,12 +117,12 @@ test('a listing that arrives after its pass was followed by the next one changes
   const { screen, search } = open({
     interfaces: () => new Promise((resolve) => listings.push(resolve)),
   });
-  await jest.advanceTimersByTimeAsync(PASS_TIMER_MS);
+  await advance(PASS_TIMER_MS);
   listings[0]([{ name: 'old', addresses: ['172.16.5.2'] }]);
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(search()).toMatchObject({ pass: 2, subnets: undefined });
   listings[1]([{ name: 'wlan0', addresses: ['192.168.43.1'] }]);
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(search()).toMatchObject({ pass: 2, subnets: ['192.168.43.0/24'] });
   screen.dispose();
 });

@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../platform/ports';
 import { recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
-import { fakeTimersPerTest } from '../testing/time';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { PASS_TIMER_MS } from '../shared/timing';
 import { newProgramValues } from '../shared/values';
 import { StartScreen, type StartScreenStack } from './startScreen';
@@ -78,13 +78,13 @@ test('the hotspot dialog is raised at start, hidden while covered, back until Re
   cover(true);
   expect(dialog()).toBe(false);
   // A pass while covered raises nothing new, and uncovering brings the dialog back.
-  await jest.advanceTimersByTimeAsync(PASS_TIMER_MS);
+  await advance(PASS_TIMER_MS);
   cover(false);
   expect(dialog()).toBe(true);
   screen.hotspotReady();
   expect(dialog()).toBe(false);
   // Later passes check the version again, but the dialog comes once per run.
-  await jest.advanceTimersByTimeAsync(PASS_TIMER_MS);
+  await advance(PASS_TIMER_MS);
   expect(dialog()).toBe(false);
   screen.dispose();
 });
@@ -99,19 +99,19 @@ test('a second start screen in the same run raises no dialog', () => {
 
 test('a newer version queues an update notice for each of the two checks at start', async () => {
   const { screen } = openStartScreen(newProgramValues(), 'V9.9');
-  await jest.advanceTimersByTimeAsync(0);
+  await settled();
   expect(screen.notices.pendingCount()).toBe(2);
   screen.dispose();
 });
 
 test('the device list opens after the third pass; a new pass starts once it has closed', async () => {
   const { screen, stack, closeList } = openStartScreen();
-  await jest.advanceTimersByTimeAsync(3 * PASS_TIMER_MS);
+  await advance(3 * PASS_TIMER_MS);
   expect(stack.openDeviceList).toHaveBeenCalledTimes(1);
-  await jest.advanceTimersByTimeAsync(5 * PASS_TIMER_MS);
+  await advance(5 * PASS_TIMER_MS);
   expect(stack.openDeviceList).toHaveBeenCalledTimes(1);
   closeList();
-  await jest.advanceTimersByTimeAsync(PASS_TIMER_MS);
+  await advance(PASS_TIMER_MS);
   expect(stack.openDeviceList).toHaveBeenCalledTimes(2);
   screen.dispose();
 });
@@ -122,7 +122,7 @@ test('dispose stops the search, forgets the stack, and draws nothing more', asyn
   screen.subscribe(drawn);
   screen.dispose();
   expect(watched()).toBe(false);
-  await jest.advanceTimersByTimeAsync(5 * PASS_TIMER_MS);
+  await advance(5 * PASS_TIMER_MS);
   screen.hotspotReady();
   expect(stack.openDeviceList).not.toHaveBeenCalled();
   expect(drawn).not.toHaveBeenCalled();
