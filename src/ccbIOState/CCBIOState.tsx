@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useS } from '../generated/l10n';
 import { GREEN, GREY } from '../shared/palette';
-import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
 import { IOStateItem1Row, IOStateItem2Row, LaserStateItem2Row, lampTestID } from '../stateitem';
@@ -41,7 +41,7 @@ function CCBIOStateBody({ state }: { state: _CCBIOState }) {
       {stale}
       <View
         testID="ccbio-values"
-        style={io.link.stale && styles.stale}
+        style={io.link.stale && staleContent}
         accessibilityState={{ disabled: io.link.stale }}
       >
         <View style={styles.row}>
@@ -92,5 +92,4 @@ function CCBIOStateBody({ state }: { state: _CCBIOState }) {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   row: { minHeight: 35 },
-  stale: { opacity: STALE_OPACITY },
 });

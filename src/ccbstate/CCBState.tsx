@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useS } from '../generated/l10n';
 import { GREY } from '../shared/palette';
 import { ON_FILL } from '../ui/appTheme';
-import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
 import {
@@ -73,7 +73,7 @@ function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
   return (
     <View
       testID="ccbstate-lamps"
-      style={stale && styles.stale}
+      style={stale && staleContent}
       accessibilityState={{ disabled: stale }}
     >
       <View style={styles.strip}>
@@ -130,5 +130,4 @@ const styles = StyleSheet.create({
   lampRow: { minHeight: 35, justifyContent: 'center' },
   leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
-  stale: { opacity: STALE_OPACITY },
 });

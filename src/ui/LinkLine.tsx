@@ -11,6 +11,9 @@ import type { LinkState } from '../shared/linkHealth';
 /** A lamp, value or switch drawn while the link is stale is drawn this faint. */
 export const STALE_OPACITY = 0.35;
 
+/** The style of a tab's content while its link is stale. */
+export const staleContent = StyleSheet.create({ faint: { opacity: STALE_OPACITY } }).faint;
+
 /** 14:02:31, the phone's local time: the operator compares it with the clock on the wall. */
 export function clockTime(ms: number): string {
   const at = new Date(ms);

@@ -6,7 +6,7 @@ import { useS } from '../generated/l10n';
 import { NoticeBar } from '../ui/NoticeBar';
 import { NoticeQueue } from '../shared/notices';
 import { PasswordDialog } from '../ui/PasswordDialog';
-import { LastReplyLine, LinkStaleLine, STALE_OPACITY } from '../ui/LinkLine';
+import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
 import { AlarmSwitch } from './AlarmSwitch';
@@ -49,7 +49,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
       <LinkStaleLine link={link} laserIp={state.laserIp} />
       {snapshot.rowsShown && (
         <View>
-          <View style={link.stale && styles.stale}>
+          <View style={link.stale && staleContent}>
             <View style={styles.row}>
               <Text style={styles.label}>{s.DEWOpen}</Text>
               {flagsRead && (
@@ -121,6 +121,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   label: { flex: 1, fontSize: 16 },
-  stale: { opacity: STALE_OPACITY },
   note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
 });
