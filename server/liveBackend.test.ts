@@ -443,6 +443,15 @@ describe('the subnets the live bridge allows', () => {
   });
 });
 
+/** A bridge of its own with shorter idle (and wait) limits than the shared one. */
+const bridgeWith = (idleMs: number, waitMs?: number) =>
+  startBridge({
+    port: 0,
+    staticDir: site.dir,
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs }),
+    limits: waitMs === undefined ? {} : { waitMs },
+  });
+
 describe('a host that accepts connections and never answers', () => {
   const SILENT = `${SUBNET}.30`;
   let silent: Awaited<ReturnType<typeof listen>>;
@@ -451,13 +460,6 @@ describe('a host that accepts connections and never answers', () => {
   });
   afterAll(() => silent.close());
 
-  const bridgeWith = (idleMs: number, waitMs?: number) =>
-    startBridge({
-      port: 0,
-      staticDir: site.dir,
-      backend: liveBackend({ networkInterfaces: () => TABLE, idleMs }),
-      limits: waitMs === undefined ? {} : { waitMs },
-    });
   const sendAll = (to: PageSocket, count: number) =>
     Promise.all(Array.from({ length: count }, () => to.get(`http://${SILENT}:9090/System`)));
   const until = async (condition: () => boolean) => {
@@ -516,11 +518,7 @@ test('an exchange that goes on trickling bytes is not cut off, however long it t
       }
     }, 60);
   });
-  const short = await startBridge({
-    port: 0,
-    staticDir: site.dir,
-    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 200 }),
-  });
+  const short = await bridgeWith(200);
   const other = await PageSocket.open(short.url);
   try {
     const reply = await other.get(`http://${SUBNET}.32:9090/System`);
@@ -545,11 +543,7 @@ test('a page that does not read leaves its replies with the lasers, and they fai
       }),
     ),
   );
-  const short = await startBridge({
-    port: 0,
-    staticDir: site.dir,
-    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs: 500 }),
-  });
+  const short = await bridgeWith(500);
   const other = await PageSocket.open(short.url);
   try {
     other.ws.pause();
