@@ -31,11 +31,11 @@ const CONTROLLERS = [
   'src/ccbstate/model.ts',
   'src/ccbIOState/model.ts',
   'src/unlock/model.ts',
-  'src/main/startScreen.ts',
-  'src/main/deviceList.ts',
-  'src/main/discovery.ts',
-  'src/main/versionCheck.ts',
-  'src/main/monitorScreen.ts',
+  'src/main/start/startScreen.ts',
+  'src/main/deviceList/deviceList.ts',
+  'src/main/start/discovery.ts',
+  'src/main/start/versionCheck.ts',
+  'src/main/monitor/monitorScreen.ts',
 ];
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/drills/**'];
@@ -109,6 +109,24 @@ module.exports = defineConfig([
               ],
               from: './src/main',
               message: 'the shell in src/main puts the tabs together; they do not import it',
+            },
+            // The screens in src/main meet only through the shell (navigation, stack adapters):
+            // none imports another, but for the one laser the device list lists.
+            {
+              target: './src/main/start',
+              from: ['./src/main/deviceList', './src/main/monitor'],
+              message: 'screens meet through the shell in src/main, not by importing each other',
+            },
+            {
+              target: './src/main/deviceList',
+              from: ['./src/main/start', './src/main/monitor'],
+              message: 'screens meet through the shell in src/main, not by importing each other',
+            },
+            {
+              target: './src/main/monitor',
+              from: ['./src/main/start', './src/main/deviceList'],
+              except: ['./LaserInfo.ts'],
+              message: 'screens meet through the shell in src/main, not by importing each other',
             },
             {
               target: CONTROLLERS.map((file) => `./${file}`),

@@ -27,7 +27,7 @@ import { RequestLedger } from '../src/drills/hotspotHttp';
 import { IO_TAB, STATUS_TAB } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
-import { _LocalLaserSelectPageState } from '../src/main/deviceList';
+import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
 import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 import type { BridgeProcessSettings } from './bridgeProcess';

@@ -13,7 +13,7 @@ import { hotspotHttp, RequestLedger } from '../src/drills/hotspotHttp';
 import { TABS, type TabKind } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
-import { _LocalLaserSelectPageState } from '../src/main/deviceList';
+import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../src/shared/timing';
 import { newProgramValues } from '../src/shared/values';
 

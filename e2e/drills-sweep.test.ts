@@ -12,7 +12,7 @@ import { SimHotspot } from '../sim/hotspot';
 import { drillFleet, drillLasers } from '../src/drills/fleet';
 import { RequestLedger } from '../src/drills/hotspotHttp';
 import { LaserApi } from '../src/laserlink';
-import { _LaserDiscoveryPageState } from '../src/main/discovery';
+import { _LaserDiscoveryPageState } from '../src/main/start/discovery';
 import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 

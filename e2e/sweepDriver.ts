@@ -10,7 +10,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { LaserApi } from '../src/laserlink';
-import { _LaserDiscoveryPageState } from '../src/main/discovery';
+import { _LaserDiscoveryPageState } from '../src/main/start/discovery';
 import { PASS_TIMER_MS } from '../src/shared/timing';
 import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';

@@ -1,7 +1,7 @@
 import { SimHotspot } from '../../sim/hotspot';
 import type { CCBIOSnapshot } from '../ccbIOState/model';
 import type { CCBStateSnapshot } from '../ccbstate/model';
-import { _LocalLaserSelectPageState } from '../main/deviceList';
+import { _LocalLaserSelectPageState } from '../main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
 import { newProgramValues } from '../shared/values';
 import type { JsonObject } from '../laserlink';

@@ -1,4 +1,4 @@
-import type { LaserInfo } from './LaserInfo';
+import type { LaserInfo } from './deviceList/LaserInfo';
 
 // Screens hand each other live objects, not copies: the device list gets the start screen's
 // `addressList` itself and the monitor screen the device list's `entries` itself, so that

@@ -1,8 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { LaserInfo } from './LaserInfo';
+import type { LaserInfo } from './deviceList/LaserInfo';
 import type { RootStackParamList } from './navigation';
-import type { StartScreenStack } from './startScreen';
+import type { StartScreenStack } from './start/startScreen';
 
 // The screens' controllers know nothing of the navigator; these adapters give each one the
 // few moves it makes on the stack.

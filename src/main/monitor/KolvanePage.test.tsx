@@ -1,17 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { statusTimerRunning } from '../ccbstate/model';
-import { ioTimerRunning } from '../ccbIOState/model';
-import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
-import { androidBackPerTest } from '../testing/backControl';
-import { renderWith, settle, settleAfter, testServices } from '../testing/render';
-import { fakeTimersPerTest } from '../testing/time';
-import { glyphMap } from '../ui/iconGlyphs';
-import { UNLOCK_POLL_MS } from '../shared/timing';
+import { statusTimerRunning } from '../../ccbstate/model';
+import { ioTimerRunning } from '../../ccbIOState/model';
+import { DEFAULT_ENGINEERING_PASSWORD } from '../../platform/defaults';
+import { androidBackPerTest } from '../../testing/backControl';
+import { renderWith, settle, settleAfter, testServices } from '../../testing/render';
+import { fakeTimersPerTest } from '../../testing/time';
+import { glyphMap } from '../../ui/iconGlyphs';
+import { UNLOCK_POLL_MS } from '../../shared/timing';
 import { KolvanePage } from './KolvanePage';
-import type { LaserInfo } from './LaserInfo';
-import type { RootStackParamList } from './navigation';
+import type { LaserInfo } from '../deviceList/LaserInfo';
+import type { RootStackParamList } from '../navigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
 

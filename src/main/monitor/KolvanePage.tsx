@@ -3,17 +3,17 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { CCBIOState } from '../ccbIOState/CCBIOState';
-import { CCBState } from '../ccbstate/CCBState';
-import { S, useS } from '../generated/l10n';
-import { UnlockState } from '../unlock/UnlockState';
+import { CCBIOState } from '../../ccbIOState/CCBIOState';
+import { CCBState } from '../../ccbstate/CCBState';
+import { S, useS } from '../../generated/l10n';
+import { UnlockState } from '../../unlock/UnlockState';
 import { _KolvanePageState, type TabKind, type TabPage } from './monitorScreen';
-import type { RootStackParamList } from './navigation';
-import { NoticeBar } from '../ui/NoticeBar';
-import { useAppTheme } from '../ui/appTheme';
-import { PasswordDialog } from '../ui/PasswordDialog';
-import { useLive } from '../ui/useLive';
-import { useServices } from '../ui/servicesContext';
+import type { RootStackParamList } from '../navigation';
+import { NoticeBar } from '../../ui/NoticeBar';
+import { useAppTheme } from '../../ui/appTheme';
+import { PasswordDialog } from '../../ui/PasswordDialog';
+import { useLive } from '../../ui/useLive';
+import { useServices } from '../../ui/servicesContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
 

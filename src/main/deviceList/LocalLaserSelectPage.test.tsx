@@ -1,14 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { List } from 'react-native-paper';
 
-import { S } from '../generated/l10n';
-import type { Http } from '../platform/ports';
-import { renderWith, settle, settleAfter, testServices } from '../testing/render';
-import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { S } from '../../generated/l10n';
+import type { Http } from '../../platform/ports';
+import { renderWith, settle, settleAfter, testServices } from '../../testing/render';
+import { ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
-import { GREY, RED } from '../shared/palette';
-import { DEVICE_REFRESH_MS } from '../shared/timing';
+import { GREY, RED } from '../../shared/palette';
+import { DEVICE_REFRESH_MS } from '../../shared/timing';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
 

@@ -3,18 +3,18 @@ import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { S, useS } from '../generated/l10n';
+import { S, useS } from '../../generated/l10n';
 import type { SearchProgress } from './discovery';
-import { useAppTheme } from '../ui/appTheme';
-import { NoticeBar } from '../ui/NoticeBar';
-import { dialogButton } from '../ui/PasswordDialog';
-import { useServices } from '../ui/servicesContext';
-import { useLive, useSnapshot } from '../ui/useLive';
-import type { RootStackParamList } from './navigation';
-import { startScreenStack } from './stackAdapters';
+import { useAppTheme } from '../../ui/appTheme';
+import { NoticeBar } from '../../ui/NoticeBar';
+import { dialogButton } from '../../ui/PasswordDialog';
+import { useServices } from '../../ui/servicesContext';
+import { useLive, useSnapshot } from '../../ui/useLive';
+import type { RootStackParamList } from '../navigation';
+import { startScreenStack } from '../stackAdapters';
 import { StartScreen } from './startScreen';
 
-const logo = require('../../assets/images/logo.png');
+const logo = require('../../../assets/images/logo.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LaserDiscoveryPage'>;
 

@@ -1,8 +1,8 @@
-import type { LaserLink } from '../laserlink';
-import type { Http, Interfaces, Log, Settings } from '../platform/ports';
-import { NoticeQueue, type Notice } from '../shared/notices';
-import { SnapshotStore } from '../shared/snapshotStore';
-import type { ProgramValues } from '../shared/values';
+import type { LaserLink } from '../../laserlink';
+import type { Http, Interfaces, Log, Settings } from '../../platform/ports';
+import { NoticeQueue, type Notice } from '../../shared/notices';
+import { SnapshotStore } from '../../shared/snapshotStore';
+import type { ProgramValues } from '../../shared/values';
 import { _LaserDiscoveryPageState, type SearchProgress } from './discovery';
 import { VersionCheck } from './versionCheck';
 
@@ -33,7 +33,8 @@ export interface StartScreenSnapshot {
 }
 
 /**
- * The start screen's live state: the search (`_LaserDiscoveryPageState`), the version check and
+ * The start screen's live state, the one its view follows: the search (`_LaserDiscoveryPageState`,
+ * discovery.ts), the version check (versionCheck.ts) and
  * the hotspot dialog they raise. The dialog belongs to this screen: a screen pushed over it
  * covers it, and it is back, still waiting for Ready, when this screen is shown again.
  */

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { S } from '../generated/l10n';
-import type { Http, HttpResponse, NetworkInterface } from '../platform/ports';
-import { renderWith, settle, settleAfter, testServices } from '../testing/render';
-import { ScriptedLaser } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest } from '../testing/time';
+import { S } from '../../generated/l10n';
+import type { Http, HttpResponse, NetworkInterface } from '../../platform/ports';
+import { renderWith, settle, settleAfter, testServices } from '../../testing/render';
+import { ScriptedLaser } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../../testing/time';
 import { LaserDiscoveryPage } from './LaserDiscoveryPage';
-import { PASS_TIMER_MS } from '../shared/timing';
+import { PASS_TIMER_MS } from '../../shared/timing';
 
 type Props = Parameters<typeof LaserDiscoveryPage>[0];
 

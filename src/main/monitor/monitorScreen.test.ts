@@ -1,11 +1,11 @@
-import { S } from '../generated/l10n';
-import { DEFAULT_ENGINEERING_PASSWORD } from '../platform/defaults';
-import { recordingLog } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest } from '../testing/time';
-import type { LaserInfo } from './LaserInfo';
+import { S } from '../../generated/l10n';
+import { DEFAULT_ENGINEERING_PASSWORD } from '../../platform/defaults';
+import { recordingLog } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest } from '../../testing/time';
+import type { LaserInfo } from '../deviceList/LaserInfo';
 import { _KolvanePageState } from './monitorScreen';
-import { DEVICE_REFRESH_MS } from '../shared/timing';
-import { newProgramValues, type ProgramValues } from '../shared/values';
+import { DEVICE_REFRESH_MS } from '../../shared/timing';
+import { newProgramValues, type ProgramValues } from '../../shared/values';
 
 fakeTimersPerTest();
 

@@ -1,8 +1,8 @@
-import type { NetworkInterface } from '../platform/ports';
-import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { PASS_TIMER_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
+import type { NetworkInterface } from '../../platform/ports';
+import { recordingLog, ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../../testing/time';
+import { PASS_TIMER_MS } from '../../shared/timing';
+import { newProgramValues } from '../../shared/values';
 import { StartScreen, type StartScreenStack } from './startScreen';
 
 // What the start screen tells the user of its search: the subnets, the pass, the lasers found,

@@ -1,8 +1,8 @@
-import type { HttpResponse } from '../platform/ports';
-import { recordingLog, ScriptedLaser } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { PASS_TIMER_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
+import type { HttpResponse } from '../../platform/ports';
+import { recordingLog, ScriptedLaser } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../../testing/time';
+import { PASS_TIMER_MS } from '../../shared/timing';
+import { newProgramValues } from '../../shared/values';
 import { StartScreen, type StartScreenStack } from './startScreen';
 
 // The start screen's own rules, on its controller: the hotspot dialog, which the version check

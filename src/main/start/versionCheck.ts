@@ -1,6 +1,6 @@
-import { DecodeError, decodeUtf8, JsonObject, parseJson } from '../laserlink';
-import type { Http, HttpResponse, Log, Settings } from '../platform/ports';
-import type { ProgramValues } from '../shared/values';
+import { DecodeError, decodeUtf8, JsonObject, parseJson } from '../../laserlink';
+import type { Http, HttpResponse, Log, Settings } from '../../platform/ports';
+import type { ProgramValues } from '../../shared/values';
 
 /** Appended to the update service's base address. */
 export const VERSION_PATH = '/app/getVersion';

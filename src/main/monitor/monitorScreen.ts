@@ -1,10 +1,10 @@
-import type { MessageKey } from '../generated/l10n';
-import type { Log, Settings } from '../platform/ports';
-import type { LaserInfo } from './LaserInfo';
-import { NoticeQueue } from '../shared/notices';
-import { SnapshotStore } from '../shared/snapshotStore';
-import { DEVICE_REFRESH_MS } from '../shared/timing';
-import type { ProgramValues } from '../shared/values';
+import type { MessageKey } from '../../generated/l10n';
+import type { Log, Settings } from '../../platform/ports';
+import type { LaserInfo } from '../deviceList/LaserInfo';
+import { NoticeQueue } from '../../shared/notices';
+import { SnapshotStore } from '../../shared/snapshotStore';
+import { DEVICE_REFRESH_MS } from '../../shared/timing';
+import type { ProgramValues } from '../../shared/values';
 
 /** The three bottom tabs, in bar order. */
 export const TAB_KINDS = ['CCBState', 'CCBIOState', 'UnlockState'] as const;

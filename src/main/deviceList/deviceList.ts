@@ -5,13 +5,13 @@ import {
   versionFamily,
   type JsonValue,
   type LaserLink,
-} from '../laserlink';
-import type { Log } from '../platform/ports';
+} from '../../laserlink';
+import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
-import { SnapshotStore } from '../shared/snapshotStore';
-import { linkTagFor } from '../shared/linkTag';
-import { DEVICE_REFRESH_MS } from '../shared/timing';
-import type { ProgramValues } from '../shared/values';
+import { SnapshotStore } from '../../shared/snapshotStore';
+import { linkTagFor } from '../../shared/linkTag';
+import { DEVICE_REFRESH_MS } from '../../shared/timing';
+import type { ProgramValues } from '../../shared/values';
 
 /** The serial number of an entry whose product information has not been read yet. */
 export const UNREAD_SERIAL = 'retrieve';

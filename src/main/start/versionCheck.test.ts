@@ -1,8 +1,8 @@
-import type { Http, HttpRequest, HttpResponse } from '../platform/ports';
-import { recordingLog } from '../testing/scriptedLaser';
-import { newProgramValues } from '../shared/values';
+import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
+import { recordingLog } from '../../testing/scriptedLaser';
+import { newProgramValues } from '../../shared/values';
 import { VersionCheck } from './versionCheck';
-import { settled } from '../testing/time';
+import { settled } from '../../testing/time';
 
 const SETTINGS = {
   engineeringPasswordSetting: 'unused',

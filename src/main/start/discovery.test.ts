@@ -1,10 +1,10 @@
-import type { Http, HttpRequest, HttpResponse, NetworkInterface } from '../platform/ports';
-import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { _LocalLaserSelectPageState } from './deviceList';
+import type { Http, HttpRequest, HttpResponse, NetworkInterface } from '../../platform/ports';
+import { recordingLog, ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../../testing/time';
+import { _LocalLaserSelectPageState } from '../deviceList/deviceList';
 import { _LaserDiscoveryPageState } from './discovery';
-import { PASS_TIMER_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
+import { PASS_TIMER_MS } from '../../shared/timing';
+import { newProgramValues } from '../../shared/values';
 import { VersionCheck } from './versionCheck';
 
 const PRODUCT = '{"SerialNumber":"fl0042"}';

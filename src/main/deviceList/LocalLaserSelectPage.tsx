@@ -3,16 +3,16 @@ import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, List, Text } from 'react-native-paper';
 
-import { S, useS, type MessageKey } from '../generated/l10n';
+import { S, useS, type MessageKey } from '../../generated/l10n';
 import { _LocalLaserSelectPageState, rowStatus, type RowStatus } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
-import type { RootStackParamList } from './navigation';
-import { NoticeBar } from '../ui/NoticeBar';
-import { NoticeQueue } from '../shared/notices';
-import { GREY, RED } from '../shared/palette';
-import { useServices } from '../ui/servicesContext';
-import { useLive, useSnapshot } from '../ui/useLive';
-import { deviceListStack } from './stackAdapters';
+import type { RootStackParamList } from '../navigation';
+import { NoticeBar } from '../../ui/NoticeBar';
+import { NoticeQueue } from '../../shared/notices';
+import { GREY, RED } from '../../shared/palette';
+import { useServices } from '../../ui/servicesContext';
+import { useLive, useSnapshot } from '../../ui/useLive';
+import { deviceListStack } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 

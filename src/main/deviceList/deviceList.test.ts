@@ -1,9 +1,9 @@
-import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
-import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { recordingLog, ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { advance, fakeTimersPerTest, settled } from '../../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
-import { DEVICE_REFRESH_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
+import { DEVICE_REFRESH_MS } from '../../shared/timing';
+import { newProgramValues } from '../../shared/values';
 
 interface LaserReplies {
   product?: string;

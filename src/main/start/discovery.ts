@@ -1,7 +1,7 @@
-import { JsonObject, textForm, type LaserLink } from '../laserlink';
-import type { Interfaces, Log, NetworkInterface } from '../platform/ports';
-import { PASS_TIMER_MS } from '../shared/timing';
-import type { ProgramValues } from '../shared/values';
+import { JsonObject, textForm, type LaserLink } from '../../laserlink';
+import type { Interfaces, Log, NetworkInterface } from '../../platform/ports';
+import { PASS_TIMER_MS } from '../../shared/timing';
+import type { ProgramValues } from '../../shared/values';
 
 export interface DiscoveryCollaborators {
   link: LaserLink;
@@ -38,8 +38,9 @@ function isIPv4(address: string): boolean {
 }
 
 /**
- * The start screen's live state: searches the phone's hotspot subnets in passes and opens the
- * device list from its pass timer. `progress()` is what the user is told of it.
+ * The search behind the start screen (its state keeps the required name): sweeps the phone's
+ * hotspot subnets in passes and opens the device list from its pass timer. `progress()` is what
+ * the user is told of it; the start screen's live state (startScreen.ts) owns it.
  */
 export class _LaserDiscoveryPageState {
   /** Laser addresses in the order their probes succeeded; the device list gets this object. */
