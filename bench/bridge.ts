@@ -24,7 +24,7 @@ import WebSocket from 'ws';
 import { IDLE_LIMIT_MS } from '../server/backend';
 import { REQUESTS_PER_HOST } from '../server/hostSlots';
 import { RequestLedger } from '../src/drills/hotspotHttp';
-import { IO_TAB, STATUS_TAB } from '../src/drills/tabs';
+import { IO_DRILL, STATUS_DRILL } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
 import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
@@ -252,8 +252,8 @@ async function shiftRun(plan: ShiftPlan): Promise<ShiftRun> {
     });
     // Both lasers were read before they fell silent: the tabs know their generation.
     const tabs = [
-      STATUS_TAB.open(link, statusIp, 'v6b', drop),
-      IO_TAB.open(link, ioIp, 'v6b', drop),
+      STATUS_DRILL.open(link, statusIp, 'v6b', drop),
+      IO_DRILL.open(link, ioIp, 'v6b', drop),
     ];
     list.start();
     for (const tab of tabs) tab.start();

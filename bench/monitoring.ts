@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { SimHotspot, type LaserHost } from '../sim/hotspot';
 import { drillFleet, drillLasers } from '../src/drills/fleet';
 import { hotspotHttp, RequestLedger } from '../src/drills/hotspotHttp';
-import { TABS, type TabKind } from '../src/drills/tabs';
+import { TAB_DRILLS, type TabDrill } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
 import { LaserApi } from '../src/laserlink';
 import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
@@ -52,7 +52,7 @@ function heapAfterGc(): number {
  * at the tab `kind` (or by nothing but the device list itself), for `polls` polls of that tab.
  */
 async function monitoringRun(
-  kind: TabKind | undefined,
+  kind: TabDrill | undefined,
   laser: LaserHost,
   polls: number,
 ): Promise<RunResult> {
@@ -146,8 +146,8 @@ function printTable(rows: string[][]): void {
 export async function benchMonitoring(): Promise<void> {
   heapAfterGc(); // fails at once when the collector is not exposed
   const { v6, v5 } = drillLasers();
-  const runs: { label: string; kind: TabKind | undefined; laser: LaserHost }[] = [
-    ...TABS.flatMap((kind) =>
+  const runs: { label: string; kind: TabDrill | undefined; laser: LaserHost }[] = [
+    ...TAB_DRILLS.flatMap((kind) =>
       [v6, v5].map((laser) => ({
         label: `${kind.name} tab, ${laser.sysVersion} laser`,
         kind,

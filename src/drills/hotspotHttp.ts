@@ -5,14 +5,20 @@ import type { Http, HttpRequest, HttpResponse } from '../platform/ports';
 // bridge's own simulated backend, so every host fails or answers exactly as it does for the
 // browser (an absent host, a reset, a body past the size limit), only without the socket.
 
-/** Nobody hangs up on these requests: the page never goes away. */
-const PAGE_STAYS = new AbortController().signal;
-
 export function hotspotHttp(hotspot: SimHotspotPort): Http {
   const backend = simBackend(hotspot);
   return {
+    // Nobody hangs up on these requests: the page never goes away. Each has a signal of its own,
+    // as a page's request has: one shared by a drill's hundreds of requests at once would
+    // collect a listener from each.
     request: ({ method, url, headers = {}, body = new Uint8Array() }) =>
-      backend.request({ method, url, headers: lowerCased(headers), body, signal: PAGE_STAYS }),
+      backend.request({
+        method,
+        url,
+        headers: lowerCased(headers),
+        body,
+        signal: new AbortController().signal,
+      }),
   };
 }
 

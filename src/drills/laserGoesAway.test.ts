@@ -3,7 +3,7 @@ import type { CCBStateSnapshot } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { STATUS_TAB, TABS, type TabKind, tabCases } from './tabs';
+import { STATUS_DRILL, TAB_DRILLS, type TabDrill, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
@@ -16,7 +16,7 @@ const { v6, v5 } = drillLasers(fleet);
 fakeTimersPerTest();
 
 /** Runs the timers due within `ms` and lets every reply they bring be handled. */
-function openOn(kind: TabKind, ip: string, sysVersion: string, failsAfterMs: number) {
+function openOn(kind: TabDrill, ip: string, sysVersion: string, failsAfterMs: number) {
   const hotspot = new SimHotspot(fleet, { dynamic: false, absentDelayMs: failsAfterMs });
   const ledger = new RequestLedger(hotspotHttp(hotspot));
   const tab = kind.open(new LaserApi(ledger), ip, sysVersion, () => {});
@@ -43,7 +43,7 @@ test.each(CASES)(
     await advance(FAILS_AFTER_MS);
     expect(tab.shown()).toBe(false);
     // The empty area of a tab without a reply, not the placeholder of one that did not decode.
-    if (kind === STATUS_TAB) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('waiting');
+    if (kind === STATUS_DRILL) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('waiting');
 
     // Away for a while: the tab keeps asking at every poll and stays empty.
     const asked = ledger.started;
@@ -71,7 +71,7 @@ test.each(CASES)(
   },
 );
 
-test.each(TABS.map((kind) => [kind.name, kind] as const))(
+test.each(TAB_DRILLS.map((kind) => [kind.name, kind] as const))(
   '%s tab: when a gone laser fails only after the next poll, the area still empties and the link goes stale',
   async (_name, kind) => {
     // Each failure lands after the next poll's request has gone out. It is still newer than the
@@ -101,18 +101,18 @@ test.each(TABS.map((kind) => [kind.name, kind] as const))(
 );
 
 test('status tab: the lamps after the laser comes back are the laser’s, not the ones from before', async () => {
-  const { laser, tab, hotspot } = openOn(STATUS_TAB, v6.ip, v6.sysVersion, 1000);
+  const { laser, tab, hotspot } = openOn(STATUS_DRILL, v6.ip, v6.sysVersion, 1000);
   const lamps = () => (tab.getSnapshot() as { lamps: { systemFault: boolean } }).lamps;
   await advance(0);
   expect(lamps().systemFault).toBe(false);
 
   laser.setPresent(false);
-  await advance(STATUS_TAB.pollMs + 1000);
+  await advance(STATUS_DRILL.pollMs + 1000);
   expect(tab.shown()).toBe(false);
   // A fault that came up while the laser was out of reach shows at the first reply after.
   laser.raiseFault();
   laser.setPresent(true);
-  await advance(STATUS_TAB.pollMs);
+  await advance(STATUS_DRILL.pollMs);
   expect(tab.shown()).toBe(true);
   expect(lamps().systemFault).toBe(true);
   tab.dispose();

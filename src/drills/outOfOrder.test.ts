@@ -6,7 +6,7 @@ import { DEVICE_REFRESH_MS } from '../shared/timing';
 import { newProgramValues } from '../shared/values';
 import type { JsonObject } from '../laserlink';
 import { doc, ScriptedLaser, type Call } from '../testing/scriptedLaser';
-import { ENGINEERING_TAB, IO_TAB, STATUS_TAB, type OpenTab, type TabKind } from './tabs';
+import { ENGINEERING_DRILL, IO_DRILL, STATUS_DRILL, type OpenTab, type TabDrill } from './tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
@@ -42,15 +42,15 @@ const DOCUMENTS = REPLIES.map(statusDocument);
 const told = (r: { beamOn: boolean; dcOn: boolean }) => `beam ${r.beamOn}, dc ${r.dcOn}`;
 
 /** What the tab's area shows: nothing, or which reply. */
-const SHOWN_BY: Record<TabKind['name'], (tab: OpenTab) => string> = {
+const SHOWN_BY: Record<TabDrill['name'], (tab: OpenTab) => string> = {
   status: (tab) => (tab.shown() ? told((tab.getSnapshot() as CCBStateSnapshot).lamps) : 'empty'),
   'I/O': (tab) => (tab.shown() ? told(tab.getSnapshot() as CCBIOSnapshot) : 'empty'),
   // This tab reads nothing of the reply, only that one came.
   engineering: (tab) => (tab.shown() ? 'rows' : 'empty'),
 };
 
-function toldBy(kind: TabKind, reply: number): string {
-  if (kind === ENGINEERING_TAB) return 'rows';
+function toldBy(kind: TabDrill, reply: number): string {
+  if (kind === ENGINEERING_DRILL) return 'rows';
   const { BeamOn, DCOn } = REPLIES[reply];
   return told({ beamOn: BeamOn, dcOn: DCOn });
 }
@@ -61,7 +61,7 @@ test('the three replies differ where every tab can see it', () => {
     return told({ beamOn: ccb.get('BeamOn') === true, dcOn: ccb.get('DCOn') === true });
   });
   expect(new Set(carried).size).toBe(3);
-  expect(carried).toEqual(REPLIES.map((_, k) => toldBy(STATUS_TAB, k)));
+  expect(carried).toEqual(REPLIES.map((_, k) => toldBy(STATUS_DRILL, k)));
 });
 
 /** The newest landing last, first and in between, the older two out of order or not. */
@@ -73,7 +73,7 @@ const ORDERS = [
 
 type Outcomes = 'all answered' | 'the newest fails';
 
-const CASES = [STATUS_TAB, IO_TAB, ENGINEERING_TAB].flatMap((kind) =>
+const CASES = [STATUS_DRILL, IO_DRILL, ENGINEERING_DRILL].flatMap((kind) =>
   (['all answered', 'the newest fails'] as Outcomes[]).flatMap((outcomes) =>
     ORDERS.map(
       (order) => [kind.name, outcomes, order.map((i) => i + 1).join(', '), kind, order] as const,

@@ -4,7 +4,7 @@ import { LaserApi } from '../laserlink';
 import type { UnlockSnapshot } from '../unlock/model';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_TAB, STATUS_TAB, TABS, tabCases } from './tabs';
+import { ENGINEERING_DRILL, STATUS_DRILL, TAB_DRILLS, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser that goes quiet while its tab is open: it still accepts every connection, but answers
@@ -40,7 +40,7 @@ test.each(CASES)(
     // Nothing failed: the requests are all still waiting for the laser.
     expect(ledger.failed).toBe(0);
     expect(ledger.pending).toBeGreaterThan(0);
-    if (kind === ENGINEERING_TAB) {
+    if (kind === ENGINEERING_DRILL) {
       expect((tab.getSnapshot() as UnlockSnapshot).switchesEnabled).toBe(false);
     }
 
@@ -54,7 +54,7 @@ test.each(CASES)(
   },
 );
 
-test.each(TABS.map((kind) => [kind.name, kind] as const))(
+test.each(TAB_DRILLS.map((kind) => [kind.name, kind] as const))(
   '%s tab on a laser silent from the start: stale since the tab opened',
   async (_name, kind) => {
     const hotspot = new SimHotspot(fleet, { dynamic: false });
@@ -73,11 +73,11 @@ test.each(TABS.map((kind) => [kind.name, kind] as const))(
 test('status tab: the lamps of a silent laser stay the last it sent, marked stale for the view to dim', async () => {
   const hotspot = new SimHotspot(fleet, { dynamic: false });
   hotspot.laser(v6.ip)!.raiseFault();
-  const tab = STATUS_TAB.open(new LaserApi(hotspotHttp(hotspot)), v6.ip, v6.sysVersion, () => {});
+  const tab = STATUS_DRILL.open(new LaserApi(hotspotHttp(hotspot)), v6.ip, v6.sysVersion, () => {});
   tab.start();
   await advance(0);
   hotspot.setLaserMode(v6.ip, 'silent');
-  await advance(10 * STATUS_TAB.pollMs);
+  await advance(10 * STATUS_DRILL.pollMs);
   const snapshot = tab.getSnapshot() as CCBStateSnapshot;
   expect(snapshot.view).toBe('showing');
   expect(snapshot.lamps.systemFault).toBe(true);

@@ -4,7 +4,7 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers, withSlowLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_TAB, tabCases } from './tabs';
+import { ENGINEERING_DRILL, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser that answers every request only after more than a poll period, over the real laser
@@ -42,7 +42,7 @@ test.each(CASES)(
     // that on the engineering tab of a v5 laser (its two documents, one after the other). Only
     // the polls of that last stretch of time can still have a request in flight.
     const configMs =
-      kind === ENGINEERING_TAB && host.sysVersion.startsWith('v5') ? 2 * SLOW_MS : SLOW_MS;
+      kind === ENGINEERING_DRILL && host.sysVersion.startsWith('v5') ? 2 * SLOW_MS : SLOW_MS;
     const pollsWithin = (ms: number) => Math.floor(ms / kind.pollMs) + 1;
     const inFlightBound = pollsWithin(SLOW_MS) + pollsWithin(configMs);
     for (let poll = 0; poll < POLLS; poll++) {

@@ -21,7 +21,7 @@ export interface OpenTab {
   link(): LinkState;
 }
 
-export interface TabKind {
+export interface TabDrill {
   name: 'status' | 'I/O' | 'engineering';
   pollMs: number;
   open(link: LaserLink, laserIp: string, sysVersion: string | undefined, log: Log): OpenTab;
@@ -30,7 +30,7 @@ export interface TabKind {
 /** Not asked for by any drill: the engineering tab only needs it to switch an alarm off. */
 const LEVEL_2_PASSWORD = 'drill-level-2';
 
-export const STATUS_TAB: TabKind = {
+export const STATUS_DRILL: TabDrill = {
   name: 'status',
   pollMs: STATUS_POLL_MS,
   open(link, laserIp, sysVersion, log) {
@@ -42,7 +42,7 @@ export const STATUS_TAB: TabKind = {
   },
 };
 
-export const IO_TAB: TabKind = {
+export const IO_DRILL: TabDrill = {
   name: 'I/O',
   pollMs: IO_POLL_MS,
   open(link, laserIp, sysVersion, log) {
@@ -54,7 +54,7 @@ export const IO_TAB: TabKind = {
   },
 };
 
-export const ENGINEERING_TAB: TabKind = {
+export const ENGINEERING_DRILL: TabDrill = {
   name: 'engineering',
   pollMs: UNLOCK_POLL_MS,
   open(link, laserIp, sysVersion, log) {
@@ -73,11 +73,11 @@ export const ENGINEERING_TAB: TabKind = {
   },
 };
 
-export const TABS: readonly TabKind[] = [STATUS_TAB, IO_TAB, ENGINEERING_TAB];
+export const TAB_DRILLS: readonly TabDrill[] = [STATUS_DRILL, IO_DRILL, ENGINEERING_DRILL];
 
 /** Every tab against each of the lasers, as `test.each` rows: tab name, version, tab, laser. */
 export function tabCases<L extends { sysVersion: string }>(lasers: readonly L[]) {
-  return TABS.flatMap((kind) =>
+  return TAB_DRILLS.flatMap((kind) =>
     lasers.map((laser) => [kind.name, laser.sysVersion, kind, laser] as const),
   );
 }

@@ -1,8 +1,7 @@
 // The program-wide values of one run of the app. A run makes one object and hands it to
 // every screen, so nothing survives from one run (or one test) to the next.
 
-/** Primary shade of the toolkit's standard blue swatch. */
-export const BLUE_500 = '#2196F3';
+import { BLUE_500 } from './palette';
 
 export interface ProgramValues {
   Appversion: string;

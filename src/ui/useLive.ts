@@ -47,6 +47,8 @@ const NO_STORE = {
 };
 
 /** The snapshot of a live state's last drawing, followed as it changes; undefined without one. */
+export function useSnapshot<S>(store: SnapshotStore<S>): S;
+export function useSnapshot<S>(store: SnapshotStore<S> | undefined): S | undefined;
 export function useSnapshot<S>(store: SnapshotStore<S> | undefined): S | undefined {
   const { subscribe, getSnapshot } = store ?? NO_STORE;
   return useSyncExternalStore<S | undefined>(subscribe, getSnapshot, getSnapshot);

@@ -71,7 +71,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private started = false;
   private closed = false;
 
-  constructor(private readonly c: DeviceListCollaborators) {
+  constructor(private readonly deps: DeviceListCollaborators) {
     super({ rows: undefined, noLasers: false });
   }
 
@@ -79,7 +79,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     if (this.started || this.closed) return;
     this.started = true;
     this.entries = [];
-    this.c.addressList.forEach((laserIp, index) => {
+    this.deps.addressList.forEach((laserIp, index) => {
       const first = index === 0;
       this.entries.push({
         laserIp,
@@ -119,7 +119,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   async _updatelaserinfo(index: number): Promise<void> {
     const entry = this.entries[index];
     if (entry === undefined || entry.serialNumber !== UNREAD_SERIAL) return;
-    const { link, log } = this.c;
+    const { link, log } = this.deps;
     let product: JsonObject;
     let status: JsonObject;
     let version: JsonObject;
@@ -150,13 +150,13 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   /** The refresh control: throw the results away and go back for a new search. */
   refresh(): void {
     if (this.closed) return;
-    this.c.log('fresh---');
-    this.c.addressList.length = 0;
+    this.deps.log('fresh---');
+    this.deps.addressList.length = 0;
     this.entries.length = 0;
-    this.c.values.searchCount = 0;
+    this.deps.values.searchCount = 0;
     this.closed = true;
     clearTimeout(this.refreshTimer);
-    this.c.close();
+    this.deps.close();
     this.draw();
   }
 
@@ -165,8 +165,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     if (this.closed) return;
     const entry = this.entries[index];
     if (entry === undefined) return;
-    if (entry.sysVersion === undefined) this.c.showNotice();
-    else this.c.openMonitor(linkTagFor(entry.laserIp), this.entries, index);
+    if (entry.sysVersion === undefined) this.deps.showNotice();
+    else this.deps.openMonitor(linkTagFor(entry.laserIp), this.entries, index);
   }
 
   /** The list has closed: no more refreshes, and late replies change nothing. */

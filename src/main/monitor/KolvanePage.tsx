@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Portal, Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../navigation';
 import { NoticeBar } from '../../ui/NoticeBar';
 import { useAppTheme } from '../../ui/appTheme';
 import { PasswordDialog } from '../../ui/PasswordDialog';
-import { useLive } from '../../ui/useLive';
+import { useLive, useSnapshot } from '../../ui/useLive';
 import { useServices } from '../../ui/servicesContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
@@ -73,7 +73,7 @@ function Monitor({
 }) {
   const s = useS();
   const theme = useAppTheme();
-  const snapshot = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
+  const snapshot = useSnapshot(page);
   const { title, currentTab } = snapshot;
 
   useLayoutEffect(() => {

@@ -50,14 +50,14 @@ export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
   private titleTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
 
-  constructor(private readonly c: KolvanePageCollaborators) {
-    c.log('initState==========');
-    c.log(String(c.index));
-    c.log(serialNumberAt(c));
-    super({ currentTab: 0, title: serialNumberAt(c), passwordDialogOpen: false });
+  constructor(private readonly deps: KolvanePageCollaborators) {
+    deps.log('initState==========');
+    deps.log(String(deps.index));
+    deps.log(serialNumberAt(deps));
+    super({ currentTab: 0, title: serialNumberAt(deps), passwordDialogOpen: false });
     // Read once: the tabs keep the family the laser had when the screen opened.
     const sysVersion = this.entry()?.sysVersion;
-    this.tabPages = TAB_KINDS.map((kind) => ({ kind, linkTag: c.linkTag, sysVersion }));
+    this.tabPages = TAB_KINDS.map((kind) => ({ kind, linkTag: deps.linkTag, sysVersion }));
   }
 
   /**
@@ -72,14 +72,14 @@ export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
   }
 
   title(): string {
-    return serialNumberAt(this.c);
+    return serialNumberAt(this.deps);
   }
 
   /** A tap on bottom-bar item `index`. */
   tapTab(index: number): void {
     if (this.closed) return;
-    this.c.log('点击页面' + index);
-    if (index !== ENGINEERING_TAB || this.c.values.engineerPassword) this.changeTag(index);
+    this.deps.log('点击页面' + index);
+    if (index !== ENGINEERING_TAB || this.deps.values.engineerPassword) this.changeTag(index);
     else this.enterPassword();
   }
 
@@ -105,9 +105,9 @@ export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
 
   confirmPassword(entered: string): void {
     if (this.closed) return;
-    this.c.log('点击确定了');
-    if (entered === this.c.settings.engineeringPasswordSetting) {
-      this.c.values.engineerPassword = true;
+    this.deps.log('点击确定了');
+    if (entered === this.deps.settings.engineeringPasswordSetting) {
+      this.deps.values.engineerPassword = true;
       this.passwordDialogOpen = false;
       this.changeTag(ENGINEERING_TAB);
     } else {
@@ -117,7 +117,10 @@ export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
   }
 
   showSnack(): void {
-    this.notices.show({ text: this.c.text('alertPassword'), action: this.c.text('confirmButton') });
+    this.notices.show({
+      text: this.deps.text('alertPassword'),
+      action: this.deps.text('confirmButton'),
+    });
   }
 
   dispose(): void {
@@ -129,7 +132,7 @@ export class _KolvanePageState extends SnapshotStore<KolvanePageSnapshot> {
   }
 
   private entry(): LaserInfo | undefined {
-    return this.c.entries[this.c.index];
+    return this.deps.entries[this.deps.index];
   }
 
   private redraw(): void {

@@ -55,27 +55,27 @@ export class _LaserDiscoveryPageState {
   private started = false;
   private closed = false;
 
-  constructor(private readonly c: DiscoveryCollaborators) {}
+  constructor(private readonly deps: DiscoveryCollaborators) {}
 
   start(): void {
     if (this.started || this.closed) return;
     this.started = true;
     this.addressList = [];
     this.discovery();
-    this.c.checkVersion();
+    this.deps.checkVersion();
   }
 
   /** One search pass; returns at once. */
   discovery(): void {
     if (this.closed) return;
-    this.c.checkVersion();
+    this.deps.checkVersion();
     this.myTimer();
     this.pass += 1;
     this.subnets = undefined;
     this.progressChanged();
     let listing: Promise<NetworkInterface[]>;
     try {
-      listing = this.c.interfaces.list();
+      listing = this.deps.interfaces.list();
     } catch {
       // No interface list ends this pass's sweep; the pass timer still runs.
       this.sweptNothing();
@@ -120,8 +120,8 @@ export class _LaserDiscoveryPageState {
   async checkdevicelink(address: string): Promise<void> {
     let version: JsonObject;
     try {
-      await this.c.link.getProductInfo(address);
-      version = await this.c.link.getVersion(address);
+      await this.deps.link.getProductInfo(address);
+      version = await this.deps.link.getVersion(address);
     } catch {
       // A host that is absent, refuses or answers with something else is not a laser.
       return;
@@ -131,7 +131,7 @@ export class _LaserDiscoveryPageState {
     if (!(ccb instanceof JsonObject)) return;
     const buildDate = ccb.get('BuildDate');
     if (buildDate === undefined || buildDate === null) return;
-    this.c.log('获取到返回参数BuildDate' + textForm(buildDate));
+    this.deps.log('获取到返回参数BuildDate' + textForm(buildDate));
     if (!this.addressList.includes(address)) {
       this.addressList.push(address);
       this.progressChanged();
@@ -141,7 +141,7 @@ export class _LaserDiscoveryPageState {
   /** Opens the device list with `addressList` itself; a new pass begins once it has closed. */
   _navigateLocalLaserSelectPage(): void {
     if (this.closed) return;
-    void this.c.openDeviceList(this.addressList).then(() => {
+    void this.deps.openDeviceList(this.addressList).then(() => {
       // Back on the start screen: the passes the user is told of count from here.
       this.pass = 0;
       this.lastPassFoundNone = false;
@@ -158,17 +158,17 @@ export class _LaserDiscoveryPageState {
   private passTimerFired(): void {
     this.passTimer = undefined;
     if (this.closed) return;
-    const { values } = this.c;
+    const { values } = this.deps;
     if (values.searchCount < 2 && this.addressList.length === 0) {
       this.lastPassFoundNone = true;
       this.discovery();
     } else this._navigateLocalLaserSelectPage();
-    this.c.log('查询次数' + values.searchCount);
+    this.deps.log('查询次数' + values.searchCount);
     values.searchCount += 1;
   }
 
   private progressChanged(): void {
-    if (!this.closed) this.c.progressChanged?.();
+    if (!this.closed) this.deps.progressChanged?.();
   }
 
   /** The phone could not list its interfaces: this pass has no subnet to search. */
@@ -183,7 +183,7 @@ export class _LaserDiscoveryPageState {
     const current = pass === this.pass;
     const subnets: string[] = [];
     this.ownAddress = '';
-    for (const entry of interfaces) this.c.log('热点名称:' + entry.name);
+    for (const entry of interfaces) this.deps.log('热点名称:' + entry.name);
     for (const entry of interfaces) {
       for (const address of entry.addresses) {
         if (!isIPv4(address)) continue;

@@ -47,36 +47,36 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
   private stopWatching: (() => void) | undefined;
   private closed = false;
 
-  constructor(private readonly c: StartScreenCollaborators) {
+  constructor(private readonly deps: StartScreenCollaborators) {
     super({
       hotspotDialog: false,
       search: { subnets: undefined, pass: 0, found: 0, lastPassFoundNone: false },
     });
     this.versionCheck = new VersionCheck({
-      http: c.http,
-      settings: c.settings,
-      values: c.values,
-      log: c.log,
+      http: deps.http,
+      settings: deps.settings,
+      values: deps.values,
+      log: deps.log,
       showHotspotDialog: () => {
         this.dialogRaised = true;
         this.draw();
       },
-      showAlert: () => this.notices.show(c.updateNotice()),
+      showAlert: () => this.notices.show(deps.updateNotice()),
     });
     this.discovery = new _LaserDiscoveryPageState({
-      link: c.link,
-      interfaces: c.interfaces,
-      values: c.values,
-      log: c.log,
+      link: deps.link,
+      interfaces: deps.interfaces,
+      values: deps.values,
+      log: deps.log,
       checkVersion: this.versionCheck.CheckVersion,
-      openDeviceList: (addressList) => c.stack.openDeviceList(addressList),
+      openDeviceList: (addressList) => deps.stack.openDeviceList(addressList),
       progressChanged: () => this.draw(),
     });
   }
 
   start(): void {
     if (this.closed || this.stopWatching) return;
-    this.stopWatching = this.c.stack.watchCover((covered) => {
+    this.stopWatching = this.deps.stack.watchCover((covered) => {
       this.covered = covered;
       this.draw();
     });

@@ -32,21 +32,21 @@ function requestBody(): Uint8Array {
 export class VersionCheck {
   private closed = false;
 
-  constructor(private readonly c: VersionCheckCollaborators) {}
+  constructor(private readonly deps: VersionCheckCollaborators) {}
 
   /** Resolves when this check has ended, whichever way; only tests wait for it. */
   CheckVersion = async (): Promise<void> => {
-    const { values, log } = this.c;
+    const { values, log } = this.deps;
     log('获取app版本');
     if (!values.popAlert) {
-      this.c.showHotspotDialog();
+      this.deps.showHotspotDialog();
       values.popAlert = true;
     }
     let reply: HttpResponse;
     try {
-      reply = await this.c.http.request({
+      reply = await this.deps.http.request({
         method: 'POST',
-        url: this.c.settings.updateServiceAddress + VERSION_PATH,
+        url: this.deps.settings.updateServiceAddress + VERSION_PATH,
         headers: { 'Content-Type': 'application/json' },
         body: requestBody(),
       });
@@ -57,7 +57,7 @@ export class VersionCheck {
     if (this.closed || reply.status !== 200) return;
     const current = currentVersion(reply.body);
     if (current === undefined) return;
-    if (current.get('data') !== values.Appversion) this.c.showAlert();
+    if (current.get('data') !== values.Appversion) this.deps.showAlert();
   };
 
   dispose(): void {
