@@ -1,5 +1,5 @@
 import type { Http, HttpResponse } from '../platform/ports';
-import { decodeBody } from './body';
+import { decodeBody, decodeConfigBody } from './body';
 import { FORM_CONTENT_TYPE, formBody } from './form';
 import type { LaserLink } from './link';
 import type { JsonObject } from './types';
@@ -25,13 +25,14 @@ export class LaserApi implements LaserLink {
     return this.read(laserIp, ':9090/System/Version');
   }
 
+  /** A configuration document keeps what a write needs to post it back byte for byte. */
   getCcbCfg(laserIp: string): Promise<JsonObject> {
-    return this.read(laserIp, ':9090/System/GetCcbCfg');
+    return this.read(laserIp, ':9090/System/GetCcbCfg', decodeConfigBody);
   }
 
   /** The read addresses no board; only the write carries "McbID=0". */
   getMcbCfg(laserIp: string): Promise<JsonObject> {
-    return this.read(laserIp, ':9090/System/GetMcbCfg');
+    return this.read(laserIp, ':9090/System/GetMcbCfg', decodeConfigBody);
   }
 
   setCcbCfg(laserIp: string, document: JsonObject): Promise<HttpResponse> {
@@ -49,11 +50,15 @@ export class LaserApi implements LaserLink {
     });
   }
 
-  private async read(laserIp: string, path: string): Promise<JsonObject> {
+  private async read(
+    laserIp: string,
+    path: string,
+    decode: (bytes: Uint8Array, contentType?: string) => JsonObject = decodeBody,
+  ): Promise<JsonObject> {
     // The link adds no header to a GET; the transport adds what its connection needs (the
     // phone's sends Connection: close, so that each request has a connection of its own).
     const reply = await this.http.request({ method: 'GET', url: 'http://' + laserIp + path });
-    return decodeBody(reply.body, reply.headers['content-type']);
+    return decode(reply.body, reply.headers['content-type']);
   }
 
   private async post(laserIp: string, path: string, document: JsonObject): Promise<HttpResponse> {

@@ -1,3 +1,4 @@
+import { keepText } from './form';
 import { parseJson } from './json';
 import { DecodeError, JsonObject } from './types';
 import { decodeAscii, decodeLatin1, decodeUtf8 } from './utf8';
@@ -126,7 +127,23 @@ export function decodeText(bytes: Uint8Array, contentType?: string): string {
 
 /** A laser's reply: one JSON text whose top level is an object. */
 export function decodeBody(bytes: Uint8Array, contentType?: string): JsonObject {
-  const value = parseJson(decodeText(bytes, contentType));
+  return objectOf(decodeText(bytes, contentType));
+}
+
+/**
+ * A configuration document, which a write posts back: decoded as decodeBody does, and keeping
+ * its text and how that text stands for the bytes, so that what the write leaves alone goes
+ * back in the bytes it came in.
+ */
+export function decodeConfigBody(bytes: Uint8Array, contentType?: string): JsonObject {
+  const text = decodeText(bytes, contentType);
+  const document = objectOf(text);
+  keepText(document, text, charsetOf(contentType) === 'UTF-8' ? 'utf-8' : 'one per character');
+  return document;
+}
+
+function objectOf(text: string): JsonObject {
+  const value = parseJson(text);
   if (!(value instanceof JsonObject)) throw new DecodeError('the reply is not a JSON object');
   return value;
 }

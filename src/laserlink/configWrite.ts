@@ -1,8 +1,9 @@
 import type { HttpResponse, Log } from '../platform/ports';
 import { decodeText } from './body';
 import type { LaserLink } from './link';
-import { jsonFlag, textForm } from './textForm';
-import { DecodeError, JsonObject, type VersionFamily } from './types';
+import { postedCopy } from './form';
+import { jsonFlag } from './textForm';
+import { DecodeError, type JsonObject, type VersionFamily } from './types';
 
 export const SET_CCB_CFG_MARKER = '=============**********************setCcbCfgurl';
 export const SET_MCB_CFG_MARKER = '=============**********************setMcbCfgurl';
@@ -18,8 +19,9 @@ export interface AlarmFlags {
 
 /**
  * Switches the QBH and dew-point alarms on or off on the laser. The documents are read afresh,
- * the two alarm flags are set in them and every member goes back as its text form. Both flags
- * are always sent, as the laser expects: one not given is sent as the read found it.
+ * the two alarm flags are set in them and every other member goes back as the laser sent it,
+ * byte for byte (form.ts). Both flags are always sent, as the laser expects: one not given is
+ * sent as the read found it.
  *
  * v6: both flags live in the CCB configuration, one post. v5: the QBH flag lives in the MCB
  * configuration, so both are read (MCB after the CCB reply) and both posted, the MCB post
@@ -63,18 +65,17 @@ const DEW_MEMBER = 'FaultDisabledDew';
 const QBH_MEMBER = 'FaultDisabledFiberInter';
 
 /**
- * A copy of the document with every member as its text form and the flags set to "true" or
- * "false": a flag that was present keeps its position, a missing one is appended in the order
- * given. The document read stays as it was.
+ * The document to post: the flags set to "true" or "false" (a flag present keeps its place, a
+ * missing one is appended in the order given), every other member as the laser sent it.
  */
 function asPosted(
   document: JsonObject,
   flags: readonly (readonly [name: string, set: boolean])[],
 ): JsonObject {
-  const posted = new JsonObject();
-  for (const [name, value] of document) posted.set(name, textForm(value));
-  for (const [name, set] of flags) posted.set(name, set ? 'true' : 'false');
-  return posted;
+  return postedCopy(
+    document,
+    flags.map(([name, set]) => [name, set ? 'true' : 'false'] as const),
+  );
 }
 
 /** Settles with the post, never with a failure. */

@@ -48,9 +48,11 @@ describe('percent-encoding', () => {
     ['温度', '%E6%B8%A9%E5%BA%A6'],
     ['a 温 b', 'a+%E6%B8%A9+b'],
     ['\u{1F600}', '%F0%9F%98%80'],
-    // A lone surrogate has no UTF-8 form: it is sent as U+FFFD.
-    ['\ud800', '%EF%BF%BD'],
-    ['x\udc00 y', 'x%EF%BF%BD+y'],
+    // A lone surrogate has no UTF-8 form: it is sent as the escape it stands for, not U+FFFD.
+    ['\ud800', '%5Cud800'],
+    ['x\udc00 y', 'x%5Cudc00+y'],
+    ['\udc00\ud800', '%5Cudc00%5Cud800'],
+    ['\ud83d\ude00\ud83d', '%F0%9F%98%80%5Cud83d'],
   ])('%j → %s', (text, encoded) => {
     expect(formEncode(text)).toBe(encoded);
   });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeBody } from './body';
+import { decodeBody, decodeConfigBody } from './body';
 import { formBody } from './form';
 import {
   arrayAt,
@@ -141,6 +141,8 @@ function decodeAndRead(bytes: Uint8Array, contentType: string | undefined): void
     return;
   }
   readLikeTheScreens(document);
+  // A write posts a configuration document from the text it kept.
+  step(() => formBody(decodeConfigBody(bytes, contentType)));
 }
 
 /** A small fast generator, seeded, so a failure can be run again. */

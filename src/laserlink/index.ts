@@ -3,7 +3,7 @@ export type { LaserLink } from './link';
 export { parseJson, MAX_DEPTH } from './json';
 export { textForm, jsonFlag } from './textForm';
 export { versionFamily } from './version';
-export { decodeBody, decodeText } from './body';
+export { decodeBody, decodeConfigBody, decodeText } from './body';
 export { decodeUtf8, encodeUtf8 } from './utf8';
 export { formBody, FORM_CONTENT_TYPE } from './form';
 export { LaserApi } from './api';

@@ -1,4 +1,4 @@
-import { MAX_DEPTH, parseJson } from './json';
+import { MAX_DEPTH, parseJson, parseMembers } from './json';
 import { DecodeError, JsonNumber, JsonObject, type JsonValue } from './types';
 
 /** The value as plain JS, numbers as their lexemes, so tables can state what was read. */
@@ -178,4 +178,30 @@ describe('nesting', () => {
 test('a failure leaves the reader ready for the next text', () => {
   expect(decodeErrorOf('{"a":[1,2,')).toBeInstanceOf(DecodeError);
   expect(plain(parseJson('{"b":true}'))).toEqual([['b', true]]);
+});
+
+describe('parseMembers', () => {
+  test('lists each member where it is written, a repeated name at each place', () => {
+    const text = '{ "a" : 1 ,"b\\"c":"x\\u00fc",\n"a":[ 1, {"a":2} ] , "":null}';
+    const spans = parseMembers(text).map((m) => [
+      m.name,
+      plain(m.value),
+      text.slice(m.nameStart, m.nameEnd),
+      text.slice(m.valueStart, m.valueEnd),
+    ]);
+    expect(spans).toEqual([
+      ['a', { n: '1' }, 'a', '1'],
+      ['b"c', 'xü', 'b\\"c', '"x\\u00fc"'],
+      ['a', [{ n: '1' }, [['a', { n: '2' }]]], 'a', '[ 1, {"a":2} ]'],
+      ['', null, '', 'null'],
+    ]);
+  });
+
+  test.each(['[1]', '"a"', '{"a":1', '{"a":1} x', ''])(
+    'fails on %j as the reader does, leaving it ready',
+    (text) => {
+      expect(() => parseMembers(text)).toThrow(DecodeError);
+      expect(plain(parseJson('{"b":true}'))).toEqual([['b', true]]);
+    },
+  );
 });

@@ -7,7 +7,8 @@ import { DecodeError, JsonNumber, JsonObject, type JsonValue } from './types';
 //
 // A member name that occurs twice keeps the value of its last occurrence, at the position of
 // its first: the laser's firmware is the only writer, and this is what every mainstream reader
-// (JSON.parse included) does for it, so a document round-trips the way the laser expects.
+// (JSON.parse included) does for it. A write-back needs every occurrence and the text each came
+// as, so `parseMembers` also lists the top level's members one by one, where they stand.
 //
 // The reader runs on every poll of every tab, so it is written for speed: one pass over char
 // codes, state in two module variables copied into locals in each routine, string values sliced
@@ -41,6 +42,38 @@ export function parseJson(source: string): JsonValue {
     return value;
   } finally {
     // Do not keep the last reply's text alive between polls.
+    text = '';
+  }
+}
+
+/** One member of a top-level object as written: a repeated name is listed at each place. */
+export interface MemberSpan {
+  name: string;
+  value: JsonValue;
+  /** The name between its quotes, as written: escapes stand as they came. */
+  nameStart: number;
+  nameEnd: number;
+  /** The value as written, quotes of a string included. */
+  valueStart: number;
+  valueEnd: number;
+}
+
+/**
+ * The members of a text whose top level is an object, in the order written, each with where
+ * its name and value stand in the text. Fails like parseJson on a text it would reject, and on
+ * one whose top level is no object.
+ */
+export function parseMembers(source: string): MemberSpan[] {
+  text = source;
+  try {
+    const spans: MemberSpan[] = [];
+    at = skipSpace(text, 0);
+    if (text.charCodeAt(at) !== 0x7b) fail('an object expected', at);
+    readObject(1, spans);
+    const end = skipSpace(text, at);
+    if (end !== text.length) fail('text after the value', end);
+    return spans;
+  } finally {
     text = '';
   }
 }
@@ -107,7 +140,8 @@ function readValue(depth: number): JsonValue {
   return fail(i >= s.length ? 'end of text where a value belongs' : 'not a JSON value', i);
 }
 
-function readObject(depth: number): JsonObject {
+/** `spans`, when given, receives each member as written (parseMembers). */
+function readObject(depth: number, spans?: MemberSpan[]): JsonObject {
   if (depth > MAX_DEPTH) fail('nesting too deep', at);
   const s = text;
   const object = newObject();
@@ -118,12 +152,20 @@ function readObject(depth: number): JsonObject {
   }
   for (;;) {
     if (s.charCodeAt(i) !== 0x22) fail('member name expected', i);
+    const nameStart = i + 1;
     at = i;
     const name = readName();
+    const nameEnd = at - 1;
     i = skipSpace(s, at);
     if (s.charCodeAt(i) !== 0x3a) fail('":" expected', i);
     at = i + 1;
-    object.set(name, readValue(depth));
+    const value = readValue(depth);
+    object.set(name, value);
+    if (spans !== undefined) {
+      // The value ends at `at`; it starts at the first character past the colon's spaces.
+      const valueStart = skipSpace(s, i + 1);
+      spans.push({ name, value, nameStart, nameEnd, valueStart, valueEnd: at });
+    }
     i = skipSpace(s, at);
     const c = s.charCodeAt(i);
     if (c === 0x2c) {

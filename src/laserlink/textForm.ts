@@ -109,6 +109,7 @@ function quote(s: string): string {
   return out + s.slice(run) + '"';
 }
 
-function unicodeEscape(c: number): string {
+/** The \u escape of one code unit, in lower-case hexadecimal. */
+export function unicodeEscape(c: number): string {
   return '\\u' + c.toString(16).padStart(4, '0');
 }
