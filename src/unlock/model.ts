@@ -3,14 +3,13 @@ import {
   writeAlarmConfig,
   type AlarmFlags,
   type JsonObject,
-  type LaserLink,
   type VersionFamily,
 } from '../laserlink';
-import type { Log, Settings } from '../platform/ports';
-import { LinkHealth, type LinkState } from '../shared/linkHealth';
+import type { Settings } from '../platform/ports';
+import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
-import { SnapshotStore } from '../shared/snapshotStore';
-import { answered, familyOf, StatusRequests } from '../shared/statusRequest';
+import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
+import { familyOf } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
 import { queueWrite } from './writeQueue';
 
@@ -44,32 +43,22 @@ export interface UnlockSnapshot {
   link: LinkState;
 }
 
-export interface UnlockCollaborators {
-  linkTag: string;
-  sysVersion: string | undefined;
-  link: LaserLink;
+export interface UnlockDeps extends PolledTabDeps {
   settings: Pick<Settings, 'level2PasswordSetting'>;
-  log: Log;
   /** The wrong-password notice. */
   showSnack: () => void;
 }
 
 /** The one poll-timer handle of the app; every showing of the tab puts its own here. */
-let _timerGetData: ReturnType<typeof setInterval> | undefined;
+let _timerGetData: PollTimer | undefined;
 
 const QBH_MEMBER = 'FaultDisabledFiberInter';
 const DEW_MEMBER = 'FaultDisabledDew';
 
-export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
-  laserIp = '';
+export class _UnlockState extends PolledTab<UnlockSnapshot> {
   qbhAlarmDisabled = false;
   dewAlarmDisabled = false;
 
-  private readonly family: VersionFamily | undefined;
-  private readonly status: StatusRequests;
-  private readonly health: LinkHealth;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private statusAnswered = false;
   private flagsRead = false;
   private dialog: AlarmOffDialog | undefined;
   /** Polls issued, and the newest whose read counted. */
@@ -78,52 +67,22 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   /** Writes of this tab not yet settled, and how many have started: a poll that saw either change is dropped. */
   private writesInFlight = 0;
   private writesStarted = 0;
-  private closed = false;
 
-  constructor(private readonly c: UnlockCollaborators) {
-    super({
-      rowsShown: false,
-      qbhAlarmDisabled: false,
-      dewAlarmDisabled: false,
-      flagsAvailable: familyOf(c.sysVersion) !== undefined,
-      flagsRead: false,
-      switchesEnabled: false,
-      dialog: undefined,
-      link: { stale: false, since: 0, lastReplyAt: undefined },
-    });
-    this.family = familyOf(c.sysVersion);
-    this.health = new LinkHealth(UNLOCK_POLL_MS, () => this.draw());
-    // Any reply makes the rows appear, whatever it holds; only a request that got none empties
-    // the area again.
-    this.status = new StatusRequests(c.link, (outcome) => {
-      this.statusAnswered = answered(outcome);
-      if (this.statusAnswered) this.health.replied();
-      else this.c.log(`unlock: status request to ${this.laserIp} got no reply`);
-      this.draw();
+  constructor(private readonly deps: UnlockDeps) {
+    super(openingSnapshot(familyOf(deps.sysVersion) !== undefined), deps, {
+      pollMs: UNLOCK_POLL_MS,
+      timer: { get: () => _timerGetData, set: (timer) => (_timerGetData = timer) },
     });
   }
 
-  /** The tab is shown: a fresh state, the poll timer, and the first drawing. */
+  /** The tab is shown (again, too): a fresh state, the poll timer, and the first drawing. */
   start(): void {
     if (this.closed) return;
     this.qbhAlarmDisabled = false;
     this.dewAlarmDisabled = false;
-    this.laserIp = laserIpOf(this.c.linkTag);
+    this.laserIp = laserIpOf(this.deps.linkTag);
     this.myTimerGetData();
-    this.health.start();
-    this.redraw();
-  }
-
-  /** The tab is left. Requests under way run to their end, but nothing is drawn any more. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.status.close();
-    this.health.stop();
-    clearInterval(this.timer);
-    if (_timerGetData === this.timer) _timerGetData = undefined;
-    this.timer = undefined;
-    this.dropListeners();
+    this.open();
   }
 
   /** The QBH switch; the position asked for is ignored, the flag decides. */
@@ -143,8 +102,8 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   confirmAlarmOff(entered: string): void {
     const dialog = this.dialog;
     if (this.closed || dialog === undefined) return;
-    if (entered !== this.c.settings.level2PasswordSetting) {
-      this.c.showSnack();
+    if (entered !== this.deps.settings.level2PasswordSetting) {
+      this.deps.showSnack();
       return;
     }
     this.dialog = undefined;
@@ -181,29 +140,30 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   }
 
   private myTimerGetData(): void {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.tick(), UNLOCK_POLL_MS);
-    _timerGetData = this.timer;
+    this.startInterval();
   }
 
-  private tick(): void {
-    if (this.family === 'v5') void this._getlaserinfov5();
-    else if (this.family === 'v6') void this._getlaserinfov6();
-    this.redraw();
+  protected override noReply(): void {
+    this.deps.log(`unlock: status request to ${this.laserIp} got no reply`);
+  }
+
+  protected readConfiguration(family: VersionFamily): void {
+    if (family === 'v5') void this._getlaserinfov5();
+    else void this._getlaserinfov6();
   }
 
   /** Reads the flags; the next drawing shows them. */
   private async _getlaserinfov5(): Promise<void> {
     await this.poll(async () => {
-      const ccb = await this.c.link.getCcbCfg(this.laserIp);
-      const mcb = await this.c.link.getMcbCfg(this.laserIp);
+      const ccb = await this.deps.link.getCcbCfg(this.laserIp);
+      const mcb = await this.deps.link.getMcbCfg(this.laserIp);
       return { qbh: mcb, dew: ccb };
     });
   }
 
   private async _getlaserinfov6(): Promise<void> {
     await this.poll(async () => {
-      const ccb = await this.c.link.getCcbCfg(this.laserIp);
+      const ccb = await this.deps.link.getCcbCfg(this.laserIp);
       return { qbh: ccb, dew: ccb };
     });
   }
@@ -222,7 +182,7 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
       documents = await read();
     } catch (error) {
       // A failed poll keeps the flags; the next tick reads again.
-      this.c.log(`unlock: configuration read from ${this.laserIp} failed: ${describe(error)}`);
+      this.deps.log(`unlock: configuration read from ${this.laserIp} failed: ${describe(error)}`);
       return;
     }
     if (this.closed || id <= this.pollApplied || !clean()) return;
@@ -244,18 +204,12 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   private write(family: VersionFamily, flags: AlarmFlags): void {
     this.writesInFlight++;
     this.writesStarted++;
-    const { link, log } = this.c;
+    const { link, log } = this.deps;
     void queueWrite(link, this.laserIp, () =>
       writeAlarmConfig(link, this.laserIp, family, flags, log),
     ).finally(() => {
       this.writesInFlight--;
     });
-  }
-
-  private redraw(): void {
-    if (this.closed) return;
-    this.status.request(this.laserIp);
-    this.draw();
   }
 
   /** The rows stay as the last drawing left them. */
@@ -265,10 +219,12 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
   }
 
   /** The rows take the flags as they are at this moment. */
-  private draw(): void {
+  protected draw(): void {
     if (this.closed) return;
     this.publish({
-      rowsShown: this.statusAnswered,
+      // Any reply makes the rows appear, whatever it holds; only a request that got none empties
+      // the area again.
+      rowsShown: this.replyHeld,
       qbhAlarmDisabled: this.qbhAlarmDisabled,
       dewAlarmDisabled: this.dewAlarmDisabled,
       flagsAvailable: this.family !== undefined,
@@ -278,6 +234,20 @@ export class _UnlockState extends SnapshotStore<UnlockSnapshot> {
       link: this.health.state(),
     });
   }
+}
+
+/** The drawing before the first status reply: no rows, no flags read, no dialog. */
+function openingSnapshot(flagsAvailable: boolean): UnlockSnapshot {
+  return {
+    rowsShown: false,
+    qbhAlarmDisabled: false,
+    dewAlarmDisabled: false,
+    flagsAvailable,
+    flagsRead: false,
+    switchesEnabled: false,
+    dialog: undefined,
+    link: { stale: false, since: 0, lastReplyAt: undefined },
+  };
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,133 @@
+import type { LaserLink, VersionFamily } from '../laserlink';
+import type { Log } from '../platform/ports';
+import { LinkHealth } from './linkHealth';
+import { SnapshotStore } from './snapshotStore';
+import { answered, familyOf, StatusRequests, type StatusOutcome } from './statusRequest';
+
+// What the three monitor tabs that poll their laser have in common: one interval that reads the
+// configuration and then draws, a status request at every drawing, the link's health kept from
+// the replies, and one way of being left. A tab adds what it reads and how it draws.
+
+export type PollTimer = ReturnType<typeof setInterval>;
+
+/**
+ * A tab module's poll-timer variable: the timer of the tab shown last. A tab left after another
+ * one started leaves the newer tab's timer where it is.
+ */
+export interface PollTimerSlot {
+  get(): PollTimer | undefined;
+  set(timer: PollTimer | undefined): void;
+}
+
+/** What every polled tab is given by its view. */
+export interface PolledTabDeps {
+  linkTag: string;
+  /** As the device list recorded it when the monitor screen opened. */
+  sysVersion: string | undefined;
+  link: LaserLink;
+  log: Log;
+}
+
+export interface PollRules {
+  pollMs: number;
+  timer: PollTimerSlot;
+  /** The log line when the tab is left; none without one. */
+  farewell?: string;
+}
+
+export abstract class PolledTab<S> extends SnapshotStore<S> {
+  laserIp = '';
+  /** The laser's family; without one the tab reads no configuration. */
+  protected readonly family: VersionFamily | undefined;
+  protected readonly health: LinkHealth;
+  /** The outcome of the latest status request that counted; none before the first. */
+  protected outcome: StatusOutcome | undefined;
+  private readonly status: StatusRequests;
+  private readonly log: Log;
+  private timer: PollTimer | undefined;
+  private left = false;
+
+  protected constructor(
+    initial: S,
+    deps: PolledTabDeps,
+    private readonly rules: PollRules,
+  ) {
+    super(initial);
+    this.family = familyOf(deps.sysVersion);
+    this.log = deps.log;
+    this.health = new LinkHealth(rules.pollMs, () => this.draw());
+    this.status = new StatusRequests(deps.link, (outcome) => {
+      this.outcome = outcome;
+      if (answered(outcome)) this.health.replied();
+      else this.noReply();
+      this.draw();
+    });
+  }
+
+  /** A tick's configuration reads, before its drawing. */
+  protected abstract readConfiguration(family: VersionFamily): void;
+  protected abstract draw(): void;
+
+  /** Whether the tab has been left: from then on it sends and draws nothing. */
+  protected get closed(): boolean {
+    return this.left;
+  }
+
+  /** A status request has been answered, whatever the reply held, and no newer one went unanswered. */
+  protected get replyHeld(): boolean {
+    return this.outcome !== undefined && answered(this.outcome);
+  }
+
+  protected get polling(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Runs the poll interval, in place of any this tab ran before, and sets the module's timer. */
+  protected startInterval(): void {
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.tick(), this.rules.pollMs);
+    this.rules.timer.set(this.timer);
+  }
+
+  /** After the interval has started: the link's health from now, and the first drawing. */
+  protected open(): void {
+    this.health.start();
+    this.redraw();
+  }
+
+  /** Every drawing issues one status request and draws with the reply held until then. */
+  redraw(): void {
+    if (this.closed) return;
+    this.getData();
+    this.draw();
+  }
+
+  /** Issues the status request that replaces every earlier one as the one to be shown. */
+  getData(): void {
+    this.status.request(this.laserIp);
+  }
+
+  /** The tab is left. Requests under way run to their end, but nothing is drawn any more. */
+  dispose(): void {
+    if (this.left) return;
+    this.left = true;
+    this.status.close();
+    this.health.stop();
+    if (this.rules.farewell !== undefined) this.log(this.rules.farewell);
+    clearInterval(this.timer);
+    if (this.rules.timer.get() === this.timer) this.rules.timer.set(undefined);
+    this.timer = undefined;
+    this.dropListeners();
+  }
+
+  /** A status request that counts got no reply; the tab is drawn right after. */
+  protected noReply(): void {
+    // Most tabs show that through the drawing alone.
+  }
+
+  private tick(): void {
+    if (this.closed) return;
+    if (this.family !== undefined) this.readConfiguration(this.family);
+    this.redraw();
+  }
+}
