@@ -9,12 +9,7 @@ import type {
   Series,
   SeriesName,
 } from '../shared/visitRecord';
-import {
-  ioLampIndexes,
-  LAMP_KEYS,
-  lampValue,
-  statusLampIndexes,
-} from './lamps';
+import { ioLampIndexes, LAMP_KEYS, lampValue, statusLampIndexes } from './lamps';
 import { EventRing, SampleRing } from './rings';
 
 /** Events kept per laser: a shift's worth, with room for a laser that flaps. */
@@ -22,7 +17,11 @@ export const EVENT_RING = 2_000;
 /** Samples kept per laser: 24 hours of one reply every 3 s (8 hours with three screens asking). */
 export const SAMPLE_RING = 28_800;
 
-const SERIES_COLUMN: Readonly<Record<SeriesName, number>> = { waterIn: 0, waterOut: 1, analogue: 2 };
+const SERIES_COLUMN: Readonly<Record<SeriesName, number>> = {
+  waterIn: 0,
+  waterOut: 1,
+  analogue: 2,
+};
 const NO_SAMPLE = [NaN, NaN, NaN] as const;
 
 /** A lamp not yet read under the laser's present family. */
@@ -153,7 +152,12 @@ export class LaserRecord implements LaserHistory {
   }
 
   resetSent(at: number): void {
-    const event = this.eventRing.push({ kind: 'reset', at, faultAfter: undefined, readAt: undefined });
+    const event = this.eventRing.push({
+      kind: 'reset',
+      at,
+      faultAfter: undefined,
+      readAt: undefined,
+    });
     this.resets.push({ at, event, after: undefined });
     this.changed();
   }
@@ -164,8 +168,15 @@ export class LaserRecord implements LaserHistory {
     if (waiting !== undefined) waiting.after = newest;
   }
 
-  alarm(at: number, alarm: AlarmName, disabled: boolean, step: 'asked' | 'written' | 'not-written'): void {
-    const [from, to] = disabled ? (['enabled', 'disabled'] as const) : (['disabled', 'enabled'] as const);
+  alarm(
+    at: number,
+    alarm: AlarmName,
+    disabled: boolean,
+    step: 'asked' | 'written' | 'not-written',
+  ): void {
+    const [from, to] = disabled
+      ? (['enabled', 'disabled'] as const)
+      : (['disabled', 'enabled'] as const);
     this.add({ kind: 'alarm', at, alarm, step, from, to });
   }
 

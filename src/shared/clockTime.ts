@@ -13,3 +13,8 @@ export function calendarDate(ms: number): string {
 function twoDigits(part: number): string {
   return String(part).padStart(2, '0');
 }
+
+/** 20261226-140231: the local date and time as a file name may carry them. */
+export function fileStamp(ms: number): string {
+  return calendarDate(ms).replaceAll('-', '') + '-' + clockTime(ms).replaceAll(':', '');
+}
