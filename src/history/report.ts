@@ -148,12 +148,17 @@ const LONGEST_SERIAL = 40;
 /**
  * kolvane-<serial>-<YYYYMMDD-HHMMSS>.txt, the time `at` on the phone's clock. The serial comes
  * from the laser, so only letters, digits, dot, dash and underscore of it are kept; a laser not
- * identified is named by its address.
+ * identified, or whose serial keeps none of them, is named by its address.
  */
 export function reportFileName(history: LaserHistory, at: number): string {
-  const named = (history.serial ?? history.laserIp)
+  const named = safeInName(history.serial ?? '') || safeInName(history.laserIp) || 'unknown';
+  return `kolvane-${named}-${fileStamp(at)}.txt`;
+}
+
+/** What of `text` a file name may carry, never starting with a dot. */
+function safeInName(text: string): string {
+  return text
     .replace(UNSAFE_IN_NAME, '_')
     .slice(0, LONGEST_SERIAL)
     .replace(/^[._]+/, '');
-  return `kolvane-${named || 'unknown'}-${fileStamp(at)}.txt`;
 }
