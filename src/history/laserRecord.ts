@@ -3,6 +3,7 @@ import { allLampsOff, decodeLamps, type LampFlags } from '../ccbstate/lampFlags'
 import { DecodeError, versionFamily, type JsonObject, type VersionFamily } from '../laserlink';
 import type {
   AlarmName,
+  AlarmStep,
   HistoryEvent,
   LampsRead,
   LaserHistory,
@@ -65,6 +66,7 @@ export class LaserRecord implements LaserHistory {
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly laserIp: string) {
+    const samples = this.samples;
     const view = (column: number): Series => ({
       get length() {
         return samples.length;
@@ -72,7 +74,6 @@ export class LaserRecord implements LaserHistory {
       time: (index) => samples.time(index),
       value: (index) => samples.value(column, index),
     });
-    const samples = this.samples;
     this.seriesViews = {
       waterIn: view(SERIES_COLUMN.waterIn),
       waterOut: view(SERIES_COLUMN.waterOut),
@@ -90,11 +91,6 @@ export class LaserRecord implements LaserHistory {
 
   series(name: SeriesName): Series {
     return this.seriesViews[name];
-  }
-
-  /** The bytes its samples hold now, for the memory benchmark. */
-  get sampleBytes(): number {
-    return this.samples.byteLength;
   }
 
   lampsRead(): LampsRead | undefined {
@@ -168,12 +164,7 @@ export class LaserRecord implements LaserHistory {
     if (waiting !== undefined) waiting.after = newest;
   }
 
-  alarm(
-    at: number,
-    alarm: AlarmName,
-    disabled: boolean,
-    step: 'asked' | 'written' | 'not-written',
-  ): void {
+  alarm(at: number, alarm: AlarmName, disabled: boolean, step: AlarmStep): void {
     const [from, to] = disabled
       ? (['enabled', 'disabled'] as const)
       : (['disabled', 'enabled'] as const);
