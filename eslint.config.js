@@ -81,6 +81,12 @@ module.exports = defineConfig([
     rules: restricted(REACT, REACT_NATIVE),
   },
   {
+    // The visit's record: plain TypeScript beside its one view.
+    files: ['src/history/**'],
+    ignores: [...TESTS, 'src/history/**/*.tsx'],
+    rules: restricted(REACT, REACT_NATIVE),
+  },
+  {
     // The live states behind the views: the tabs' models and the shell's controllers.
     files: CONTROLLERS,
     rules: restricted(REACT, REACT_NATIVE),
@@ -98,6 +104,18 @@ module.exports = defineConfig([
               target: ['./src/laserlink', './src/platform', './src/shared'],
               from: SCREEN_FOLDERS,
               message: 'a lower layer imports no screen and no view component',
+            },
+            {
+              // The record reads replies with the tabs' decoders, so it sits above them.
+              target: ['./src/laserlink', './src/platform', './src/shared'],
+              from: './src/history',
+              message: 'a lower layer knows the record only by the types in shared/visitRecord',
+            },
+            {
+              // The record itself draws nothing; its view beside it (a .tsx) may.
+              target: './src/history/**/*.ts',
+              from: ['./src/main/**', './src/ui/**', './src/stateitem/**', './src/**/*.tsx'],
+              message: 'the record is framework-free: it imports no view and not the shell',
             },
             {
               target: [

@@ -7,6 +7,7 @@ import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
 import { benchDiscovery } from './discovery';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
+import { benchRecorder } from './recorder';
 import { benchWeb } from './web';
 
 const BENCHES: readonly { name: string; title: string; run: () => Promise<void> }[] = [
@@ -21,6 +22,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     name: 'discovery',
     title: 'discovery: the start screen on a real /24, beside a port scanner',
     run: benchDiscovery,
+  },
+  {
+    name: 'recorder',
+    title: "recorder: the visit's record, per status reply and over a shift",
+    run: benchRecorder,
   },
   { name: 'web', title: 'web: what the start screen fetches, and its first frame', run: benchWeb },
   {

@@ -270,6 +270,99 @@ export class S {
   get deviceIdentifying(): string {
     return lookup('deviceIdentifying');
   }
+  historyLampOn(lamp: string): string {
+    return fill(lookup('historyLampOn'), { lamp });
+  }
+  historyLampOff(lamp: string): string {
+    return fill(lookup('historyLampOff'), { lamp });
+  }
+  historyIoLamp(lamp: string): string {
+    return fill(lookup('historyIoLamp'), { lamp });
+  }
+  get historyLinkLost(): string {
+    return lookup('historyLinkLost');
+  }
+  get historyLinkBack(): string {
+    return lookup('historyLinkBack');
+  }
+  historyIdentified(serial: string, version: string): string {
+    return fill(lookup('historyIdentified'), { serial, version });
+  }
+  get historyResetSent(): string {
+    return lookup('historyResetSent');
+  }
+  historyResetFaultOff(lamp: string): string {
+    return fill(lookup('historyResetFaultOff'), { lamp });
+  }
+  historyResetFaultOn(lamp: string): string {
+    return fill(lookup('historyResetFaultOn'), { lamp });
+  }
+  get historyQbhAlarm(): string {
+    return lookup('historyQbhAlarm');
+  }
+  get historyDewAlarm(): string {
+    return lookup('historyDewAlarm');
+  }
+  get historyAlarmEnabled(): string {
+    return lookup('historyAlarmEnabled');
+  }
+  get historyAlarmDisabled(): string {
+    return lookup('historyAlarmDisabled');
+  }
+  historyAlarmAsked(alarm: string, from: string, to: string): string {
+    return fill(lookup('historyAlarmAsked'), { alarm, from, to });
+  }
+  historyAlarmWritten(alarm: string, from: string, to: string): string {
+    return fill(lookup('historyAlarmWritten'), { alarm, from, to });
+  }
+  historyAlarmNotWritten(alarm: string, from: string, to: string): string {
+    return fill(lookup('historyAlarmNotWritten'), { alarm, from, to });
+  }
+  get reportTitle(): string {
+    return lookup('reportTitle');
+  }
+  reportSerial(serial: string): string {
+    return fill(lookup('reportSerial'), { serial });
+  }
+  reportAddress(address: string): string {
+    return fill(lookup('reportAddress'), { address });
+  }
+  reportSysVersion(version: string): string {
+    return fill(lookup('reportSysVersion'), { version });
+  }
+  reportAppVersion(version: string): string {
+    return fill(lookup('reportAppVersion'), { version });
+  }
+  reportSpan(from: string, to: string): string {
+    return fill(lookup('reportSpan'), { from, to });
+  }
+  get reportNothing(): string {
+    return lookup('reportNothing');
+  }
+  get reportUnknown(): string {
+    return lookup('reportUnknown');
+  }
+  reportLamps(time: string): string {
+    return fill(lookup('reportLamps'), { time });
+  }
+  get reportLampsNone(): string {
+    return lookup('reportLampsNone');
+  }
+  reportSeries(name: string, low: string, high: string, last: string): string {
+    return fill(lookup('reportSeries'), { name, low, high, last });
+  }
+  reportSeriesNone(name: string): string {
+    return fill(lookup('reportSeriesNone'), { name });
+  }
+  get reportEvents(): string {
+    return lookup('reportEvents');
+  }
+  get reportNoEvents(): string {
+    return lookup('reportNoEvents');
+  }
+  reportEventsDropped(count: string): string {
+    return fill(lookup('reportEventsDropped'), { count });
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

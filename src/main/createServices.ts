@@ -1,3 +1,5 @@
+import { Recorder } from '../history/recorder';
+import { RecordingLink } from '../history/recordingLink';
 import { LaserApi } from '../laserlink';
 import { http } from '../platform/http';
 import { interfaces } from '../platform/interfaces';
@@ -6,15 +8,21 @@ import { settings } from '../platform/settings';
 import type { AppServices } from '../shared/services';
 import { newProgramValues } from '../shared/values';
 
+/** What a test or the browser may bring of its own; a recorder it brings is fed by the link. */
+export type ServiceOverrides = Partial<Omit<AppServices, 'recorder'>> & { recorder?: Recorder };
+
 /**
- * The services of one run: fresh program values and a laser link over this platform's HTTP.
- * Tests and the browser replace any part to start a run of their own.
+ * The services of one run: fresh program values, a laser link over this platform's HTTP, and
+ * the visit's record listening on that link. Tests and the browser replace any part to start a
+ * run of their own; a link they bring is listened on all the same.
  */
-export function createServices(overrides: Partial<AppServices> = {}): AppServices {
+export function createServices(overrides: ServiceOverrides = {}): AppServices {
   const runHttp = overrides.http ?? http;
+  const recorder = overrides.recorder ?? new Recorder();
   return {
     values: overrides.values ?? newProgramValues(),
-    link: overrides.link ?? new LaserApi(runHttp),
+    link: new RecordingLink(overrides.link ?? new LaserApi(runHttp), recorder),
+    recorder,
     http: runHttp,
     interfaces: overrides.interfaces ?? interfaces,
     settings: overrides.settings ?? settings,

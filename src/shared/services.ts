@@ -1,6 +1,7 @@
 import type { LaserLink } from '../laserlink/link';
 import type { Http, Interfaces, Log, Settings } from '../platform/ports';
 import type { ProgramValues } from './values';
+import type { VisitRecord } from './visitRecord';
 
 /** Everything a run of the app shares: made once per run by `main`, or by a test. */
 export interface AppServices {
@@ -11,4 +12,6 @@ export interface AppServices {
   interfaces: Interfaces;
   settings: Settings;
   log: Log;
+  /** The visit's record, fed by `link`. */
+  recorder: VisitRecord;
 }

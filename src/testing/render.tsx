@@ -3,6 +3,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Recorder } from '../history/recorder';
 import type { AppServices } from '../shared/services';
 import { ServicesContext } from '../ui/servicesContext';
 import { newProgramValues } from '../shared/values';
@@ -18,9 +19,14 @@ export interface TestServiceParts {
   http?: AppServices['http'];
   interfaces?: AppServices['interfaces'];
   settings?: Partial<Settings>;
+  recorder?: Recorder;
 }
 
-/** No update service answers and no interface is up, unless the test says otherwise. */
+/**
+ * No update service answers and no interface is up, unless the test says otherwise. The link is
+ * the scripted laser itself, so a test reads its calls there; the recorder is the test's, or a
+ * fresh one that hears nothing of the link (createServices puts the record on the link).
+ */
 export function testServices(laser = new ScriptedLaser(), parts: TestServiceParts = {}) {
   const { lines, log } = recordingLog();
   const services: AppServices = {
@@ -37,6 +43,7 @@ export function testServices(laser = new ScriptedLaser(), parts: TestServicePart
       ...parts.settings,
     },
     log,
+    recorder: parts.recorder ?? new Recorder(),
   };
   return { services, laser, lines };
 }

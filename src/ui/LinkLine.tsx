@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
+import { clockTime } from '../shared/clockTime';
 import type { LinkState } from '../shared/linkHealth';
 
 // The line at the top of a polled tab that says whether what it shows is live. While the laser
@@ -14,13 +15,8 @@ export const STALE_OPACITY = 0.35;
 /** The style of a tab's content while its link is stale. */
 export const staleContent = StyleSheet.create({ faint: { opacity: STALE_OPACITY } }).faint;
 
-/** 14:02:31, the phone's local time: the operator compares it with the clock on the wall. */
-export function clockTime(ms: number): string {
-  const at = new Date(ms);
-  return [at.getHours(), at.getMinutes(), at.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
-}
+/** Where the tabs and their tests take the time of day from; the history writes it alike. */
+export { clockTime };
 
 /** Above the tab's content: shown only while the laser has not replied for too long. */
 export function LinkStaleLine({ link, laserIp }: { link: LinkState; laserIp: string }) {

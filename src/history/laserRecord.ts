@@ -1,0 +1,256 @@
+import { emptyReading, readIO, type IOReading } from '../ccbIOState/ioReading';
+import { allLampsOff, decodeLamps, type LampFlags } from '../ccbstate/lampFlags';
+import { DecodeError, versionFamily, type JsonObject, type VersionFamily } from '../laserlink';
+import type {
+  AlarmName,
+  AlarmStep,
+  HistoryEvent,
+  LampsRead,
+  LaserHistory,
+  Series,
+  SeriesName,
+} from '../shared/visitRecord';
+import { ioLampIndexes, LAMP_KEYS, lampValue, statusLampIndexes } from './lamps';
+import { EventRing, SampleRing } from './rings';
+
+/** Events kept per laser: a shift's worth, with room for a laser that flaps. */
+export const EVENT_RING = 2_000;
+/** Samples kept per laser: 24 hours of one reply every 3 s (8 hours with three screens asking). */
+export const SAMPLE_RING = 28_800;
+
+const SERIES_COLUMN: Readonly<Record<SeriesName, number>> = {
+  waterIn: 0,
+  waterOut: 1,
+  analogue: 2,
+};
+const NO_SAMPLE = [NaN, NaN, NaN] as const;
+
+/** A lamp not yet read under the laser's present family. */
+const UNREAD = -1;
+
+/** A value as the I/O tab writes it ("23.5", "23.5°C", "4.6%"), as a number; NaN for none. */
+function sampleValue(text: string): number {
+  const value = parseFloat(text);
+  return Number.isFinite(value) ? value : NaN;
+}
+
+/**
+ * One laser's record: its events, its samples, its lamps as last read and who it is. The
+ * recorder decides which replies reach it and when the link counts as lost; the record turns
+ * what reaches it into events and samples.
+ */
+export class LaserRecord implements LaserHistory {
+  version = 0;
+  serial: string | undefined;
+  sysVersion: string | undefined;
+
+  private family: VersionFamily | undefined;
+  private readSerial: string | undefined;
+  private readVersion: string | undefined;
+  private readonly eventRing = new EventRing<HistoryEvent>(EVENT_RING);
+  private readonly samples = new SampleRing(SAMPLE_RING, NO_SAMPLE.length);
+  private readonly seriesViews: Record<SeriesName, Series>;
+  /** The lamps of the last reply that decoded, and a second set to decode the next into. */
+  private lamps: LampFlags = allLampsOff();
+  private spare: LampFlags = allLampsOff();
+  private io: IOReading = emptyReading();
+  /** Per lamp of LAMP_KEYS: 1 on, 0 off, UNREAD. */
+  private readonly lampState = new Int8Array(LAMP_KEYS.length).fill(UNREAD);
+  private lampsAt: number | undefined;
+  private lampsReadCache: { version: number; read: LampsRead | undefined } | undefined;
+  /**
+   * Resets whose fault lamp is still to be read: when each was sent, its event's number and,
+   * once the reset has its reply, the newest request to the laser at that moment.
+   */
+  private resets: { at: number; event: number; after: number | undefined }[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly laserIp: string) {
+    const samples = this.samples;
+    const view = (column: number): Series => ({
+      get length() {
+        return samples.length;
+      },
+      time: (index) => samples.time(index),
+      value: (index) => samples.value(column, index),
+    });
+    this.seriesViews = {
+      waterIn: view(SERIES_COLUMN.waterIn),
+      waterOut: view(SERIES_COLUMN.waterOut),
+      analogue: view(SERIES_COLUMN.analogue),
+    };
+  }
+
+  events(): readonly HistoryEvent[] {
+    return this.eventRing.items();
+  }
+
+  get eventsDropped(): number {
+    return this.eventRing.dropped;
+  }
+
+  series(name: SeriesName): Series {
+    return this.seriesViews[name];
+  }
+
+  lampsRead(): LampsRead | undefined {
+    if (this.lampsReadCache?.version !== this.version) {
+      this.lampsReadCache = { version: this.version, read: this.readLampsNow() };
+    }
+    return this.lampsReadCache.read;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A status document counted: its lamps and samples, and the fault lamp a reset waits for. */
+  status(document: JsonObject, at: number, ticket: number): void {
+    const lampsRead = this.decodeStatusLamps(document);
+    const ioRead = this.decodeIo(document);
+    if (!lampsRead && !ioRead) return;
+    if (lampsRead) this.compare(statusLampIndexes(this.family), at);
+    if (ioRead) this.compare(ioLampIndexes(this.family), at);
+    if (ioRead && this.family !== undefined) {
+      const io = this.io;
+      this.samples.push(at, [
+        sampleValue(io.waterInText),
+        sampleValue(io.waterOutText),
+        sampleValue(io.aiText),
+      ]);
+    }
+    this.lampsAt = at;
+    if (lampsRead) this.settleResets(at, ticket);
+    this.changed();
+  }
+
+  productRead(serial: string, at: number): void {
+    this.readSerial = serial;
+    this.identify(at);
+  }
+
+  versionRead(sysVersion: string, at: number): void {
+    this.readVersion = sysVersion;
+    this.setFamily(versionFamily(sysVersion));
+    this.identify(at);
+  }
+
+  linkLost(at: number): void {
+    this.eventRing.push({ kind: 'link-lost', at });
+    // The trends break here; a later sample starts a new stretch of line.
+    if (this.samples.length > 0) this.samples.push(at, NO_SAMPLE);
+    this.changed();
+  }
+
+  linkBack(at: number): void {
+    this.add({ kind: 'link-back', at });
+  }
+
+  resetSent(at: number): void {
+    const event = this.eventRing.push({
+      kind: 'reset',
+      at,
+      faultAfter: undefined,
+      readAt: undefined,
+    });
+    this.resets.push({ at, event, after: undefined });
+    this.changed();
+  }
+
+  /** The reset's request has ended; `newest` is the newest request to the laser until now. */
+  resetEnded(newest: number): void {
+    const waiting = this.resets.find((reset) => reset.after === undefined);
+    if (waiting !== undefined) waiting.after = newest;
+  }
+
+  alarm(at: number, alarm: AlarmName, disabled: boolean, step: AlarmStep): void {
+    const [from, to] = disabled
+      ? (['enabled', 'disabled'] as const)
+      : (['disabled', 'enabled'] as const);
+    this.add({ kind: 'alarm', at, alarm, step, from, to });
+  }
+
+  private add(event: HistoryEvent): void {
+    this.eventRing.push(event);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Decodes into the spare set, so a document that fails part-way changes no lamp. */
+  private decodeStatusLamps(document: JsonObject): boolean {
+    Object.assign(this.spare, this.lamps);
+    try {
+      decodeLamps(document, this.family, this.spare);
+    } catch (error) {
+      if (error instanceof DecodeError) return false;
+      throw error;
+    }
+    [this.lamps, this.spare] = [this.spare, this.lamps];
+    return true;
+  }
+
+  private decodeIo(document: JsonObject): boolean {
+    try {
+      this.io = readIO(document, this.family, this.io);
+      return true;
+    } catch (error) {
+      if (error instanceof DecodeError) return false;
+      throw error;
+    }
+  }
+
+  /** A lamp read before under the same family that reads differently now is an event. */
+  private compare(indexes: Uint8Array, at: number): void {
+    for (let i = 0; i < indexes.length; i++) {
+      const index = indexes[i];
+      const now = lampValue(index, this.lamps, this.io) ? 1 : 0;
+      const before = this.lampState[index];
+      if (before !== UNREAD && before !== now) {
+        this.eventRing.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
+      }
+      this.lampState[index] = now;
+    }
+  }
+
+  /** A lamp the new family reads from another member starts afresh, with no event. */
+  private setFamily(family: VersionFamily | undefined): void {
+    if (family === this.family) return;
+    this.family = family;
+    this.lampState.fill(UNREAD);
+  }
+
+  private identify(at: number): void {
+    const serial = this.readSerial;
+    const sysVersion = this.readVersion;
+    if (serial === undefined || sysVersion === undefined) return;
+    if (serial === this.serial && sysVersion === this.sysVersion) return;
+    this.serial = serial;
+    this.sysVersion = sysVersion;
+    this.add({ kind: 'identified', at, serial, sysVersion });
+  }
+
+  private settleResets(readAt: number, ticket: number): void {
+    const faultAfter = this.lamps.systemFault;
+    this.resets = this.resets.filter((reset) => {
+      if (reset.after === undefined || ticket <= reset.after) return true;
+      this.eventRing.replace(reset.event, { kind: 'reset', at: reset.at, faultAfter, readAt });
+      return false;
+    });
+  }
+
+  private readLampsNow(): LampsRead | undefined {
+    const at = this.lampsAt;
+    if (at === undefined) return undefined;
+    const lamps = [];
+    for (let index = 0; index < LAMP_KEYS.length; index++) {
+      const state = this.lampState[index];
+      if (state !== UNREAD) lamps.push({ lamp: LAMP_KEYS[index], on: state === 1 });
+    }
+    return { at, lamps };
+  }
+}

@@ -1,0 +1,290 @@
+import { S } from '../generated/l10n';
+import { clockTime } from '../shared/clockTime';
+import { STATUS_POLL_MS } from '../shared/timing';
+import { recorderRig, told, v5Status, v6Status } from '../testing/recorderRig';
+import { doc, ScriptedLaser } from '../testing/scriptedLaser';
+import { LASER_IP } from '../testing/tabs';
+import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { EVENT_RING, LOST_AFTER_MS, SAMPLE_RING } from './recorder';
+
+fakeTimersPerTest();
+
+/** 10:00:00 on the phone's clock, whatever its time zone. */
+const START = new Date(2026, 11, 26, 10, 0, 0).getTime();
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+beforeEach(() => jest.setSystemTime(START));
+
+const at = (ms: number) => clockTime(START + ms);
+const times = (history: ReturnType<typeof recorderRig>['history']) =>
+  history.events().map((event) => clockTime(event.at));
+const values = (series: { length: number; value(i: number): number }) =>
+  Array.from({ length: series.length }, (_, i) => series.value(i));
+
+describe('each kind of event', () => {
+  test('a visit: identified, a fault, a reset that cleared it, an alarm write, the link lost and back', async () => {
+    const { history, recorder, laser, ask, poll, identify } = recorderRig();
+    await identify('fl-2000-00417', 'v6');
+    await poll(v6Status());
+    await advance(STATUS_POLL_MS);
+    await poll(v6Status({ FireOn: true }));
+
+    ask('clearFault');
+    laser.last('clearFault').reply();
+    await settled();
+    await poll(v6Status());
+
+    recorder.alarmWriteAsked(LASER_IP, 'dew', true);
+    recorder.alarmWriteEnded(LASER_IP, 'dew', true, true);
+    recorder.alarmWriteAsked(LASER_IP, 'qbh', true);
+    recorder.alarmWriteEnded(LASER_IP, 'qbh', true, false);
+
+    await advance(STATUS_POLL_MS);
+    ask('getStatus');
+    laser.last('getStatus').fail();
+    await settled();
+    await advance(STATUS_POLL_MS);
+    await poll(v6Status());
+
+    expect(told(history)).toEqual([
+      'identified: Identified as FL-2000-00417 (v6)',
+      'lamp: System Fault on',
+      'reset: Reset sent; System Fault off at the next read',
+      'lamp: System Fault off',
+      'alarm: Dew alarm: enabled → disabled asked',
+      'alarm: Dew alarm disabled (was enabled)',
+      'alarm: QBH alarm: enabled → disabled asked',
+      'alarm: QBH alarm: enabled → disabled not written',
+      'link-lost: No reply',
+      'link-back: Answering again',
+    ]);
+    expect(times(history)).toEqual([
+      at(0),
+      ...Array(7).fill(at(STATUS_POLL_MS)),
+      at(2 * STATUS_POLL_MS),
+      at(3 * STATUS_POLL_MS),
+    ]);
+    expect(history.serial).toBe('FL-2000-00417');
+    expect(history.sysVersion).toBe('v6');
+  });
+
+  test('the I/O tab’s digital inputs are lamps of their own', async () => {
+    const { history, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    await poll(v6Status({}, { LaserOnDin: true, PwmIn: 'true' }));
+    expect(told(history).slice(1)).toEqual(['lamp: LaserOn (I/O) on', 'lamp: PwmIn (I/O) on']);
+  });
+
+  test('a reset is judged by the first status asked for after its reply, not by one already on its way', async () => {
+    const { history, laser, ask, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status({ FireOn: true }));
+    ask('getStatus');
+    const before = laser.last('getStatus');
+    ask('clearFault');
+    laser.last('clearFault').reply();
+    await settled();
+    before.reply(v6Status());
+    await settled();
+    expect(told(history)).toContain('reset: Reset sent');
+
+    await poll(v6Status({ FireOn: true }));
+    expect(told(history)).toContain('reset: Reset sent; System Fault still on at the next read');
+  });
+
+  test('an identification read again is not a new event; a new SysVersion is', async () => {
+    const { history, identify } = recorderRig();
+    await identify('a1', 'v5b');
+    await identify('a1', 'v5b');
+    await identify('a1', 'v5c');
+    expect(told(history)).toEqual([
+      'identified: Identified as A1 (v5b)',
+      'identified: Identified as A1 (v5c)',
+    ]);
+  });
+});
+
+describe('lamps', () => {
+  test('a lamp that flips at every poll is an event at every poll, each at its time', async () => {
+    const { history, poll, identify } = recorderRig();
+    await identify('A1', 'v5c');
+    for (let i = 0; i < 8; i++) {
+      await poll(v5Status({ FireOn: i % 2 === 1 }));
+      await advance(STATUS_POLL_MS);
+    }
+    expect(told(history).slice(1)).toEqual(
+      Array.from({ length: 7 }, (_, i) => `lamp: System Fault ${i % 2 === 0 ? 'on' : 'off'}`),
+    );
+    expect(times(history).slice(1)).toEqual(
+      Array.from({ length: 7 }, (_, i) => at((i + 1) * STATUS_POLL_MS)),
+    );
+  });
+
+  test('with a laser slower than the poll, a reply older than the one applied changes nothing', async () => {
+    const { history, laser, ask, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    ask('getStatus');
+    const older = laser.last('getStatus');
+    await advance(STATUS_POLL_MS);
+    ask('getStatus');
+    const newer = laser.last('getStatus');
+    newer.reply(v6Status({ FireOn: true, Temperature_waterIn: 24 }));
+    await settled();
+    older.reply(v6Status({ Temperature_waterIn: 99 }));
+    await settled();
+
+    expect(told(history).slice(1)).toEqual(['lamp: System Fault on']);
+    expect(history.lampsRead()?.lamps).toContainEqual({ lamp: 'systemFault', on: true });
+    expect(values(history.series('waterIn'))).toEqual([23.5, 24]);
+
+    // The next reply is newer than the one applied, and counts.
+    await poll(v6Status());
+    expect(told(history).slice(1)).toEqual(['lamp: System Fault on', 'lamp: System Fault off']);
+  });
+
+  test('a laser of no known family: its common lamps and its link, no samples; its family once read starts afresh', async () => {
+    const { history, poll, identify, laser, ask } = recorderRig();
+    // The device list reads the status before the version.
+    await poll(v6Status({ FaultChiller: true }));
+    await poll(v6Status({ FireOn: true, FaultChiller: false }));
+    expect(told(history)).toEqual(['lamp: System Fault on']);
+    expect(history.series('waterIn').length).toBe(0);
+    expect(history.lampsRead()?.lamps.map((l) => l.lamp)).not.toContain('chillerFault');
+
+    await identify('A1', 'v6');
+    await poll(v6Status({ FireOn: true, FaultChiller: true }));
+    expect(told(history).slice(2)).toEqual([]);
+    expect(history.series('waterIn').length).toBe(1);
+
+    ask('getStatus');
+    laser.last('getStatus').fail();
+    await settled();
+    expect(told(history).at(-1)).toBe('link-lost: No reply');
+  });
+
+  test('a document that fails to decode part-way changes no lamp', async () => {
+    const { history, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    // FireOn comes before the MCB array the v6 lamps need, which is missing.
+    await poll(JSON.stringify({ CCB: { FireOn: true } }));
+    expect(told(history).slice(1)).toEqual([]);
+    await poll(v6Status());
+    expect(told(history).slice(1)).toEqual([]);
+  });
+});
+
+describe('the link, by time', () => {
+  test('a request unanswered for more than two polls is a loss, marked as a gap in the trends', async () => {
+    const { history, laser, ask, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    ask('getStatus');
+    await advance(LOST_AFTER_MS);
+    expect(told(history).slice(1)).toEqual([]);
+    await advance(1);
+    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+    expect(times(history).at(-1)).toBe(at(LOST_AFTER_MS + 1));
+
+    laser.last('getStatus').reply(v6Status({ Temperature_waterIn: 24 }));
+    await settled();
+    expect(told(history).at(-1)).toBe('link-back: Answering again');
+    expect(values(history.series('waterIn'))).toEqual([23.5, NaN, 24]);
+  });
+
+  test('a reply to another request restarts the wait of one still out', async () => {
+    const { history, laser, ask, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    ask('getStatus');
+    await advance(LOST_AFTER_MS - 1000);
+    await poll(v6Status());
+    await advance(LOST_AFTER_MS);
+    expect(laser.pending('getStatus')).toHaveLength(1);
+    expect(told(history).slice(1)).toEqual([]);
+    await advance(1);
+    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+  });
+
+  test('replies that do not decode are no replies: the laser is lost when asked long enough', async () => {
+    const { history, identify, ask, laser } = recorderRig();
+    await identify('A1', 'v6');
+    laser.responder = (op) => (op === 'getStatus' ? '<html></html>' : undefined);
+    for (let i = 0; i < 3; i++) {
+      ask('getStatus');
+      await advance(STATUS_POLL_MS);
+    }
+    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+    expect(times(history).at(-1)).toBe(at(LOST_AFTER_MS + 1));
+  });
+
+  test('a laser nobody asks is never lost, and no timer runs for it', async () => {
+    const { history, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(60_000);
+    expect(told(history).slice(1)).toEqual([]);
+  });
+
+  test('hosts of a sweep that never answer leave no record and no timer', async () => {
+    const sweep = recorderRig(new ScriptedLaser(() => new Error('refused')));
+    for (let host = 1; host < 255; host++) {
+      sweep.link.getProductInfo(`192.168.43.${host}`).catch(() => {});
+    }
+    await settled();
+    // Only the laser the test looks at has a record.
+    expect(sweep.recorder.lasers()).toEqual([LASER_IP]);
+    expect(sweep.recorder.history(LASER_IP).events()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the rings’ bounds', () => {
+  test(`the events keep the newest ${EVENT_RING}`, () => {
+    const { history, recorder } = recorderRig();
+    for (let i = 0; i < EVENT_RING + 5; i++) {
+      recorder.alarmWriteEnded(LASER_IP, 'dew', i % 2 === 0, true);
+    }
+    const events = history.events();
+    expect(events).toHaveLength(EVENT_RING);
+    expect(history.eventsDropped).toBe(5);
+    // The sixth event, a write of index 5 (odd: enabled), is now the oldest.
+    expect(events[0]).toMatchObject({ kind: 'alarm', to: 'enabled' });
+    expect(events.at(-1)).toMatchObject({ kind: 'alarm', to: 'disabled' });
+  });
+
+  test(`the samples keep the newest ${SAMPLE_RING}`, async () => {
+    const documents = Array.from({ length: SAMPLE_RING + 3 }, (_, i) =>
+      doc(v6Status({ Temperature_waterIn: i })),
+    );
+    let next = 0;
+    const laser = new ScriptedLaser((op) => (op === 'getStatus' ? documents[next++] : undefined));
+    const { history, ask, identify } = recorderRig(laser);
+    await identify('A1', 'v6');
+    for (let i = 0; i < documents.length; i++) ask('getStatus');
+    await settled();
+    const waterIn = history.series('waterIn');
+    expect(waterIn.length).toBe(SAMPLE_RING);
+    expect(waterIn.value(0)).toBe(3);
+    expect(waterIn.value(SAMPLE_RING - 1)).toBe(SAMPLE_RING + 2);
+  });
+});
+
+describe('following one laser', () => {
+  test('a subscriber hears of each change, and the version counts them', async () => {
+    const { history, recorder, poll, identify } = recorderRig();
+    const heard = jest.fn();
+    const unsubscribe = recorder.subscribe(LASER_IP, heard);
+    await identify('A1', 'v6');
+    const version = history.version;
+    await poll(v6Status());
+    expect(history.version).toBe(version + 1);
+    expect(heard).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    await poll(v6Status());
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(recorder.history(LASER_IP)).toBe(history);
+  });
+});

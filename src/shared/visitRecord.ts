@@ -1,0 +1,84 @@
+// The visit's record as the screens see it: what each laser did while the app watched it, kept
+// for the run only. The recorder that keeps it lives in src/history, above the tabs' decoders it
+// reads the replies with; the screens reach it through AppServices by these types alone.
+
+export type AlarmName = 'qbh' | 'dew';
+export type AlarmSetting = 'enabled' | 'disabled';
+/** Which step of an alarm write an event tells of. */
+export type AlarmStep = 'asked' | 'written' | 'not-written';
+
+export type HistoryEventKind = HistoryEvent['kind'];
+
+/** One thing that happened, at `at` (ms since the epoch). */
+export type HistoryEvent =
+  /** A lamp of the status or I/O decoding changed; `lamp` is the history's lamp key. */
+  | { kind: 'lamp'; at: number; lamp: string; on: boolean }
+  /** A request failed outright, or the laser left the app's requests unanswered too long. */
+  | { kind: 'link-lost'; at: number }
+  /** The first readable reply after a loss. */
+  | { kind: 'link-back'; at: number }
+  | { kind: 'identified'; at: number; serial: string; sysVersion: string }
+  /**
+   * Reset sent. `faultAfter` is the fault lamp at the first status reply asked for after the
+   * reset's own reply: undefined until that reply has come.
+   */
+  | { kind: 'reset'; at: number; faultAfter: boolean | undefined; readAt: number | undefined }
+  | {
+      kind: 'alarm';
+      at: number;
+      alarm: AlarmName;
+      step: AlarmStep;
+      from: AlarmSetting;
+      to: AlarmSetting;
+    };
+
+export type SeriesName = 'waterIn' | 'waterOut' | 'analogue';
+
+/** A trend's points, oldest first. A value that is NaN is no value: the line breaks there. */
+export interface Series {
+  readonly length: number;
+  time(index: number): number;
+  value(index: number): number;
+}
+
+/** One lamp as last read, in the order the report lists them. */
+export interface LampReading {
+  lamp: string;
+  on: boolean;
+}
+
+/** The lamps of the last status reply that decoded, and when it came. */
+export interface LampsRead {
+  at: number;
+  lamps: readonly LampReading[];
+}
+
+/**
+ * One laser's record. It changes in place; `version` counts its changes, so a view follows it
+ * with useSyncExternalStore on `version` and reads the rest through the accessors.
+ */
+export interface LaserHistory {
+  readonly laserIp: string;
+  readonly version: number;
+  /** From the last identification: the serial upper-cased, and the SysVersion. */
+  readonly serial: string | undefined;
+  readonly sysVersion: string | undefined;
+  /** Oldest first; the ring keeps the newest only. */
+  events(): readonly HistoryEvent[];
+  /** Events the ring has let go since the run began. */
+  readonly eventsDropped: number;
+  series(name: SeriesName): Series;
+  lampsRead(): LampsRead | undefined;
+}
+
+/** What the screens give and take of the record. */
+export interface VisitRecord {
+  /** The record of one laser; the same object for the whole run, empty until something is seen. */
+  history(laserIp: string): LaserHistory;
+  /** `listener` hears of every change to that laser's record; returns the unsubscribe. */
+  subscribe(laserIp: string, listener: () => void): () => void;
+  /** An alarm write begins; `disabled` is the value asked for. */
+  alarmWriteAsked(laserIp: string, alarm: AlarmName, disabled: boolean): void;
+  /** It ended; `written`: a read-back shows that the laser holds the asked value. */
+  alarmWriteEnded(laserIp: string, alarm: AlarmName, disabled: boolean, written: boolean): void;
+}

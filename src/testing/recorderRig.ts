@@ -1,0 +1,65 @@
+import { S } from '../generated/l10n';
+import { Recorder } from '../history/recorder';
+import { RecordingLink } from '../history/recordingLink';
+import { eventWords } from '../history/report';
+import type { LaserHistory } from '../shared/visitRecord';
+import { ScriptedLaser, type Op } from './scriptedLaser';
+import { statusText, v5Mcb, v6Mcb } from './statusDocuments';
+import { LASER_IP } from './tabs';
+import { settled } from './time';
+
+// The record's tests: a recorder listening on a scripted laser through the recording link, as
+// createServices puts them together, and the laser's replies in a line each.
+
+type Members = Record<string, unknown>;
+
+/** A v6 status document with lamps and I/O: a quiet laser at 23.5 °C in, 25 °C out, AI 0. */
+export function v6Status(ccb: Members = {}, io: Members = {}): string {
+  const cncIo = { LaserOnDin: false, PwmIn: false, Ai: [0], ...io };
+  const water = { Temperature_waterIn: 23.5, Temperature_waterOut: 25 };
+  return statusText({ FireOn: false, ...water, ...ccb, CncIO: cncIo }, v6Mcb());
+}
+
+/** The same for a v5 controller, its I/O in CncDin and CncAin. */
+export function v5Status(ccb: Members = {}): string {
+  const io = { CncDin: [false, false, false], CncAin: [0] };
+  const water = { Temperature_waterIn: 23.5, Temperature_waterOut: 25 };
+  return statusText({ FireOn: false, ...water, ...io, ...ccb }, v5Mcb());
+}
+
+export function recorderRig(laser = new ScriptedLaser(), ip = LASER_IP) {
+  const recorder = new Recorder();
+  const link = new RecordingLink(laser, recorder);
+  const history = recorder.history(ip);
+
+  /** Starts one request through the recording link; its failure is the test's to look at, not an unhandled one. */
+  function ask(op: Exclude<Op, 'setCcbCfg' | 'setMcbCfg'>): void {
+    const request: Promise<unknown> = link[op](ip);
+    request.catch(() => {});
+  }
+
+  /** Asks for the status and answers with `text` at once. */
+  async function poll(text: string): Promise<void> {
+    ask('getStatus');
+    laser.last('getStatus').reply(text);
+    await settled();
+  }
+
+  /** The product and version reads of a sweep or the device list, answered. */
+  async function identify(serial: string, sysVersion: string): Promise<void> {
+    ask('getProductInfo');
+    laser.last('getProductInfo').reply(JSON.stringify({ SerialNumber: serial }));
+    ask('getVersion');
+    laser
+      .last('getVersion')
+      .reply(JSON.stringify({ CCB: { BuildDate: '2024' }, SysVersion: sysVersion }));
+    await settled();
+  }
+
+  return { laser, recorder, link, history, ask, poll, identify };
+}
+
+/** The events as "kind: words", in the current language, oldest first. */
+export function told(history: LaserHistory): string[] {
+  return history.events().map((event) => `${event.kind}: ${eventWords(event, S.current)}`);
+}
