@@ -184,9 +184,15 @@ describe('value rows', () => {
     ['    WaterIn', '23.5°C', '    WaterIn:23.5°C'],
     ['    AiIn', '', '    AiIn:'],
     ['    模拟量输入', '52.3%', '    模拟量输入:52.3%'],
-  ])('%j with %j reads %j', (label, value, text) => {
+  ])('%j with %j reads %j, the value whole on a line of its own', (label, value, text) => {
     show(<IOStateItem1Row label={label} value={value} testID="cell" />);
-    expect(screen.getByTestId('cell')).toHaveTextContent(text, VERBATIM);
+    const cell = screen.getByTestId('cell');
+    expect(cell).toHaveTextContent(text, VERBATIM);
+    expect(cell).toHaveAccessibleName(text);
+    // Larger text may move the value below its label, but never breaks it.
+    const shown = screen.getByTestId('cell-value');
+    expect(shown).toHaveTextContent(value, VERBATIM);
+    expect(shown).toHaveProp('numberOfLines', 1);
   });
 
   test('the two-cell row shows each pair in its own cell, left then right', () => {
