@@ -41,7 +41,7 @@ export interface PasswordDialogProps {
  */
 export function PasswordDialog(props: PasswordDialogProps) {
   const { visible, testID = 'password-dialog' } = props;
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
   const [entered, setEntered] = useState('');
   // Each opening starts empty: reset while rendering the opening, not in an effect after it,
   // so the old text never flashes up.
@@ -100,9 +100,12 @@ export function PasswordDialog(props: PasswordDialogProps) {
         multiline={false}
         numberOfLines={1}
         left={props.keyIcon ? <TextInput.Icon icon="key" {...DECORATION} /> : undefined}
+        // The toolkit draws its fields and helper texts at fixed sizes, not its fonts' sizes,
+        // which grow with the user's text size where the platform does not grow them itself.
+        style={{ fontSize: fonts.bodyLarge.fontSize }}
       />
       {props.helperText !== undefined && (
-        <HelperText type="info" visible>
+        <HelperText type="info" visible style={{ fontSize: fonts.bodySmall.fontSize }}>
           {props.helperText}
         </HelperText>
       )}
