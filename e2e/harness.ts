@@ -40,6 +40,8 @@ export interface RunOptions {
   colorScheme?: 'light' | 'dark';
   /** The browser's text size as a multiple of its default 16 px, as its font-size setting sets it. */
   textScale?: number;
+  /** The window's size in CSS px; a phone-sized 412 × 860 unless the test needs another. */
+  viewport?: { width: number; height: number };
 }
 
 export interface UpdateRequest {
@@ -320,7 +322,7 @@ export class Harness {
     });
     this.updates = [];
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: options.viewport ?? VIEWPORT,
       deviceScaleFactor: 1,
       ...(options.locale === undefined ? {} : { locale: options.locale }),
       ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
