@@ -272,7 +272,12 @@ export class AppRun {
     await this.byTestId('switch-dew').waitFor();
   }
 
+  /**
+   * Retakes docs/screenshots/NAME.png, only when asked to (`npm run screenshots` sets
+   * KOLVANE_SCREENSHOTS=1): any other run leaves the committed pictures as they are.
+   */
   async screenshot(name: string): Promise<void> {
+    if (process.env.KOLVANE_SCREENSHOTS !== '1') return;
     mkdirSync(SCREENSHOTS, { recursive: true });
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
