@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import type { LaserHost } from '../sim/hotspot';
 import { describeBrowser, readFleet, type AppRun } from './harness';
 
@@ -111,6 +113,9 @@ describeBrowser(
   'the app in Chinese',
   (harness) => {
     test('a zh-CN browser shows the Chinese texts', async () => {
+      if (!existsSync(DEJAVU_ONLY.dirs[0])) {
+        throw new Error(`${DEJAVU_ONLY.dirs[0]} is missing: install fonts-dejavu-core`);
+      }
       const run = await harness.openApp({
         locale: 'zh-CN',
         absentDelayMs: 500,
