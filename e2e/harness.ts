@@ -306,7 +306,8 @@ function writeFontConfig(fonts: BrowserFonts): { dir: string; file: string } {
     ...fonts.dirs.map((fontDir) => `<dir>${escape(fontDir)}</dir>`),
     ...Object.entries(fonts.generics).map(
       ([generic, family]) =>
-        `<alias><family>${escape(generic)}</family><prefer><family>${escape(family)}</family></prefer></alias>`,
+        `<alias><family>${escape(generic)}</family>` +
+        `<prefer><family>${escape(family)}</family></prefer></alias>`,
     ),
     `<cachedir>${escape(path.join(dir, 'cache'))}</cachedir>`,
   ];

@@ -1,8 +1,8 @@
 // The web edition brings the glyphs of its own Chinese texts: a browser draws the texts in the
 // page's fonts, and a laptop without a CJK font would show empty boxes. These are the characters
-// those texts use and the subsets of Noto Sans SC (OFL: assets/fonts/NotoSansSC-OFL.txt) cut down to them.
-// scripts/build-fonts.mjs writes the subsets; the web export and a unit test refuse subsets that
-// no longer match the texts.
+// those texts use and the subsets of Noto Sans SC cut down to them (OFL, the licence in
+// assets/fonts/NotoSansSC-OFL.txt). scripts/build-fonts.mjs writes the subsets; the web export
+// and a unit test refuse subsets that no longer match the texts.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
