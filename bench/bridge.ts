@@ -21,8 +21,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import WebSocket from 'ws';
 
-import { IDLE_LIMIT_MS } from '../server/backend';
-import { REQUESTS_PER_HOST } from '../server/hostSlots';
+import { IDLE_LIMIT_MS, REQUESTS_PER_HOST } from '../server/limits';
 import { RequestLedger } from '../src/drills/hotspotHttp';
 import { IO_TAB, STATUS_TAB } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';

@@ -8,9 +8,10 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
-import { HostSlots, REQUESTS_PER_HOST } from './hostSlots';
-import { FLOW_LIMITS, type FlowLimits, PageFlow, type ReplyReader } from './pageFlow';
+import { type Backend, BridgeFailure } from './backend';
+import { HostSlots } from './hostSlots';
+import { BRIDGE_LIMITS, type BridgeLimits, MAX_PAGE_FRAME } from './limits';
+import { PageFlow, type ReplyReader } from './pageFlow';
 import {
   encodeMessage,
   type OutgoingMessage,
@@ -20,19 +21,6 @@ import {
 import { loadStaticSite } from './staticSite';
 import { hostOf, RequestLanes } from './lanes';
 import { pathProblem } from './paths';
-
-export interface BridgeLimits extends FlowLimits {
-  /** Requests open at once to one host, across every page. */
-  perHost: number;
-  /** How long a request may wait for its turn before it fails. */
-  waitMs: number;
-}
-
-export const BRIDGE_LIMITS: BridgeLimits = {
-  ...FLOW_LIMITS,
-  perHost: REQUESTS_PER_HOST,
-  waitMs: IDLE_LIMIT_MS,
-};
 
 export interface BridgeOptions {
   port: number;
@@ -50,10 +38,6 @@ export interface RunningBridge {
 
 export const BRIDGE_PATH = '/bridge';
 const UPDATE_PREFIX = '/update';
-
-// The page's requests are small (a configuration write is a few kilobytes); a frame far larger
-// than any of them is not from the app.
-const MAX_PAGE_FRAME = 4 * 1024 * 1024;
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

@@ -4,13 +4,8 @@
 
 import http from 'node:http';
 
-import {
-  BridgeFailure,
-  type ForwardedReply,
-  MAX_REPLY_BYTES,
-  type ReplyReader,
-  replyTooLarge,
-} from './backend';
+import { BridgeFailure, type ForwardedReply, type ReplyReader, replyTooLarge } from './backend';
+import { MAX_REPLY_BYTES } from './limits';
 
 export interface Exchange {
   target: URL;

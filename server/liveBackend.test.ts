@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
-import { liveBackend, SUBNETS_FRESH_MS } from './liveBackend';
+import { SUBNETS_FRESH_MS } from './limits';
+import { liveBackend } from './liveBackend';
 import { type InterfaceTable, laserNetwork, laserTarget } from './liveTargets';
 import { decodeBody, makeSite, PageSocket } from './testSupport';
 
