@@ -1,5 +1,6 @@
+import diagnosticsChannel from 'node:diagnostics_channel';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
@@ -505,6 +506,71 @@ describe('a host that accepts connections and never answers', () => {
     await next.close();
     await until(() => silent.open() === 0);
   });
+});
+
+/** A host that answers each request after a moment and leaves closing to the bridge. */
+async function closingLeftToTheBridge(host: string) {
+  let accepted = 0;
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+    accepted++;
+    socket.once('end', () => socket.destroy()).once('error', () => socket.destroy());
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      head = '';
+      // Long enough for the burst to fill the host's slots.
+      setTimeout(() => {
+        if (socket.writable) socket.write(`HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\n{}`);
+      }, 10);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(9090, host, resolve));
+  return {
+    accepted: () => accepted,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The sockets this process opens to `host`, counted from the attempt to connect to their close.
+ * The host's own count would lag: it learns of a close only when it next reads.
+ */
+function countSocketsTo(host: string) {
+  let open = 0;
+  let mostOpen = 0;
+  const created = (message: unknown) => {
+    const { socket } = message as { socket: net.Socket };
+    socket.once('connectionAttempt', (address: string) => {
+      if (address !== host) return;
+      mostOpen = Math.max(mostOpen, ++open);
+      socket.once('close', () => open--);
+    });
+  };
+  diagnosticsChannel.subscribe('net.client.socket', created);
+  return {
+    open: () => open,
+    mostOpen: () => mostOpen,
+    stop: () => diagnosticsChannel.unsubscribe('net.client.socket', created),
+  };
+}
+
+test('a burst to one host never has more than 16 sockets open to it, closing ones included', async () => {
+  const host = `${SUBNET}.34`;
+  const server = await closingLeftToTheBridge(host);
+  const sockets = countSocketsTo(host);
+  try {
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => page.get(`http://${host}:9090/System`)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(200);
+    expect(server.accepted()).toBe(200);
+    expect(sockets.mostOpen()).toBe(16);
+    expect(sockets.open()).toBe(0);
+  } finally {
+    sockets.stop();
+    await server.close();
+  }
 });
 
 test('an exchange that goes on trickling bytes is not cut off, however long it takes', async () => {
