@@ -213,7 +213,9 @@ test.each([
   // /System is a path segment, not a prefix of any name.
   ['a longer name', `http://${LASER}:9090/Systemfoo`, /only http/],
   ['an extension', `http://${LASER}:9090/System.cgi`, /only http/],
-  ['a parameter', `http://${LASER}:9090/System;x=1`, /only http/],
+  ['a parameter', `http://${LASER}:9090/System;x=1`, /a ";" in the path/],
+  ['a parameter that climbs out', `http://${LASER}:9090/System;/../admin`, /a ";" in the path/],
+  ['a doubly escaped slash', `http://${LASER}:9090/System/..%252fadmin`, /an escaped "%"/],
   ['an escaped slash', `http://${LASER}:9090/System%2f..%2fadmin`, /escaped slash/],
   ['an escaped slash below it', `http://${LASER}:9090/System/..%2Fadmin`, /escaped slash/],
   ['an escaped backslash', `http://${LASER}:9090/System/..%5cadmin`, /escaped slash/],
@@ -267,6 +269,9 @@ test.each([
   ['a longer name than the base', () => `http://127.0.0.1:${updates.port}/svcx/app`],
   ["an escaped slash under the bridge's /update", () => `${bridge.url}/update/..%2fadmin`],
   ["an escaped backslash under the bridge's /update", () => `${bridge.url}/update/..%5Cadmin`],
+  ["a parameter under the bridge's /update", () => `${bridge.url}/update/app;/../getVersion`],
+  ["an escaped % under the bridge's /update", () => `${bridge.url}/update/..%252fadmin`],
+  ['a doubly escaped slash', () => `http://127.0.0.1:${updates.port}/svc/..%252fadmin`],
   ["backslashes under the bridge's /update", () => `${bridge.url}/update\\app\\getVersion`],
   ["a longer name than the bridge's /update", () => `${bridge.url}/updates/app/getVersion`],
 ])('an update request with %s is refused before any traffic', async (_what, url) => {
