@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 
 import { BridgeFailure, type ForwardedReply, type ReplyReader, replyTooLarge } from './backend';
 import { MAX_REPLY_BYTES } from './limits';
+import { errorText } from '../src/platform/errorText';
 
 export interface Exchange {
   target: URL;
@@ -53,9 +54,10 @@ function joinedHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   return out;
 }
 
-function describe(error: unknown): string {
+/** The error's text with its system code (ECONNRESET, ...) where the text does not say it. */
+function failureText(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return code && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
@@ -126,7 +128,7 @@ function readReply(response: http.IncomingMessage, context: ReplyContext): void 
       body: view(whole ? whole.subarray(0, size) : Buffer.concat(chunks)),
     });
   });
-  response.on('error', (error) => fail(new BridgeFailure(describe(error))));
+  response.on('error', (error) => fail(new BridgeFailure(failureText(error))));
   response.on('close', () => {
     if (!response.complete)
       fail(new BridgeFailure('connection closed before the reply was complete'));
@@ -166,7 +168,7 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       request = openRequest(exchange);
     } catch (error) {
       // Node rejects header names or values it cannot send before any traffic.
-      reject(new BridgeFailure(`bad request: ${describe(error)}`));
+      reject(new BridgeFailure(`bad request: ${failureText(error)}`));
       return;
     }
 
@@ -221,7 +223,7 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       fail(
         exchange.signal.aborted
           ? new BridgeFailure('page disconnected')
-          : new BridgeFailure(describe(error)),
+          : new BridgeFailure(failureText(error)),
       );
     });
 

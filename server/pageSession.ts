@@ -18,6 +18,7 @@ import {
   type PageMessage,
   parsePageMessage,
 } from './protocol';
+import { errorText } from '../src/platform/errorText';
 
 const UPDATE_PREFIX = '/update';
 
@@ -33,7 +34,7 @@ export interface SessionContext {
 
 function messageText(error: unknown): string {
   if (error instanceof BridgeFailure) return error.message;
-  return `bridge error: ${error instanceof Error ? error.message : String(error)}`;
+  return `bridge error: ${errorText(error)}`;
 }
 
 /**
