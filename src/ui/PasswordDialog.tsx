@@ -29,6 +29,9 @@ export interface PasswordDialogProps {
   onCancel: () => void;
   /** The dialog stays open; the caller closes it by clearing `visible`. */
   onConfirm: (entered: string) => void;
+  /** Confirm is shown but takes no input; `reason` beneath the field says why. */
+  confirmDisabled?: boolean;
+  reason?: string;
   testID?: string;
 }
 
@@ -74,6 +77,11 @@ export function PasswordDialog(props: PasswordDialogProps) {
               {props.helperText}
             </HelperText>
           )}
+          {props.reason !== undefined && (
+            <HelperText type="error" visible testID={`${testID}-reason`}>
+              {props.reason}
+            </HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button
@@ -88,6 +96,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
           <Button
             testID={`${testID}-confirm`}
             onPress={() => props.onConfirm(entered)}
+            disabled={props.confirmDisabled}
             textColor={colors.primaryText}
             style={dialogButton.button}
             contentStyle={dialogButton.content}

@@ -76,6 +76,13 @@ export const messages = {
   deviceFault: 'fault',
   deviceNoFault: 'no fault',
   deviceIdentifying: 'being identified',
+  alarmWriting: 'Writing to the laser…',
+  writeNotDoneDewEnabled: 'Not written: the dew alarm is still enabled',
+  writeNotDoneDewDisabled: 'Not written: the dew alarm is still disabled',
+  writeNotDoneQbhEnabled: 'Not written: the QBH alarm is still enabled',
+  writeNotDoneQbhDisabled: 'Not written: the QBH alarm is still disabled',
+  writeNotDoneDismiss: 'Dismiss',
+  alarmOffNoReply: 'The laser is not answering: the alarm cannot be switched now',
 } as const;
 
 export type MessageKey = keyof typeof messages;
