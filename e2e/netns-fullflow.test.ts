@@ -381,5 +381,66 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(errors).toEqual([]);
       await context.close();
     });
+
+    test('a write to a laser that never answers its posts shows itself, then says it was not done', async () => {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const byTestId = (id: string) => page.getByTestId(id);
+      const checked = (id: string) => byTestId(id).locator('input').isChecked();
+      const operable = async (id: string) => !(await byTestId(id).locator('input').isDisabled());
+      await page.goto(bridgeUrl);
+      await byTestId('hotspot-ready').click();
+      await byTestId(`device-${V5}`).waitFor({ timeout: 20_000 });
+      await eventually(
+        async () =>
+          expect(
+            await byTestId(`device-${V5}-content`).evaluate(
+              (c) => c.firstElementChild?.textContent ?? '',
+            ),
+          ).toBe('KL5C0011'),
+        8_000,
+      );
+      await byTestId(`device-${V5}`).click();
+      await byTestId('tab-2').click();
+      await byTestId('engineering-dialog-input').fill(ENGINEERING_PASSWORD);
+      await byTestId('engineering-dialog-confirm').click();
+      await eventually(async () => expect(await operable('switch-qbh')).toBe(true), 3_000);
+      expect(await checked('switch-qbh')).toBe(true);
+
+      // The laser keeps answering its reads, and holds every post open without a word.
+      await sim.control(`silentposts ${V5}`);
+      const postsBefore = simRequests(sim).filter((r) => r.host === V5 && r.method === 'POST');
+      await byTestId('switch-qbh').locator('input').click();
+      await byTestId('qbh-off-dialog-input').fill(LEVEL2_PASSWORD);
+      await byTestId('qbh-off-dialog-confirm').click();
+      const confirmedAt = Date.now();
+      await byTestId('alarm-writing').waitFor({ timeout: 2_000 });
+      expect(await checked('switch-qbh')).toBe(false);
+      expect(await operable('switch-qbh')).toBe(false);
+      await eventually(() => {
+        const posted = simRequests(sim).filter((r) => r.host === V5 && r.method === 'POST');
+        expect(posted.slice(postsBefore.length).map((r) => r.path)).toEqual([
+          '/System/SetCcbCfg',
+          '/System/SetMcbCfg?McbID=0',
+        ]);
+      }, 3_000);
+
+      // At the write's limit the laser is read back: it still holds the alarm enabled.
+      await byTestId('write-not-done').waitFor({ timeout: 13_000 });
+      expect(Date.now() - confirmedAt).toBeGreaterThanOrEqual(9_500);
+      expect(await byTestId('write-not-done').innerText()).toContain(
+        'Not written: the QBH alarm is still enabled',
+      );
+      expect(await byTestId('alarm-writing').count()).toBe(0);
+      expect(await checked('switch-qbh')).toBe(true);
+      expect(await operable('switch-qbh')).toBe(true);
+      expect(await byTestId('link-stale').count()).toBe(0);
+
+      await sim.control(`answer ${V5}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
   });
 }

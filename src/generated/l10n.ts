@@ -366,6 +366,20 @@ export class S {
   reportEventsDropped(count: string): string {
     return fill(lookup('reportEventsDropped'), { count });
   }
+  get alarmWriting(): string {
+    return lookup('alarmWriting');
+  }
+  /** The notice of an alarm write that was not done, by the alarm and what the laser still holds. */
+  writeNotDone(alarm: 'qbh' | 'dew', stillDisabled: boolean): string {
+    const state = stillDisabled ? 'Disabled' : 'Enabled';
+    return lookup(alarm === 'qbh' ? `writeNotDoneQbh${state}` : `writeNotDoneDew${state}`);
+  }
+  get writeNotDoneDismiss(): string {
+    return lookup('writeNotDoneDismiss');
+  }
+  get alarmOffNoReply(): string {
+    return lookup('alarmOffNoReply');
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

@@ -108,6 +108,13 @@ export const messages = {
   reportEvents: 'Events, oldest first:',
   reportNoEvents: 'No events',
   reportEventsDropped: '{count} earlier events are no longer kept',
+  alarmWriting: 'Writing to the laser…',
+  writeNotDoneDewEnabled: 'Not written: the dew alarm is still enabled',
+  writeNotDoneDewDisabled: 'Not written: the dew alarm is still disabled',
+  writeNotDoneQbhEnabled: 'Not written: the QBH alarm is still enabled',
+  writeNotDoneQbhDisabled: 'Not written: the QBH alarm is still disabled',
+  writeNotDoneDismiss: 'Dismiss',
+  alarmOffNoReply: 'The laser is not answering: the alarm cannot be switched now',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -108,4 +108,11 @@ export const messages: Record<MessageKey, string> = {
   reportEvents: '事件（从早到晚）：',
   reportNoEvents: '无事件',
   reportEventsDropped: '更早的 {count} 条事件已不再保留',
+  alarmWriting: '正在写入激光器…',
+  writeNotDoneDewEnabled: '未写入：露点报警仍为启用',
+  writeNotDoneDewDisabled: '未写入：露点报警仍为停用',
+  writeNotDoneQbhEnabled: '未写入：QBH报警仍为启用',
+  writeNotDoneQbhDisabled: '未写入：QBH报警仍为停用',
+  writeNotDoneDismiss: '知道了',
+  alarmOffNoReply: '激光器无应答：现在无法切换报警',
 };
