@@ -65,23 +65,31 @@ async function oneRun(harness: Harness): Promise<FlowRun> {
 
   // Either the start screen's action or the pass timer opens the list, whichever comes first.
   let tapped = false;
-  await eventually(async () => {
-    if ((await run.title()) === 'Device List') return;
-    const action = run.byTestId('show-lasers');
-    if ((await action.count()) > 0) {
-      await action.click();
-      tapped = true;
-    }
-    throw new Error('the device list is not open yet');
-  }, 30_000, 20);
+  await eventually(
+    async () => {
+      if ((await run.title()) === 'Device List') return;
+      const action = run.byTestId('show-lasers');
+      if ((await action.count()) > 0) {
+        await action.click();
+        tapped = true;
+      }
+      throw new Error('the device list is not open yet');
+    },
+    30_000,
+    20,
+  );
   const listOpenMs = run.elapsed();
 
   let tappableMs = 0;
-  await eventually(async () => {
-    const shown = await Promise.all(QUICK.map((laser) => serialShown(run, laser)));
-    if (tappableMs === 0 && shown.some(Boolean)) tappableMs = run.elapsed();
-    if (!shown.every(Boolean)) throw new Error('serials not shown yet');
-  }, 30_000, 20);
+  await eventually(
+    async () => {
+      const shown = await Promise.all(QUICK.map((laser) => serialShown(run, laser)));
+      if (tappableMs === 0 && shown.some(Boolean)) tappableMs = run.elapsed();
+      if (!shown.every(Boolean)) throw new Error('serials not shown yet');
+    },
+    30_000,
+    20,
+  );
   const serialsMs = run.elapsed() - listOpenMs;
   const busyList = await busyPerSecond(cdp, run);
 
