@@ -76,6 +76,10 @@ export const messages = {
   deviceFault: 'fault',
   deviceNoFault: 'no fault',
   deviceIdentifying: 'being identified',
+  deviceUnknown: 'fault state unknown',
+  deviceNoReply: 'No reply since {time}',
+  showLasers: 'Show {count} lasers',
+  showOneLaser: 'Show 1 laser',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -76,4 +76,8 @@ export const messages: Record<MessageKey, string> = {
   deviceFault: '故障',
   deviceNoFault: '无故障',
   deviceIdentifying: '正在识别',
+  deviceUnknown: '故障状态未知',
+  deviceNoReply: '自 {time} 起无应答',
+  showLasers: '显示 {count} 台激光器',
+  showOneLaser: '显示 1 台激光器',
 };
