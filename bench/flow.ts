@@ -4,7 +4,8 @@
 // device list opened by the "Show lasers" action where the start screen offers it, or else by
 // waiting for the pass timer. A laser is tappable once its row shows its serial number. The
 // main thread's load is the page's TaskDuration (Performance.getMetrics over the debugging
-// protocol) over 5 s with each screen on top, the status tab last.
+// protocol) over 5 s with each screen on top: the device list, the status tab, and the start
+// screen again once back on it (searching anew).
 // Run with `npm run bench -- flow` (exports dist/ first if it is missing).
 
 import { existsSync } from 'node:fs';
@@ -61,7 +62,6 @@ async function oneRun(harness: Harness): Promise<FlowRun> {
   const cdp = await run.context.newCDPSession(run.page);
   await cdp.send('Performance.enable');
   await run.pressReady();
-  const busyStart = await busyPerSecond(cdp, run);
 
   // Either the start screen's action or the pass timer opens the list, whichever comes first.
   let tapped = false;
@@ -96,6 +96,14 @@ async function oneRun(harness: Harness): Promise<FlowRun> {
   await run.byTestId(`device-${V6.ip}`).click();
   await run.byTestId('lamp-statusFireOn').waitFor();
   const busyStatus = await busyPerSecond(cdp, run);
+  // Back to the start screen, which searches again.
+  await run.goBack();
+  await run.page.waitForTimeout(500);
+  await run.goBack();
+  await eventually(async () => {
+    if ((await run.title()) !== 'V2.1') throw new Error('not on the start screen yet');
+  }, 5_000);
+  const busyStart = await busyPerSecond(cdp, run);
   await harness.endRun();
   return {
     listOpenMs,
@@ -137,13 +145,13 @@ export async function benchFlow(): Promise<void> {
   console.log(`  load to the device list            ${ms(runs.map((r) => r.listOpenMs))}`);
   console.log(`  device list to every serial        ${ms(runs.map((r) => r.serialsMs))}`);
   console.log(`  load to a tappable laser           ${ms(runs.map((r) => r.tappableMs))}`);
-  console.log(`  main thread, start screen          ${busy((r) => r.busy.start)}`);
   console.log(`  main thread, device list           ${busy((r) => r.busy.list)}`);
   const status = median(runs.map((r) => r.busy.status));
   console.log(
     `  main thread, status tab            ${busy((r) => r.busy.status)}` +
       `  (goal ≤ ${BUSY_GOAL_MS} ms/s: ${status <= BUSY_GOAL_MS ? 'met' : 'NOT met'})`,
   );
+  console.log(`  main thread, start screen again    ${busy((r) => r.busy.start)}`);
 }
 
 if (typeof require !== 'undefined' && require.main === module) {
