@@ -6,7 +6,9 @@
 // main thread's load is the page's TaskDuration (Performance.getMetrics over the debugging
 // protocol) over 5 s with each screen on top: the device list, the status tab, and the start
 // screen again once back on it (searching anew).
-// Run with `npm run bench -- flow` (exports dist/ first if it is missing).
+// Run with `npm run bench -- flow` (exports dist/ first if it is missing);
+// KOLVANE_BENCH_FLOW_WAIT=1 leaves the action alone and waits for the pass timer, as an operator
+// who does not tap it would.
 
 import { existsSync } from 'node:fs';
 
@@ -16,6 +18,7 @@ import { Harness, eventually, readFleet, type AppRun } from '../e2e/harness';
 import type { LaserHost } from '../sim/hotspot';
 
 const RUNS = 5;
+const WAIT_FOR_TIMER = process.env.KOLVANE_BENCH_FLOW_WAIT === '1';
 const WINDOW_MS = 5_000;
 /** The busy time per second the status tab may cost the page. */
 const BUSY_GOAL_MS = 20;
@@ -69,7 +72,7 @@ async function oneRun(harness: Harness): Promise<FlowRun> {
     async () => {
       if ((await run.title()) === 'Device List') return;
       const action = run.byTestId('show-lasers');
-      if ((await action.count()) > 0) {
+      if (!WAIT_FOR_TIMER && (await action.count()) > 0) {
         await action.click();
         tapped = true;
       }
