@@ -380,6 +380,19 @@ export class S {
   get alarmOffNoReply(): string {
     return lookup('alarmOffNoReply');
   }
+  get deviceUnknown(): string {
+    return lookup('deviceUnknown');
+  }
+  /** A device-list row whose laser stopped answering: the time of its last reply. */
+  deviceNoReply(time: string): string {
+    return fill(lookup('deviceNoReply'), { time });
+  }
+  /** The start screen's action that opens the device list, for `count` lasers found. */
+  showLasers(count: number): string {
+    return count === 1
+      ? lookup('showOneLaser')
+      : fill(lookup('showLasers'), { count: String(count) });
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

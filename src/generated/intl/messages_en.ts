@@ -115,6 +115,10 @@ export const messages = {
   writeNotDoneQbhDisabled: 'Not written: the QBH alarm is still disabled',
   writeNotDoneDismiss: 'Dismiss',
   alarmOffNoReply: 'The laser is not answering: the alarm cannot be switched now',
+  deviceUnknown: 'fault state unknown',
+  deviceNoReply: 'No reply since {time}',
+  showLasers: 'Show {count} lasers',
+  showOneLaser: 'Show 1 laser',
 } as const;
 
 export type MessageKey = keyof typeof messages;

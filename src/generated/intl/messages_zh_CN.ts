@@ -115,4 +115,8 @@ export const messages: Record<MessageKey, string> = {
   writeNotDoneQbhDisabled: '未写入：QBH报警仍为停用',
   writeNotDoneDismiss: '知道了',
   alarmOffNoReply: '激光器无应答：现在无法切换报警',
+  deviceUnknown: '故障状态未知',
+  deviceNoReply: '自 {time} 起无应答',
+  showLasers: '显示 {count} 台激光器',
+  showOneLaser: '显示 1 台激光器',
 };

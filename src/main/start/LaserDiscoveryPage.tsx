@@ -39,7 +39,13 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
-      {snapshot && snapshot.search.pass > 0 && <Progress search={snapshot.search} />}
+      {snapshot && snapshot.search.pass > 0 && (
+        <Progress
+          search={snapshot.search}
+          animating={!snapshot.covered}
+          showLasers={() => screen?.showLasers()}
+        />
+      )}
       <Portal>
         <Dialog
           testID="hotspot-dialog"
@@ -70,8 +76,18 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   );
 }
 
-/** Read out as it changes, so a screen-reader user hears the search go on too. */
-function Progress({ search }: { search: SearchProgress }) {
+interface ProgressProps {
+  search: SearchProgress;
+  /** False while another screen covers this one: an animation nobody sees still costs frames. */
+  animating: boolean;
+  showLasers: () => void;
+}
+
+/**
+ * Read out as it changes, so a screen-reader user hears the search go on too. Once a laser has
+ * been found, it offers the device list at once, for who would rather not wait for the pass.
+ */
+function Progress({ search, animating, showLasers }: ProgressProps) {
   const s = useS();
   const where =
     search.subnets === undefined
@@ -81,7 +97,13 @@ function Progress({ search }: { search: SearchProgress }) {
         : s.searchSubnet + search.subnets.join(', ');
   return (
     <View testID="search-progress" style={styles.progress} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" style={styles.spinner} aria-hidden />
+      <ActivityIndicator
+        size="small"
+        animating={animating}
+        hidesWhenStopped={false}
+        style={styles.spinner}
+        aria-hidden
+      />
       <Text variant="bodyMedium" testID="search-subnets" style={styles.line}>
         {where}
       </Text>
@@ -96,6 +118,17 @@ function Progress({ search }: { search: SearchProgress }) {
           {s.searchAgain}
         </Text>
       )}
+      {search.found > 0 && (
+        <Button
+          testID="show-lasers"
+          mode="contained"
+          onPress={showLasers}
+          style={styles.showLasers}
+          contentStyle={dialogButton.content}
+        >
+          {s.showLasers(search.found)}
+        </Button>
+      )}
     </View>
   );
 }
@@ -106,4 +139,5 @@ const styles = StyleSheet.create({
   progress: { marginTop: 24, paddingHorizontal: 24, alignItems: 'center' },
   spinner: { marginBottom: 12 },
   line: { textAlign: 'center' },
+  showLasers: { marginTop: 16 },
 });
