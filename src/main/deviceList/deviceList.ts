@@ -3,6 +3,7 @@ import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
+import { readSerial, readSysVersion } from '../../shared/laserIdentity';
 import { linkTagFor } from '../../shared/linkTag';
 import { familyOf, StatusRequests } from '../../shared/statusRequest';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
@@ -10,8 +11,6 @@ import type { ProgramValues } from '../../shared/values';
 
 /** The serial number of an entry whose product information has not been read yet. */
 export const UNREAD_SERIAL = 'retrieve';
-/** Recorded when the version document names no SysVersion. */
-export const DEFAULT_SYS_VERSION = 'v5b';
 
 export interface DeviceListCollaborators {
   link: LaserLink;
@@ -282,14 +281,11 @@ function readLaser(
   const serialMember = product.get('SerialNumber');
   const faults = readFaults(status);
   if (faults === undefined) return undefined;
-  const sysVersionMember = version.get('SysVersion');
-  log(textForm(sysVersionMember));
-  let sysVersion: string;
-  if (sysVersionMember === undefined || sysVersionMember === null) sysVersion = DEFAULT_SYS_VERSION;
-  else if (typeof sysVersionMember === 'string') sysVersion = sysVersionMember;
-  else return undefined;
+  log(textForm(version.get('SysVersion')));
+  const sysVersion = readSysVersion(version);
+  if (sysVersion === undefined) return undefined;
   return {
-    serialNumber: textForm(serialMember).toUpperCase(),
+    serialNumber: readSerial(product),
     sysVersion,
     serialMember,
     ...faults,
