@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { S, useS } from '../../generated/l10n';
 import type { SearchProgress } from './discovery';
 import { useAppTheme } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
-import { dialogButton } from '../../ui/PasswordDialog';
+import { dialogButton, ScrollingDialog } from '../../ui/ScrollingDialog';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import type { RootStackParamList } from '../navigation';
@@ -46,31 +46,27 @@ export function LaserDiscoveryPage({ navigation }: Props) {
           showLasers={() => screen?.showLasers()}
         />
       )}
-      <Portal>
-        <Dialog
-          testID="hotspot-dialog"
-          visible={snapshot?.hotspotDialog ?? false}
-          dismissable={false}
-          dismissableBackButton={false}
-        >
-          <Dialog.Title>{s.WifiAlertTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{s.WifiAlertContent}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              testID="hotspot-ready"
-              accessibilityLabel="Label"
-              onPress={() => screen?.hotspotReady()}
-              textColor={theme.colors.primaryText}
-              style={dialogButton.button}
-              contentStyle={dialogButton.content}
-            >
-              {s.WifiAlertButton}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ScrollingDialog
+        testID="hotspot-dialog"
+        visible={snapshot?.hotspotDialog ?? false}
+        dismissable={false}
+        title={s.WifiAlertTitle}
+        actions={[
+          <Button
+            key="ready"
+            testID="hotspot-ready"
+            accessibilityLabel="Label"
+            onPress={() => screen?.hotspotReady()}
+            textColor={theme.colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
+            {s.WifiAlertButton}
+          </Button>,
+        ]}
+      >
+        <Text variant="bodyMedium">{s.WifiAlertContent}</Text>
+      </ScrollingDialog>
       {screen && <NoticeBar queue={screen.notices} testID="version-notice" />}
     </View>
   );
