@@ -44,13 +44,6 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
       </View>
     );
   }
-  if (snapshot.view === 'unreadable') {
-    return (
-      <View style={styles.area} testID="ccbstate-unreadable">
-        {stale}
-      </View>
-    );
-  }
   return (
     <ScrollView style={styles.area} testID="ccbstate">
       {stale}
@@ -68,7 +61,8 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
 /** The banner and the lamps; faint while the laser is not answering, as they may be old. */
 function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
   const s = useS();
-  const { lamps } = snapshot;
+  // Each lamp goes to its row as the tab holds it; a row lights only a lamp that is true.
+  const lamps = snapshot.lamps as Readonly<Record<keyof CCBStateSnapshot['lamps'], boolean>>;
   const stale = snapshot.link.stale;
   return (
     <View
