@@ -134,7 +134,9 @@ test('dew off, and both alarms off, each say so in one line, in either language'
   );
   expect(screen.getByTestId('banner')).toHaveTextContent('Note: QBH and dew alerts are turned off');
   await act(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
-  expect(screen.getByTestId('banner')).toHaveTextContent('注意: QBH 和露点报警功能被关闭');
+  expect(screen.getByTestId('banner')).toHaveTextContent(
+    '注意: QBH 报警功能被关闭，露点报警功能被关闭',
+  );
   await settleAfter(STATUS_POLL_MS);
   await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledDew":true}'));
   expect(screen.getByTestId('banner')).toHaveTextContent('注意: 露点报警功能被关闭');
