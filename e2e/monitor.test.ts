@@ -106,8 +106,13 @@ describeBrowser('monitor screen', (harness) => {
     const resetShownMs = Date.now() - pressed;
     expect((await run.lamps()).statusFireOn).toMatchObject({ on: false, colour: COLOURS.grey });
     expect(resetShownMs).toBeLessThanOrEqual(RESET_SHOWN_MS);
-    // The status is read as soon as the reset has its reply, not at the next tick.
-    const [reset, read] = run.requestsSince(beforeReset, { host: V6.ip });
+    // The status is read as soon as the reset has its reply, not at the next tick (which may
+    // fall just before the reset; its configuration read is no part of it).
+    const afterReset = run
+      .requestsSince(beforeReset, { host: V6.ip })
+      .filter((r) => r.path !== '/System/GetCcbCfg');
+    const resetAt = afterReset.findIndex((r) => r.path === '/System/ClearFault');
+    const [reset, read] = afterReset.slice(resetAt, resetAt + 2);
     expect([reset, read].map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /System/ClearFault',
       'GET /System',

@@ -353,7 +353,8 @@ describeBrowser('the operator view', (harness) => {
         ),
       ),
     ).toBe(true);
-    // The strip's notice has gone by the second read; the lamps and the button are what remains.
+    // The strip is empty once the configuration read at opening lands; the lamps and the button
+    // are what remains.
     await eventually(async () => expect(await run.byTestId('banner').count()).toBe(0), 5_000);
     expect(await lowContrastTexts(run.page)).toEqual([]);
     await run.screenshot('status-dark');
