@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Fleet } from '../sim/fleet';
+import { DEVICE_REFRESH_MS } from '../src/shared/timing';
 import { eventually } from './harness';
 import {
   createTestNetwork,
@@ -342,10 +343,17 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       // A v6 laser's write is the CCB document alone; the lasers not opened were identified
       // once, and the list beneath the monitor screen went on reading their status.
       expect(requests(V6)).not.toContain('POST /System/SetMcbCfg?McbID=0');
-      for (const laser of [V5, V7]) {
-        expectProbedThenFollowed(requests(laser));
-        expect(requests(laser).length).toBeGreaterThanOrEqual(PROBED_AND_READ.length + 2);
-      }
+      // The operator's steps now take a round trip each, so the list may have refreshed only
+      // once by here: two refreshes more come within two of its intervals.
+      await eventually(
+        () => {
+          for (const laser of [V5, V7]) {
+            expect(requests(laser).length).toBeGreaterThanOrEqual(PROBED_AND_READ.length + 2);
+          }
+        },
+        2 * DEVICE_REFRESH_MS + 1_000,
+      );
+      for (const laser of [V5, V7]) expectProbedThenFollowed(requests(laser));
       expect(pageErrors).toEqual([]);
       await context.close();
     });
