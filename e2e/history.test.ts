@@ -1,7 +1,7 @@
 import type { LaserHost } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
 import { PASS_TIMER_MS } from '../src/shared/timing';
-import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
+import { describeBrowser, eventually, readFleet, type AppRun, type Harness } from './harness';
 
 // The browser's Back and Forward against the screens' own state. The page remembers each stack
 // it has shown, but a device list that has closed has ended its live state, and the start
@@ -32,6 +32,17 @@ async function deviceLists(run: AppRun): Promise<number> {
   return run.byTestId(`device-${V6.ip}`).count();
 }
 
+/** The app opened, a laser's monitor screen shown over the list, and Back to the list. */
+async function monitorThenBack(harness: Harness): Promise<AppRun> {
+  const run = await harness.openApp(QUICK_ABSENT);
+  await run.pressReady();
+  await run.byTestId('show-lasers').click();
+  await run.openMonitor(V6.ip, SERIAL);
+  await run.page.goBack();
+  await eventually(async () => expect(await run.title()).toBe(en.deviceListTitle), 3_000);
+  return run;
+}
+
 describeBrowser('browser history', (harness) => {
   test('Back then Forward keeps one device list: the closed list stays closed, the pass timer opens the next', async () => {
     const run = await harness.openApp(QUICK_ABSENT);
@@ -58,12 +69,7 @@ describeBrowser('browser history', (harness) => {
   }, 60_000);
 
   test('Forward onto a monitor screen whose list was emptied by its refresh goes to the start screen', async () => {
-    const run = await harness.openApp(QUICK_ABSENT);
-    await run.pressReady();
-    await run.byTestId('show-lasers').click();
-    await run.openMonitor(V6.ip, SERIAL);
-    await run.page.goBack();
-    await eventually(async () => expect(await run.title()).toBe(en.deviceListTitle), 3_000);
+    const run = await monitorThenBack(harness);
     await run.byTestId('refresh').click();
     await staysOnStartScreen(run);
 
@@ -81,12 +87,7 @@ describeBrowser('browser history', (harness) => {
   }, 60_000);
 
   test('Forward onto a monitor screen over a list still open shows its laser again', async () => {
-    const run = await harness.openApp(QUICK_ABSENT);
-    await run.pressReady();
-    await run.byTestId('show-lasers').click();
-    await run.openMonitor(V6.ip, SERIAL);
-    await run.page.goBack();
-    await eventually(async () => expect(await run.title()).toBe(en.deviceListTitle), 3_000);
+    const run = await monitorThenBack(harness);
 
     await run.page.goForward();
     await eventually(async () => expect(await run.title()).toBe(SERIAL), 3_000);
@@ -96,12 +97,7 @@ describeBrowser('browser history', (harness) => {
   }, 60_000);
 
   test('after a reload, Forward onto an entry from before leads to the start screen as it stands', async () => {
-    const run = await harness.openApp(QUICK_ABSENT);
-    await run.pressReady();
-    await run.byTestId('show-lasers').click();
-    await run.openMonitor(V6.ip, SERIAL);
-    await run.page.goBack();
-    await eventually(async () => expect(await run.title()).toBe(en.deviceListTitle), 3_000);
+    const run = await monitorThenBack(harness);
 
     await run.page.reload();
     await run.pressReady();
