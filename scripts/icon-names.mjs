@@ -9,6 +9,7 @@ export const ICONS = [
   'close',
   'eye',
   'eye-off',
+  'history',
   'key',
   'magnify',
   'refresh',

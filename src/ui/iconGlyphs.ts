@@ -9,6 +9,7 @@ export const glyphMap = {
   close: 983382,
   eye: 983560,
   'eye-off': 983561,
+  history: 983770,
   key: 983814,
   magnify: 983881,
   refresh: 984144,

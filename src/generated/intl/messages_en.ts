@@ -107,6 +107,14 @@ export const messages = {
   reportEvents: 'Events, oldest first:',
   reportNoEvents: 'No events',
   reportEventsDropped: '{count} earlier events are no longer kept',
+  historyOpen: 'History',
+  historyTitle: 'History {serial}',
+  historyTrends: 'Trends',
+  historyTrendSummary: '{low} – {high} {unit}, last {last} {unit}',
+  historyTrendNone: 'No values yet',
+  historyEvents: 'Events, newest first',
+  historyShare: 'Share report',
+  historyShareFailed: 'The report could not be shared',
 } as const;
 
 export type MessageKey = keyof typeof messages;

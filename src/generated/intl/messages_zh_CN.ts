@@ -107,4 +107,12 @@ export const messages: Record<MessageKey, string> = {
   reportEvents: '事件（从早到晚）：',
   reportNoEvents: '无事件',
   reportEventsDropped: '更早的 {count} 条事件已不再保留',
+  historyOpen: '历史记录',
+  historyTitle: '历史记录 {serial}',
+  historyTrends: '趋势',
+  historyTrendSummary: '{low} – {high} {unit}，最新 {last} {unit}',
+  historyTrendNone: '尚无数据',
+  historyEvents: '事件（从新到旧）',
+  historyShare: '分享报告',
+  historyShareFailed: '报告未能分享',
 };
