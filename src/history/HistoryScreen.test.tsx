@@ -109,7 +109,7 @@ test('a trend is drawn across the width it is given, broken where the laser did 
   const points = [...d.matchAll(/[ML]([\d.]+) ([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
   const xs = points.map(([x]) => x);
   const ys = points.map(([, y]) => y);
-  // Time across from the first moment recorded to the last, the highest value at the top.
+  // Time across from the first sample to the last, the highest value at the top.
   expect(Math.min(...xs)).toBe(3);
   expect(Math.max(...xs)).toBe(303);
   expect(ys[ys.length - 1]).toBe(Math.min(...ys));

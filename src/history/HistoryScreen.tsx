@@ -10,7 +10,7 @@ import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitReco
 import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
-import { eventWords, historyReport, recordedSpan, reportFileName, TRENDS } from './report';
+import { eventWords, historyReport, reportFileName, TRENDS } from './report';
 import { TrendChart } from './TrendChart';
 
 const TREND_TEST_IDS: Readonly<Record<SeriesName, string>> = {
@@ -90,7 +90,6 @@ interface HeaderProps {
 
 /** The report control and the trends, above the events. */
 function HistoryHeader({ history, version, notices, s }: HeaderProps) {
-  const span = recordedSpan(history);
   const passOn = usePassOn(history, notices, s);
   return (
     <View>
@@ -114,8 +113,6 @@ function HistoryHeader({ history, version, notices, s }: HeaderProps) {
           unit={unit}
           series={history.series(name)}
           version={version}
-          from={span?.from ?? NaN}
-          to={span?.to ?? NaN}
           s={s}
         />
       ))}

@@ -21,9 +21,6 @@ export interface TrendChartProps {
   series: Series;
   /** Changes with every change of the record: the series changes in place. */
   version: number;
-  /** The times the drawing spans, the same for every trend of the screen; NaN while none. */
-  from: number;
-  to: number;
   s: S;
 }
 
@@ -47,13 +44,16 @@ function summaryText(summary: SeriesSummary | undefined, unit: string, s: S): st
  * drawn width. The line is a picture of what the text says, so screen readers are given the text.
  */
 export const TrendChart = memo(function TrendChart(props: TrendChartProps) {
-  const { testID, title, unit, series, from, to, s } = props;
+  const { testID, title, unit, series, s } = props;
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
   // Drawn again only when the record or the width changed: a reduction is one pass over the series.
   const summary = summarize(series);
   let path = '';
   if (width > 0 && summary !== undefined) {
+    // The trends share their sample times, so each spans the same time as the others.
+    const from = series.time(0);
+    const to = series.time(series.length - 1);
     const reduced = reduceSeries(series, width - 2 * MARGIN, from, to);
     const box = { width, height: CHART_HEIGHT, margin: MARGIN };
     path = trendPath(reduced, box, { from, to }, { low: summary.lowest, high: summary.highest });
