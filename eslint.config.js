@@ -66,6 +66,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // A function past a screenful is read in pieces; these are counted as written, comments and
+    // blank lines included, nested functions with the one they sit in.
+    files: ['src/**', 'server/**'],
+    ignores: TESTS,
+    rules: { 'max-lines-per-function': ['error', { max: 100 }] },
+  },
+  {
     files: ['src/laserlink/**'],
     ignores: TESTS,
     rules: restricted(REACT, REACT_NATIVE),

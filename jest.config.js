@@ -23,7 +23,8 @@ module.exports = {
         '<rootDir>/sim/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The scripts' own modules (.mjs) go through Babel too, so their tests can import them.
+      transform: { '\\.(m?js|jsx|tsx?)$': 'babel-jest' },
     },
     {
       // The real app in Chromium, and whole systems across network namespaces: slow, and some

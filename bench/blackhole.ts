@@ -16,6 +16,7 @@ import { buildNative } from '../scripts/native/build';
 import { canUseNamespaces, ip, Namespaces } from '../scripts/native/namespaces';
 import { findToolchain } from '../scripts/native/toolchain';
 import type { Fleet } from '../sim/fleet';
+import { median, printTable } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -28,12 +29,6 @@ const BEFORE_RUNS = 3;
 const AFTER_RUNS = 5;
 /** A run at the earlier limit is ended here if the laser has still not answered. */
 const GIVE_UP_MS = 180_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 interface Topology {
   phone: string;
@@ -211,22 +206,28 @@ export async function benchBlackhole(): Promise<void> {
         `at ${LASER}); the black hole took ${swallowed.rx - dropped.rx} packets and sent ` +
         `${swallowed.tx - dropped.tx}`,
     );
-    const row = (name: string, runs: number[]) =>
-      console.log(
-        `${name.padEnd(44)} ${seconds(median(runs)).padStart(9)}   runs ${runs.map((ms) => seconds(ms)).join(', ')}`,
-      );
-    console.log(`${'measure'.padEnd(44)} ${'median'.padStart(9)}`);
-    row(
-      `laser answered, ${BEFORE} requests at once`,
-      before.flatMap((r) => r.laserMs ?? []),
-    );
-    row(
-      'laser answered, 1024 requests at once',
-      after.flatMap((r) => r.laserMs ?? []),
-    );
-    row(
-      'hotspot probes all settled, 1024 at once',
-      after.flatMap((r) => r.settledMs ?? []),
+    const row = (name: string, runs: number[]) => [
+      name,
+      seconds(median(runs)),
+      runs.map((ms) => seconds(ms)).join(', '),
+    ];
+    printTable(
+      [
+        ['measure', 'median', 'runs'],
+        row(
+          `laser answered, ${BEFORE} requests at once`,
+          before.flatMap((r) => r.laserMs ?? []),
+        ),
+        row(
+          'laser answered, 1024 requests at once',
+          after.flatMap((r) => r.laserMs ?? []),
+        ),
+        row(
+          'hotspot probes all settled, 1024 at once',
+          after.flatMap((r) => r.settledMs ?? []),
+        ),
+      ],
+      { align: 'lrl' },
     );
     const ratio =
       median(before.flatMap((r) => r.laserMs ?? [])) /

@@ -21,8 +21,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import WebSocket from 'ws';
 
-import { IDLE_LIMIT_MS } from '../server/backend';
-import { REQUESTS_PER_HOST } from '../server/hostSlots';
+import { IDLE_LIMIT_MS, REQUESTS_PER_HOST } from '../server/limits';
 import { RequestLedger } from '../src/drills/hotspotHttp';
 import { IO_DRILL, STATUS_DRILL } from '../src/drills/tabs';
 import { VirtualClock } from '../src/drills/virtualClock';
@@ -31,6 +30,7 @@ import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
 import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 import type { BridgeProcessSettings } from './bridgeProcess';
+import { median, printTable } from './stats';
 
 const SUBNET = `127.79.${process.pid % 250}`;
 
@@ -63,12 +63,6 @@ const LASERS = [21, 22, 23, 24];
 const UNREAD_HOLD_MS = 10_000;
 const UNREAD_RUNS = 3;
 const PEAK_RATIO_GOAL = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(1)} %`;
@@ -324,7 +318,7 @@ function printSamples(run: ShiftRun, every: number): void {
       String(s.requests),
     ]);
   }
-  printTable(table);
+  printTable(table, { indent: '  ' });
 }
 
 async function benchShift(): Promise<void> {
@@ -355,63 +349,66 @@ async function benchShift(): Promise<void> {
     `medians of ${SHIFT_RUNS} runs (upstream sockets: the most at any look, every ` +
       `${SOCKETS_EVERY_MS / 1000} virtual seconds, in any run; descriptors: once a virtual second):`,
   );
-  printTable([
-    ['', 'figure', 'goal', ''],
+  printTable(
     [
-      "the bridge's upstream sockets to one host at once",
-      String(mostUpstream),
-      `≤ ${REQUESTS_PER_HOST}`,
-      verdict(mostUpstream <= REQUESTS_PER_HOST),
+      ['', 'figure', 'goal', ''],
+      [
+        "the bridge's upstream sockets to one host at once",
+        String(mostUpstream),
+        `≤ ${REQUESTS_PER_HOST}`,
+        verdict(mostUpstream <= REQUESTS_PER_HOST),
+      ],
+      [
+        'connections one host counted open at once',
+        String(Math.max(...runs.map((r) => r.mostAtHost))),
+        '',
+        '',
+      ],
+      [
+        'RSS: start, after the first hour, end',
+        `${mib(median(runs.map((r) => at(r, 0).rss)))}, ` +
+          `${mib(median(runs.map((r) => warm(r).rss)))}, ` +
+          `${mib(median(runs.map((r) => at(r, -1).rss)))}`,
+        '',
+        '',
+      ],
+      [
+        'RSS growth, first hour → end',
+        percent(growthAfterWarmUp),
+        `≤ ${percent(RSS_GROWTH_GOAL)}`,
+        verdict(growthAfterWarmUp <= RSS_GROWTH_GOAL),
+      ],
+      [
+        'RSS growth, start → end (the first hour warms up)',
+        percent(growthFromStart),
+        `≤ ${percent(RSS_GROWTH_GOAL)}`,
+        verdict(growthFromStart <= RSS_GROWTH_GOAL),
+      ],
+      [
+        'descriptors: idle, shift start → end, most',
+        `${median(runs.map((r) => r.idle.descriptors))}, ` +
+          `${median(runs.map((r) => at(r, 0).descriptors))} → ` +
+          `${median(runs.map((r) => at(r, -1).descriptors))}, ` +
+          `${median(runs.map((r) => r.mostDescriptors))}`,
+        '',
+        '',
+      ],
+      [
+        'after closing every screen: descriptors, upstream sockets',
+        `${median(runs.map((r) => r.afterClose.descriptors))}, ` +
+          `${Math.max(...runs.map((r) => r.afterClose.upstream))}`,
+        '',
+        '',
+      ],
+      [
+        'requests the app made, of them failed',
+        `${median(runs.map((r) => r.requests))}, ${median(runs.map((r) => r.failed))}`,
+        '',
+        '',
+      ],
     ],
-    [
-      'connections one host counted open at once',
-      String(Math.max(...runs.map((r) => r.mostAtHost))),
-      '',
-      '',
-    ],
-    [
-      'RSS: start, after the first hour, end',
-      `${mib(median(runs.map((r) => at(r, 0).rss)))}, ` +
-        `${mib(median(runs.map((r) => warm(r).rss)))}, ` +
-        `${mib(median(runs.map((r) => at(r, -1).rss)))}`,
-      '',
-      '',
-    ],
-    [
-      'RSS growth, first hour → end',
-      percent(growthAfterWarmUp),
-      `≤ ${percent(RSS_GROWTH_GOAL)}`,
-      verdict(growthAfterWarmUp <= RSS_GROWTH_GOAL),
-    ],
-    [
-      'RSS growth, start → end (the first hour warms up)',
-      percent(growthFromStart),
-      `≤ ${percent(RSS_GROWTH_GOAL)}`,
-      verdict(growthFromStart <= RSS_GROWTH_GOAL),
-    ],
-    [
-      'descriptors: idle, shift start → end, most',
-      `${median(runs.map((r) => r.idle.descriptors))}, ` +
-        `${median(runs.map((r) => at(r, 0).descriptors))} → ` +
-        `${median(runs.map((r) => at(r, -1).descriptors))}, ` +
-        `${median(runs.map((r) => r.mostDescriptors))}`,
-      '',
-      '',
-    ],
-    [
-      'after closing every screen: descriptors, upstream sockets',
-      `${median(runs.map((r) => r.afterClose.descriptors))}, ` +
-        `${Math.max(...runs.map((r) => r.afterClose.upstream))}`,
-      '',
-      '',
-    ],
-    [
-      'requests the app made, of them failed',
-      `${median(runs.map((r) => r.requests))}, ${median(runs.map((r) => r.failed))}`,
-      '',
-      '',
-    ],
-  ]);
+    { indent: '  ' },
+  );
 }
 
 async function benchRealSpeed(): Promise<void> {
@@ -427,28 +424,31 @@ async function benchRealSpeed(): Promise<void> {
       `${IDLE_LIMIT_MS / 1000} s limits; one run:`,
   );
   printSamples(real, 1);
-  printTable([
-    ['', 'figure', 'goal', ''],
+  printTable(
     [
-      "the bridge's upstream sockets to one host at once",
-      String(real.mostUpstream),
-      `≤ ${REQUESTS_PER_HOST}`,
-      verdict(real.mostUpstream <= REQUESTS_PER_HOST),
+      ['', 'figure', 'goal', ''],
+      [
+        "the bridge's upstream sockets to one host at once",
+        String(real.mostUpstream),
+        `≤ ${REQUESTS_PER_HOST}`,
+        verdict(real.mostUpstream <= REQUESTS_PER_HOST),
+      ],
+      [
+        'descriptors: idle, most, after closing every screen',
+        `${real.idle.descriptors}, ${real.mostDescriptors}, ${real.afterClose.descriptors}`,
+        '',
+        '',
+      ],
+      [
+        'RSS: start → end, growth',
+        `${mib(real.samples[0].rss)} → ${mib(real.samples.at(-1)!.rss)}, ${percent(growth)}`,
+        `≤ ${percent(RSS_GROWTH_GOAL)}`,
+        verdict(growth <= RSS_GROWTH_GOAL),
+      ],
+      ['requests the app made, of them failed', `${real.requests}, ${real.failed}`, '', ''],
     ],
-    [
-      'descriptors: idle, most, after closing every screen',
-      `${real.idle.descriptors}, ${real.mostDescriptors}, ${real.afterClose.descriptors}`,
-      '',
-      '',
-    ],
-    [
-      'RSS: start → end, growth',
-      `${mib(real.samples[0].rss)} → ${mib(real.samples.at(-1)!.rss)}, ${percent(growth)}`,
-      `≤ ${percent(RSS_GROWTH_GOAL)}`,
-      verdict(growth <= RSS_GROWTH_GOAL),
-    ],
-    ['requests the app made, of them failed', `${real.requests}, ${real.failed}`, '', ''],
-  ]);
+    { indent: '  ' },
+  );
 }
 
 interface UnreadRun {
@@ -542,50 +542,45 @@ async function benchUnreadPage(): Promise<void> {
       `${LASERS.length} lasers and reads nothing for ${UNREAD_HOLD_MS / 1000} s, then reads ` +
       `them all; medians of ${UNREAD_RUNS} runs:`,
   );
-  printTable([
-    ['', 'figure', 'goal', ''],
-    ['idle RSS (page connected)', mib(m((r) => r.idleRss)), '', ''],
+  printTable(
     [
-      'peak RSS while the page reads nothing',
-      `${mib(m((r) => r.peakWhileUnread))} (${ratioUnread.toFixed(2)}× idle)`,
-      `≤ ${PEAK_RATIO_GOAL}×`,
-      verdict(ratioUnread <= PEAK_RATIO_GOAL),
+      ['', 'figure', 'goal', ''],
+      ['idle RSS (page connected)', mib(m((r) => r.idleRss)), '', ''],
+      [
+        'peak RSS while the page reads nothing',
+        `${mib(m((r) => r.peakWhileUnread))} (${ratioUnread.toFixed(2)}× idle)`,
+        `≤ ${PEAK_RATIO_GOAL}×`,
+        verdict(ratioUnread <= PEAK_RATIO_GOAL),
+      ],
+      [
+        // Reading, the page takes replies as fast as the hosts give them: bounded by the
+        // requests open per host, not by what the page does, so no goal of its own.
+        'peak RSS over the whole run, reading included',
+        `${mib(m((r) => r.peakOverall))} (${ratioOverall.toFixed(2)}× idle)`,
+        '',
+        '',
+      ],
+      [
+        'replies made upstream while the page read nothing',
+        String(m((r) => r.madeWhileUnread)),
+        '',
+        '',
+      ],
+      [
+        'replies the page got, failures',
+        `${m((r) => r.replies)}, ${m((r) => r.failed)}`,
+        `${UNREAD_REPLIES}, 0`,
+        verdict(m((r) => r.replies) === UNREAD_REPLIES),
+      ],
+      [
+        'time to read them all once reading',
+        `${(m((r) => r.drainMs) / 1000).toFixed(1)} s`,
+        '',
+        '',
+      ],
     ],
-    [
-      // Reading, the page takes replies as fast as the hosts give them: bounded by the
-      // requests open per host, not by what the page does, so no goal of its own.
-      'peak RSS over the whole run, reading included',
-      `${mib(m((r) => r.peakOverall))} (${ratioOverall.toFixed(2)}× idle)`,
-      '',
-      '',
-    ],
-    [
-      'replies made upstream while the page read nothing',
-      String(m((r) => r.madeWhileUnread)),
-      '',
-      '',
-    ],
-    [
-      'replies the page got, failures',
-      `${m((r) => r.replies)}, ${m((r) => r.failed)}`,
-      `${UNREAD_REPLIES}, 0`,
-      verdict(m((r) => r.replies) === UNREAD_REPLIES),
-    ],
-    ['time to read them all once reading', `${(m((r) => r.drainMs) / 1000).toFixed(1)} s`, '', ''],
-  ]);
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const row of rows) {
-    console.log(
-      '  ' +
-        row
-          .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
-          .join('  ')
-          .trimEnd(),
-    );
-  }
+    { indent: '  ' },
+  );
 }
 
 export async function benchBridge(): Promise<void> {

@@ -12,15 +12,7 @@ import {
   timeDecoding,
 } from './decodeTiming';
 import { decodeOnHermes } from './hermes';
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const r of rows) {
-    console.log(
-      r.map((cell, c) => (c >= 2 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  '),
-    );
-  }
-}
+import { printTable } from './stats';
 
 export async function benchDecode(): Promise<void> {
   const rows: string[][] = [['document', 'decoding', 'median µs', '× JSON.parse']];
@@ -42,7 +34,7 @@ export async function benchDecode(): Promise<void> {
     rows.push(row(`decodeBody(bytes, '${CONTENT_TYPE}')`, t.decodeBody));
   }
   console.log(`Node ${process.versions.node}:`);
-  printTable(rows);
+  printTable(rows, { align: 'llrr' });
   console.log(
     `median of ${ROUNDS.samples} batches of ${ROUNDS.iterations} calls each, after ${ROUNDS.warmUp} warm-up batches`,
   );
@@ -73,7 +65,7 @@ export async function benchDecode(): Promise<void> {
     side.push(row('parseJson(text)', 'parseJson'));
     side.push(row('decodeBody(bytes)', 'decodeBody'));
   });
-  printTable(side);
+  printTable(side, { align: 'llrr' });
 }
 
 if (typeof require !== 'undefined' && require.main === module) {

@@ -2,6 +2,7 @@
 // runs on the phone's engine too (bench/hermes.ts bundles it for Hermes).
 
 import { decodeBody, encodeUtf8, parseJson } from '../src/laserlink';
+import { median } from './stats';
 
 export const CONTENT_TYPE = 'application/json; charset=utf-8';
 /** How many batches of how many calls; an interpreter gets fewer, or a run takes minutes. */
@@ -198,12 +199,6 @@ function batch(run: () => unknown, iterations: number): number {
   const start = now();
   for (let i = 0; i < iterations; i++) if (run() !== undefined) sink++;
   return ((now() - start) * 1000) / iterations;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   type TestNetwork,
 } from '../e2e/netns';
 import { runSweep } from '../e2e/sweepDriver';
+import { median, printTable } from './stats';
 
 const RUNS = 5;
 const LASER_HOSTS = [10, 11, 12];
@@ -34,12 +35,6 @@ function fleetOn(subnet: string): Fleet {
       { ip: `${subnet}.12`, kind: 'laser', sysVersion: 'v6', serialNumber: 'kl600012' },
     ],
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Forgets every neighbour the bridge's side has learnt (or failed to learn) so far. */
@@ -165,12 +160,17 @@ export async function benchDiscovery(): Promise<void> {
       rows.push(['nmap -sT -p 9090 -T4 (its own time)', scans.map((s) => s.scanMs)]);
       rows.push(['nmap, wall clock with start-up', scans.map((s) => s.wallMs)]);
     }
-    const width = Math.max(...rows.map(([name]) => name.length));
-    console.log(`${'measure'.padEnd(width)}  ${'median'.padStart(9)}  runs`);
-    for (const [name, runs] of rows) {
-      const each = runs.map((v) => Math.round(v)).join(', ');
-      console.log(`${name.padEnd(width)}  ${ms(median(runs)).padStart(9)}  ${each}`);
-    }
+    printTable(
+      [
+        ['measure', 'median', 'runs'],
+        ...rows.map(([name, runs]) => [
+          name,
+          ms(median(runs)),
+          runs.map((v) => Math.round(v)).join(', '),
+        ]),
+      ],
+      { align: 'lrl' },
+    );
     console.log(
       'absent hosts fail when their ARP requests go unanswered (3 s); the kernel held back ' +
         `${sweeps.map((s) => s.icmpHeldBack).join(', ')} of those failures per run by its global ` +

@@ -14,6 +14,7 @@ import { buildSync } from 'esbuild';
 
 import { packedTool } from '../scripts/native/toolchain';
 import type { DecodeTimings, Rounds } from './decodeTiming';
+import { errorText } from '../src/platform/errorText';
 
 const HERMES_CLI = { name: 'hermes-engine-cli', version: '0.12.0' };
 
@@ -29,7 +30,7 @@ export type HermesResult = HermesDecode | { ok: false; reason: string };
 function failureText(error: unknown): string {
   const stderr = (error as { stderr?: Buffer | string } | undefined)?.stderr;
   const text = stderr ? String(stderr).trim().split('\n').slice(-3).join(' / ') : '';
-  return text || (error instanceof Error ? error.message : String(error));
+  return text || errorText(error);
 }
 
 /** The entry and everything it imports as one script in the language the VM knows. */

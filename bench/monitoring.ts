@@ -16,6 +16,7 @@ import { LaserApi } from '../src/laserlink';
 import { _LocalLaserSelectPageState } from '../src/main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../src/shared/timing';
 import { newProgramValues } from '../src/shared/values';
+import { median, printTable } from './stats';
 
 const EARLY_POLLS = 10;
 const POLLS = 500;
@@ -122,26 +123,9 @@ async function monitoringRun(
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2);
 const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(2)}%`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const row of rows) {
-    console.log(
-      row
-        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
-        .join('  '),
-    );
-  }
-}
 
 export async function benchMonitoring(): Promise<void> {
   heapAfterGc(); // fails at once when the collector is not exposed

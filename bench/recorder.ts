@@ -9,6 +9,7 @@ import { EVENT_RING, Recorder, SAMPLE_RING } from '../src/history/recorder';
 import { JsonObject, parseJson } from '../src/laserlink';
 import { STATUS_POLL_MS } from '../src/shared/timing';
 import { v5StatusText, v6StatusText } from './decodeTiming';
+import { median } from './stats';
 
 const COST_GOAL_US = 20;
 const MEMORY_GOAL_MIB = 16;
@@ -18,12 +19,6 @@ const BATCHES = 30;
 const PER_BATCH = 2000;
 const WARM_UP_BATCHES = 5;
 
-// A median of our own for now; it goes once the benchmarks share one.
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function object(text: string): JsonObject {
   const value = parseJson(text);

@@ -17,6 +17,7 @@ import { simBackend } from '../server/simBackend';
 import { SimHotspot } from '../sim/hotspot';
 import { ensureWebExport } from '../e2e/webExport';
 import { CHROMIUM_ARGS, VIEWPORT } from '../e2e/chromium';
+import { median, printTable } from './stats';
 
 const LOADS = 10;
 const DECODED_GOAL = 1_200_000;
@@ -179,41 +180,27 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const verdict = (value: number, goal: number) => (value <= goal ? 'met' : 'NOT met');
 
 function printResources(resources: Resource[]): void {
   const rows = [...resources].sort((a, b) => b.decodedBytes - a.decodedBytes);
   const total = rows.reduce((sum, r) => sum + r.decodedBytes, 0);
-  const width = Math.min(70, Math.max(...rows.map((r) => r.path.length)));
-  const line = (cells: string[]) =>
-    console.log(
-      [
-        cells[0].padEnd(width),
-        cells[1].padEnd(10),
-        cells[2].padEnd(8),
-        cells[3].padStart(10),
-        cells[4].padStart(6),
-        cells[5].padStart(10),
-      ].join('  '),
-    );
-  line(['resource', 'type', 'encoding', 'decoded', 'share', 'wire']);
-  for (const r of rows) {
-    line([
-      r.path.length > width ? '…' + r.path.slice(-(width - 1)) : r.path,
-      r.type,
-      r.contentEncoding,
-      kB(r.decodedBytes),
-      `${((100 * r.decodedBytes) / total).toFixed(0)} %`,
-      kB(r.wireBytes),
-    ]);
-  }
+  const width = 70;
+  printTable(
+    [
+      ['resource', 'type', 'encoding', 'decoded', 'share', 'wire'],
+      ...rows.map((r) => [
+        r.path.length > width ? '…' + r.path.slice(-(width - 1)) : r.path,
+        r.type,
+        r.contentEncoding,
+        kB(r.decodedBytes),
+        `${((100 * r.decodedBytes) / total).toFixed(0)} %`,
+        kB(r.wireBytes),
+      ]),
+    ],
+    { align: 'lllrrr' },
+  );
 }
 
 export async function benchWeb(): Promise<void> {
@@ -256,13 +243,8 @@ export async function benchWeb(): Promise<void> {
         verdict(logo, FIRST_FRAME_GOAL_MS),
       ],
     ];
-    const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(`medians of ${LOADS} loads:`);
-    for (const r of rows) {
-      console.log(
-        `  ${r[0].padEnd(widths[0])}  ${r[1].padStart(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`,
-      );
-    }
+    printTable(rows, { align: 'lrll', indent: '  ' });
     console.log(
       `  each load's first frame with the logo: ${loads.map((l) => Math.round(l.logoFrameMs)).join(', ')} ms` +
         ` (warm-up load, not counted: ${Math.round(warmUp.logoFrameMs)} ms)`,

@@ -3,7 +3,8 @@
 // a fresh simulated hotspot, so lasers start as the fleet file says whatever an earlier test did
 // to them.
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -40,6 +41,10 @@ export interface RunOptions {
   colorScheme?: 'light' | 'dark';
   /** The browser's text size as a multiple of its default 16 px, as its font-size setting sets it. */
   textScale?: number;
+  /** The window's size in CSS px; a phone-sized 412 × 860 unless the test needs another. */
+  viewport?: { width: number; height: number };
+  /** Runs in the page before the app does, to watch it from its start. */
+  initScript?: () => void;
 }
 
 export interface UpdateRequest {
@@ -269,10 +274,52 @@ export class AppRun {
     await this.byTestId('switch-dew').waitFor();
   }
 
+  /**
+   * Retakes docs/screenshots/NAME.png, only when asked to (`npm run screenshots` sets
+   * KOLVANE_SCREENSHOTS=1): any other run leaves the committed pictures as they are.
+   */
   async screenshot(name: string): Promise<void> {
+    if (process.env.KOLVANE_SCREENSHOTS !== '1') return;
     mkdirSync(SCREENSHOTS, { recursive: true });
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
+}
+
+/** The fonts the browser may see, through a fontconfig of its own. */
+export interface BrowserFonts {
+  /** The only font folders it lists. */
+  dirs: string[];
+  /** The family each generic name stands for (sans-serif, serif, monospace). */
+  generics: Record<string, string>;
+}
+
+export interface HarnessOptions {
+  /** Every font of the machine when absent. */
+  fonts?: BrowserFonts;
+}
+
+/** A fontconfig of `fonts`, written into a new folder that also holds its cache. */
+function writeFontConfig(fonts: BrowserFonts): { dir: string; file: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kolvane-fontconfig-'));
+  const file = path.join(dir, 'fonts.conf');
+  const escape = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const lines = [
+    ...fonts.dirs.map((fontDir) => `<dir>${escape(fontDir)}</dir>`),
+    ...Object.entries(fonts.generics).map(
+      ([generic, family]) =>
+        `<alias><family>${escape(generic)}</family>` +
+        `<prefer><family>${escape(family)}</family></prefer></alias>`,
+    ),
+    `<cachedir>${escape(path.join(dir, 'cache'))}</cachedir>`,
+  ];
+  writeFileSync(
+    file,
+    '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n' +
+      lines.map((line) => `  ${line}\n`).join('') +
+      '</fontconfig>\n',
+  );
+  return { dir, file };
 }
 
 /** The bridge, the browser and the runs of one test file. */
@@ -282,6 +329,9 @@ export class Harness {
   private current?: AppRun;
   private hotspot?: SimHotspot;
   private updates: UpdateRequest[] = [];
+  private fontConfigDir?: string;
+
+  constructor(private readonly options: HarnessOptions = {}) {}
 
   async start(): Promise<void> {
     const staticDir = await ensureWebExport();
@@ -303,9 +353,16 @@ export class Harness {
       interfaces: () => this.liveHotspot().interfaces(),
     };
     this.bridge = await startBridge({ port: 0, staticDir, backend: simBackend(port) });
+    let env: Record<string, string> | undefined;
+    if (this.options.fonts) {
+      const { dir, file } = writeFontConfig(this.options.fonts);
+      this.fontConfigDir = dir;
+      env = { ...(process.env as Record<string, string>), FONTCONFIG_FILE: file };
+    }
     this.browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
       args: CHROMIUM_ARGS,
+      ...(env && { env }),
     });
   }
 
@@ -320,12 +377,13 @@ export class Harness {
     });
     this.updates = [];
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: options.viewport ?? VIEWPORT,
       deviceScaleFactor: 1,
       ...(options.locale === undefined ? {} : { locale: options.locale }),
       ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     });
     await context.addInitScript(watchNotices);
+    if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     if (options.textScale !== undefined) {
       const cdp = await context.newCDPSession(page);
@@ -355,6 +413,7 @@ export class Harness {
     } finally {
       await this.browser?.close();
       await this.bridge?.close();
+      if (this.fontConfigDir) rmSync(this.fontConfigDir, { recursive: true, force: true });
     }
   }
 
@@ -377,7 +436,11 @@ function missingBrowser(): string | undefined {
  * Without a browser the block is skipped with a note, unless REQUIRE_BROWSER=1 makes that a
  * failure.
  */
-export function describeBrowser(name: string, body: (harness: Harness) => void): void {
+export function describeBrowser(
+  name: string,
+  body: (harness: Harness) => void,
+  options: HarnessOptions = {},
+): void {
   const missing = missingBrowser();
   if (missing !== undefined) {
     if (process.env.REQUIRE_BROWSER === '1') {
@@ -393,7 +456,7 @@ export function describeBrowser(name: string, body: (harness: Harness) => void):
     return;
   }
   describe(name, () => {
-    const harness = new Harness();
+    const harness = new Harness(options);
     // The first file to run may have to export the web app first.
     beforeAll(() => harness.start(), 240_000);
     afterEach(() => harness.endRun());

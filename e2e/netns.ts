@@ -10,6 +10,7 @@ import path from 'node:path';
 import { processAlive, runToEnd, type RunResult } from './processes';
 
 import type { Fleet } from '../sim/fleet';
+import { errorText } from '../src/platform/errorText';
 
 export const TEST_SUBNET = '172.31.250';
 
@@ -24,7 +25,7 @@ function ip(...args: string[]): string {
 function failureText(error: unknown): string {
   const stderr = (error as { stderr?: Buffer | string } | undefined)?.stderr;
   const text = stderr ? String(stderr).trim() : '';
-  return text || (error instanceof Error ? error.message : String(error));
+  return text || errorText(error);
 }
 
 /** Whether this process can make network namespaces: Linux, root, `ip`, and `ip netns add` works. */

@@ -202,7 +202,7 @@ describeBrowser('the operator view', (harness) => {
             document.querySelectorAll('[data-testid^="lamp-"], [data-testid^="io-"]'),
           ).flatMap((element) => {
             const id = element.getAttribute('data-testid')!;
-            if (id.endsWith('-icon')) return [];
+            if (id.endsWith('-icon') || id.endsWith('-value')) return [];
             // A value's column is its cell; a lamp's is the lamp with its label.
             const item = (
               id.startsWith('io-') ? element.parentElement! : element

@@ -16,6 +16,7 @@ import { newProgramValues } from '../src/shared/values';
 import { BridgeClient, type BridgeSocket } from '../src/platform/bridgeClient';
 import type { Http, NetworkInterface } from '../src/platform/ports';
 import type { TestNetwork } from './netns';
+import { errorText } from '../src/platform/errorText';
 
 export interface ProbeRecord {
   address: string;
@@ -94,7 +95,7 @@ async function sweep(bridgeUrl: string, untilDeviceList: boolean): Promise<Sweep
         record.status = reply.status;
         return reply;
       } catch (error) {
-        record.error = error instanceof Error ? error.message : String(error);
+        record.error = errorText(error);
         throw error;
       } finally {
         record.settledMs = since();

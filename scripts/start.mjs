@@ -31,6 +31,13 @@ if (busy) {
   process.exit(USER_ERROR);
 }
 
+// The export takes about 25 s before the bridge can listen; until the bridge's own line comes,
+// these say what the wait is for.
+const { port } = parsed.args;
+const where = port === 0 ? 'a free port of 127.0.0.1' : `http://127.0.0.1:${port}`;
+console.log(
+  `start: exporting the web app to dist/ (about 25 s); the bridge then listens on ${where}`,
+);
 const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {
   cwd: root,
   stdio: 'inherit',
@@ -40,6 +47,7 @@ if (exported.status !== 0) {
   process.exit(exported.status ?? 1);
 }
 
+console.log('start: web export done; starting the bridge');
 const bridge = spawn(bin('tsx'), ['server/cli.ts', ...flags], { cwd: root, stdio: 'inherit' });
 // Ctrl-C reaches the bridge through the terminal as well; a signal sent to this process alone
 // is passed on, and this process ends when the bridge has closed.

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -32,6 +32,7 @@ describe('mistakes in what the flags name', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'kolvane-start-'));
     writeFileSync(path.join(dir, 'plain.txt'), 'not a site');
     writeFileSync(path.join(dir, 'broken.json'), '{"hosts": [');
+    mkdirSync(path.join(dir, 'site/index.html'), { recursive: true });
     taken = await occupiedPort();
     takenPort = taken.port;
   });
@@ -43,6 +44,7 @@ describe('mistakes in what the flags name', () => {
   test.each([
     [['--port', 'TAKEN'], /start: --port \d+: already in use/],
     [['--static', 'DIR/plain.txt'], /start: --static .*plain\.txt: not a directory/],
+    [['--static', 'DIR/site'], /start: --static .*site: its index\.html is a directory/],
     [['--fleet', 'DIR/broken.json'], /start: --fleet .*broken\.json: .*not JSON/],
   ])('npm start %j stops with status 2 and one line before exporting', (flags, problem) => {
     const args = flags.map((f) => f.replace('TAKEN', String(takenPort)).replace('DIR', dir));

@@ -2,7 +2,7 @@
 // everything they name, before it spends time on the web export: a mistake of the user's is
 // reported in one line with exit status 2, the same from `npm start` as from the bridge.
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, type Stats, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -125,10 +125,21 @@ function parseFlags(argv: readonly string[]): Flags {
 export function staticDirProblem(dir: string): string | undefined {
   if (!existsSync(dir)) return `--static ${dir}: no such directory`;
   if (!statSync(dir).isDirectory()) return `--static ${dir}: not a directory`;
-  if (!existsSync(path.join(dir, 'index.html'))) {
+  // Looked at without following a link: the site serves regular files only, so an index.html
+  // that is anything else would leave it without its page.
+  const index = lstatSync(path.join(dir, 'index.html'), { throwIfNoEntry: false });
+  if (!index) {
     return `--static ${dir}: no index.html in it (the web export is made by npm run export:web)`;
   }
+  if (!index.isFile()) return `--static ${dir}: its index.html is ${kindOf(index)}, not a file`;
   return undefined;
+}
+
+function kindOf(entry: Stats): string {
+  if (entry.isDirectory()) return 'a directory';
+  if (entry.isSymbolicLink()) return 'a symbolic link';
+  if (entry.isFIFO()) return 'a pipe';
+  return 'a socket or a device';
 }
 
 function fleetProblem(file: string): string | undefined {

@@ -2,14 +2,10 @@
 
 import type { NetworkInterface } from '../src/platform/ports';
 
-import { MAX_REPLY_BYTES } from '../src/platform/limits';
-
+import { MAX_REPLY_BYTES } from './limits';
 import type { ReplyReader } from './pageFlow';
 
 export type { ReplyReader };
-
-/** A reply larger than this fails, and the bridge stops reading it. */
-export { MAX_REPLY_BYTES };
 
 export interface ForwardedRequest {
   method: 'GET' | 'POST';
@@ -39,12 +35,6 @@ export interface ForwardedReply {
   headers: Record<string, string>;
   body: Uint8Array;
 }
-
-/**
- * How long an upstream exchange may go without a byte, and a request may wait for its turn,
- * before it fails.
- */
-export const IDLE_LIMIT_MS = 30_000;
 
 /** A transport failure, reported to the page as `{ id, error }`. */
 export class BridgeFailure extends Error {

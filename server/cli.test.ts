@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -72,12 +72,22 @@ describe('files and ports the flags name', () => {
     writeFileSync(at('broken.json'), '{"hosts": [');
     writeFileSync(at('shapeless.json'), '{"interfaces": [], "hosts": 7}');
     mkdirSync(at('fleet-dir'));
+    // Sites whose index.html is not a file: the site would load without its page.
+    mkdirSync(at('index-dir/index.html'), { recursive: true });
+    mkdirSync(at('index-link'));
+    writeFileSync(at('page.html'), '<!DOCTYPE html>');
+    symlinkSync(at('page.html'), at('index-link/index.html'));
+    mkdirSync(at('index-pipe'));
+    expect(spawnSync('mkfifo', [at('index-pipe/index.html')]).status).toBe(0);
     files = {
       EMPTY: at('empty'),
       PLAIN: at('plain.txt'),
       BROKEN: at('broken.json'),
       SHAPELESS: at('shapeless.json'),
       FLEETDIR: at('fleet-dir'),
+      INDEXDIR: at('index-dir'),
+      INDEXLINK: at('index-link'),
+      INDEXPIPE: at('index-pipe'),
     };
     taken = await occupiedPort();
     takenPort = taken.port;
@@ -91,6 +101,9 @@ describe('files and ports the flags name', () => {
   const PROBLEMS: [string[], RegExp][] = [
     [['--static', 'PLAIN'], /--static .*plain\.txt: not a directory/],
     [['--static', 'EMPTY'], /--static .*empty: no index\.html/],
+    [['--static', 'INDEXDIR'], /--static .*index-dir: its index\.html is a directory, not a file/],
+    [['--static', 'INDEXLINK'], /--static .*index-link: its index\.html is a symbolic link/],
+    [['--static', 'INDEXPIPE'], /--static .*index-pipe: its index\.html is a pipe/],
     [['--fleet', 'BROKEN'], /--fleet .*broken\.json: .*not JSON/],
     [['--fleet', 'SHAPELESS'], /--fleet .*shapeless\.json: .*hosts/],
     [['--fleet', 'FLEETDIR'], /--fleet .*fleet-dir: cannot read/],

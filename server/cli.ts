@@ -6,6 +6,7 @@ import type { Backend } from './backend';
 import { type RunningBridge, startBridge } from './bridge';
 import { liveBackend } from './liveBackend';
 import { simBackend } from './simBackend';
+import { errorText } from '../src/platform/errorText';
 
 function userError(problem: string, usage = false): never {
   console.error(`bridge: ${problem}${usage ? `\n${USAGE}` : ''}`);
@@ -72,6 +73,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`bridge: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`bridge: ${errorText(error)}`);
   process.exit(1);
 });

@@ -4,8 +4,7 @@
 // request the page keeps sending it.
 
 import { BridgeFailure } from './backend';
-
-export const REQUESTS_PER_HOST = 16;
+import { REQUESTS_PER_HOST } from './limits';
 
 interface Host {
   open: number;

@@ -1,4 +1,5 @@
-import { hostOf, OPENED_PER_TURN, RequestLanes } from './lanes';
+import { hostOf, RequestLanes } from './lanes';
+import { OPENED_PER_TURN } from './limits';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 

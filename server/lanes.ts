@@ -5,8 +5,7 @@
 // few at a time, and a request to a host that has already answered goes first: it is a laser
 // being read, not a guess.
 
-/** Probes opened before the bridge looks at replies and known hosts again. */
-export const OPENED_PER_TURN = 16;
+import { OPENED_PER_TURN } from './limits';
 
 export class RequestLanes {
   private readonly answered = new Set<string>();

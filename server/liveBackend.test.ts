@@ -1,9 +1,11 @@
+import diagnosticsChannel from 'node:diagnostics_channel';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 
 import { startBridge, type RunningBridge } from './bridge';
-import { liveBackend, SUBNETS_FRESH_MS } from './liveBackend';
+import { SUBNETS_FRESH_MS } from './limits';
+import { liveBackend } from './liveBackend';
 import { type InterfaceTable, laserNetwork, laserTarget } from './liveTargets';
 import { decodeBody, makeSite, PageSocket } from './testSupport';
 
@@ -211,7 +213,9 @@ test.each([
   // /System is a path segment, not a prefix of any name.
   ['a longer name', `http://${LASER}:9090/Systemfoo`, /only http/],
   ['an extension', `http://${LASER}:9090/System.cgi`, /only http/],
-  ['a parameter', `http://${LASER}:9090/System;x=1`, /only http/],
+  ['a parameter', `http://${LASER}:9090/System;x=1`, /a ";" in the path/],
+  ['a parameter that climbs out', `http://${LASER}:9090/System;/../admin`, /a ";" in the path/],
+  ['a doubly escaped slash', `http://${LASER}:9090/System/..%252fadmin`, /an escaped "%"/],
   ['an escaped slash', `http://${LASER}:9090/System%2f..%2fadmin`, /escaped slash/],
   ['an escaped slash below it', `http://${LASER}:9090/System/..%2Fadmin`, /escaped slash/],
   ['an escaped backslash', `http://${LASER}:9090/System/..%5cadmin`, /escaped slash/],
@@ -265,6 +269,9 @@ test.each([
   ['a longer name than the base', () => `http://127.0.0.1:${updates.port}/svcx/app`],
   ["an escaped slash under the bridge's /update", () => `${bridge.url}/update/..%2fadmin`],
   ["an escaped backslash under the bridge's /update", () => `${bridge.url}/update/..%5Cadmin`],
+  ["a parameter under the bridge's /update", () => `${bridge.url}/update/app;/../getVersion`],
+  ["an escaped % under the bridge's /update", () => `${bridge.url}/update/..%252fadmin`],
+  ['a doubly escaped slash', () => `http://127.0.0.1:${updates.port}/svc/..%252fadmin`],
   ["backslashes under the bridge's /update", () => `${bridge.url}/update\\app\\getVersion`],
   ["a longer name than the bridge's /update", () => `${bridge.url}/updates/app/getVersion`],
 ])('an update request with %s is refused before any traffic', async (_what, url) => {
@@ -504,6 +511,71 @@ describe('a host that accepts connections and never answers', () => {
     await next.close();
     await until(() => silent.open() === 0);
   });
+});
+
+/** A host that answers each request after a moment and leaves closing to the bridge. */
+async function closingLeftToTheBridge(host: string) {
+  let accepted = 0;
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+    accepted++;
+    socket.once('end', () => socket.destroy()).once('error', () => socket.destroy());
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      head = '';
+      // Long enough for the burst to fill the host's slots.
+      setTimeout(() => {
+        if (socket.writable) socket.write(`HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\n{}`);
+      }, 10);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(9090, host, resolve));
+  return {
+    accepted: () => accepted,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The sockets this process opens to `host`, counted from the attempt to connect to their close.
+ * The host's own count would lag: it learns of a close only when it next reads.
+ */
+function countSocketsTo(host: string) {
+  let open = 0;
+  let mostOpen = 0;
+  const created = (message: unknown) => {
+    const { socket } = message as { socket: net.Socket };
+    socket.once('connectionAttempt', (address: string) => {
+      if (address !== host) return;
+      mostOpen = Math.max(mostOpen, ++open);
+      socket.once('close', () => open--);
+    });
+  };
+  diagnosticsChannel.subscribe('net.client.socket', created);
+  return {
+    open: () => open,
+    mostOpen: () => mostOpen,
+    stop: () => diagnosticsChannel.unsubscribe('net.client.socket', created),
+  };
+}
+
+test('a burst to one host never has more than 16 sockets open to it, closing ones included', async () => {
+  const host = `${SUBNET}.34`;
+  const server = await closingLeftToTheBridge(host);
+  const sockets = countSocketsTo(host);
+  try {
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => page.get(`http://${host}:9090/System`)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(200);
+    expect(server.accepted()).toBe(200);
+    expect(sockets.mostOpen()).toBe(16);
+    expect(sockets.open()).toBe(0);
+  } finally {
+    sockets.stop();
+    await server.close();
+  }
 });
 
 test('an exchange that goes on trickling bytes is not cut off, however long it takes', async () => {

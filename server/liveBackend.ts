@@ -3,8 +3,9 @@
 
 import os from 'node:os';
 
-import { type Backend, BridgeFailure, IDLE_LIMIT_MS } from './backend';
+import { type Backend, BridgeFailure } from './backend';
 import { forward } from './forward';
+import { IDLE_LIMIT_MS, SUBNETS_FRESH_MS } from './limits';
 import { pathProblem } from './paths';
 import {
   type InterfaceTable,
@@ -40,13 +41,6 @@ export function updateServiceProblem(value: string): string | undefined {
 function trimmedBase(value: string): string {
   return value.replace(/\/+$/, '');
 }
-
-/**
- * How long one reading of the machine's subnets serves. A sweep sends 255 requests at once, and
- * reading the interface table for each of them kept the bridge busy longer than the lasers take
- * to answer; a hotspot that comes or goes is still seen within a second.
- */
-export const SUBNETS_FRESH_MS = 1_000;
 
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;

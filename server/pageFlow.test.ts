@@ -1,4 +1,5 @@
-import { type FlowLimits, PageFlow } from './pageFlow';
+import type { FlowLimits } from './limits';
+import { PageFlow } from './pageFlow';
 
 const LIMITS: FlowLimits = {
   sendBufferBytes: 1000,

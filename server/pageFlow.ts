@@ -6,28 +6,9 @@
 // The requests already upstream by then would still bring their replies in, up to 1 MiB each
 // from every one of them, so their bodies are read only while the buffer and the bodies being
 // read stay within the same bound: the rest of each reply waits in the kernel's socket buffers.
+// The bounds themselves are in limits.ts.
 
-export interface FlowLimits {
-  /** Bytes waiting in the page's socket above which the page is held. */
-  sendBufferBytes: number;
-  /**
-   * Requests of one page under way upstream at once, as a phone's HTTP client allows: with 256,
-   * a first subnet that drops every packet held all but one of them until they timed out, and
-   * the hotspot's lasers waited behind it.
-   */
-  runningPerPage: number;
-  /** Requests read from the page and not yet answered, above which its socket is not read. */
-  pendingPerPage: number;
-  /** The same in bytes of the page's frames: a frame may be 4 MiB. */
-  pendingBytesPerPage: number;
-}
-
-export const FLOW_LIMITS: FlowLimits = {
-  sendBufferBytes: 4 * 1024 * 1024,
-  runningPerPage: 1024,
-  pendingPerPage: 2048,
-  pendingBytesPerPage: 16 * 1024 * 1024,
-};
+import { FLOW_LIMITS, type FlowLimits } from './limits';
 
 /** The body of one reply as it is read upstream, for a page that may not be taking replies in. */
 export interface ReplyReader {

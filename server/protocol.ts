@@ -3,6 +3,8 @@
 
 import type { NetworkInterface } from '../src/platform/ports';
 
+import { MAX_ID_LENGTH, MAX_URL_LENGTH } from './limits';
+
 export type MessageId = number | string;
 
 export interface RequestMessage {
@@ -55,8 +57,6 @@ export function encodeMessage(message: OutgoingMessage): string | Buffer {
   return frame;
 }
 
-const MAX_URL_LENGTH = 8192;
-const MAX_ID_LENGTH = 128;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export type Parsed =

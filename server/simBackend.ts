@@ -3,14 +3,8 @@
 
 import type { SimHotspot, SimOutcome } from '../sim/hotspot';
 import { withoutLocalAddresses } from '../src/platform/addresses';
-import {
-  type Backend,
-  BridgeFailure,
-  type ForwardedReply,
-  IDLE_LIMIT_MS,
-  MAX_REPLY_BYTES,
-  replyTooLarge,
-} from './backend';
+import { type Backend, BridgeFailure, type ForwardedReply, replyTooLarge } from './backend';
+import { IDLE_LIMIT_MS, MAX_REPLY_BYTES } from './limits';
 
 /** The part of the hotspot the bridge uses; tests may hand in anything of this shape. */
 export type SimHotspotPort = Pick<SimHotspot, 'handle' | 'handleUpdate' | 'interfaces'>;

@@ -42,6 +42,10 @@ function startsWithMagic(file: string): boolean {
   return head.equals(HERMES_MAGIC);
 }
 
+// The Expo CLI otherwise posts usage data from a detached process, which a check must not send
+// anywhere, and leaves the folder it staged it in behind.
+const EXPO_ENV = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+
 /** `expo export --platform android`: the bundles it wrote, in a folder removed afterwards. */
 export function exportAndroid(): Bundle[] {
   const out = mkdtempSync(path.join(tmpdir(), 'kvn-export-'));
@@ -49,7 +53,7 @@ export function exportAndroid(): Bundle[] {
     execFileSync(
       process.execPath,
       [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', out],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: EXPO_ENV },
     );
     const bundles = path.join(out, '_expo/static/js/android');
     return readdirSync(bundles).map((name) => {
@@ -123,7 +127,7 @@ export function prebuildThrowaway(): Prebuilt {
     execFileSync(
       process.execPath,
       [EXPO_CLI, 'prebuild', '--no-install', '--template', path.join(dir, packed)],
-      { cwd: project, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
+      { cwd: project, stdio: ['ignore', 'pipe', 'pipe'], env: { ...EXPO_ENV, CI: '1' } },
     );
     const read = (file: string) => readFileSync(path.join(project, file), 'utf8');
     return {

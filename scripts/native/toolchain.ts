@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { errorText } from '../../src/platform/errorText';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -111,7 +112,7 @@ function treeSitter(): string {
 function failureText(error: unknown): string {
   const stderr = (error as { stderr?: Buffer | string } | undefined)?.stderr;
   const text = stderr ? String(stderr).trim() : '';
-  return text || (error instanceof Error ? error.message : String(error));
+  return text || errorText(error);
 }
 
 export function findToolchain(): Found {

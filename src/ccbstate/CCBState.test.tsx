@@ -6,7 +6,8 @@ import { GREEN, GREY, RED } from '../shared/palette';
 import { STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
-import { CCBState } from './CCBState';
+import { CCBState, StatusLamps } from './CCBState';
+import { allLampsOff } from './lampFlags';
 import { statusText, v6Mcb } from '../testing/statusDocuments';
 import { statusTimerRunning } from './model';
 
@@ -152,4 +153,32 @@ test('mounted twice by the development checks, one live state polls and shows', 
   expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
   await settle(() => laser.last('getStatus').reply(statusText({ DCOn: true }, v6Mcb())));
   expect(screen.getByLabelText('DcOn, on')).toBeOnTheScreen();
+});
+
+test('a lamp the laser leaves unknown is drawn as a ring and named unknown, in either language', async () => {
+  const lamps = {
+    ...allLampsOff(),
+    systemFault: 'unknown' as const,
+    redOn: true,
+    pdFault: 'unknown' as const,
+  };
+  const snapshot = {
+    bannerText: '' as const,
+    bannerColour: undefined,
+    link: { stale: false, since: 0, lastReplyAt: 0 },
+    lamps,
+  };
+  renderWith(testServices().services, <StatusLamps snapshot={snapshot} />);
+  for (const id of ['lamp-statusFireOn', 'lamp-statusPDFault']) {
+    const ring = await screen.findByTestId(`${id}-icon`, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(ring.props.style).borderWidth).toBeGreaterThan(0);
+  }
+  expect(screen.getByTestId('lamp-statusFireOn')).toHaveAccessibleName('System Fault, unknown');
+  expect(screen.getByTestId('lamp-statusRedOn')).toHaveAccessibleName('AimBeam, on');
+  expect(screen.getByTestId('lamp-statusLaserReady')).toHaveAccessibleName('LaserOn, off');
+  expect(await colourOf('lamp-statusRedOn')).toBe(GREEN);
+  await act(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId('lamp-statusFireOn')).toHaveAccessibleName(
+    `${S.current.statusFireOn}，未知`,
+  );
 });

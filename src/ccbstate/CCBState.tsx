@@ -13,7 +13,9 @@ import {
   LaserStateItem2Row,
   ROW_LABEL_WIDTH,
   lampTestID,
+  type LampValue,
 } from '../stateitem';
+import type { LampFlag } from './lampFlags';
 import { LAMP_ROWS } from './lampRows';
 import { _CCBStateState, type CCBStateSnapshot } from './model';
 
@@ -54,7 +56,7 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
   return (
     <ScrollView style={styles.area} testID="ccbstate">
       {stale}
-      <Lamps snapshot={snapshot} />
+      <StatusLamps snapshot={snapshot} />
       <View style={styles.buttonRow}>
         <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
           {s.resetButton}
@@ -65,8 +67,16 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
   );
 }
 
+/**
+ * What the lamps are drawn from: each lamp lit, off, or unknown where the laser's family gives
+ * it no source, which the ring shows apart from off.
+ */
+export type StatusLampsView = Pick<CCBStateSnapshot, 'bannerText' | 'bannerColour' | 'link'> & {
+  lamps: Readonly<Record<LampFlag, LampValue>>;
+};
+
 /** The banner and the lamps; faint while the laser is not answering, as they may be old. */
-function Lamps({ snapshot }: { snapshot: CCBStateSnapshot }) {
+export function StatusLamps({ snapshot }: { snapshot: StatusLampsView }) {
   const s = useS();
   const { lamps } = snapshot;
   const stale = snapshot.link.stale;

@@ -261,6 +261,9 @@ export class S {
   get lampOff(): string {
     return lookup('lampOff');
   }
+  get lampUnknown(): string {
+    return lookup('lampUnknown');
+  }
   get deviceFault(): string {
     return lookup('deviceFault');
   }

@@ -4,6 +4,7 @@ import type { LaserLink } from './link';
 import { postedCopy } from './form';
 import { jsonFlag } from './textForm';
 import { DecodeError, type JsonObject, type VersionFamily } from './types';
+import { errorText } from '../platform/errorText';
 
 export const SET_CCB_CFG_MARKER = '=============**********************setCcbCfgurl';
 export const SET_MCB_CFG_MARKER = '=============**********************setMcbCfgurl';
@@ -45,7 +46,7 @@ export async function writeAlarmConfig(
     if (family === 'v5') mcb = await link.getMcbCfg(laserIp);
   } catch (error) {
     // A write whose read fails posts nothing; the tab's next poll shows the laser's real state.
-    log(`configuration write to ${laserIp}: read failed, nothing posted: ${describe(error)}`);
+    log(`configuration write to ${laserIp}: read failed, nothing posted: ${errorText(error)}`);
     return;
   }
   const qbhHolder = family === 'v6' ? ccb : mcb;
@@ -99,8 +100,4 @@ function bodyText(reply: HttpResponse): string {
     if (!(error instanceof DecodeError)) throw error;
     return `(${reply.body.length} bytes, not text in their charset)`;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

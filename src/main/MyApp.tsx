@@ -1,10 +1,9 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { Locale } from '../generated/l10n';
@@ -20,6 +19,7 @@ import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
 import type { RootStackParamList } from './navigation';
 import type { AppServices } from '../shared/services';
 import { appTheme, ON_PRIMARY, type AppTheme, type ColourScheme } from '../ui/appTheme';
+import { useFontsWithChinese, withChineseFallback } from '../ui/chineseFont';
 import { HeaderBack } from '../ui/HeaderBack';
 import { ServicesContext } from '../ui/servicesContext';
 import { userTextScale } from '../ui/textScale';
@@ -36,6 +36,9 @@ function navigationTheme(theme: AppTheme, scheme: ColourScheme): Theme {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The toolkit's title font, before the theme puts a Chinese face of its own weight behind it. */
+const TITLE_FONT = MD3LightTheme.fonts.titleLarge;
 
 /**
  * Keeps the texts in the language the device prefers, or in the one a test gives. The first
@@ -76,9 +79,10 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
   }, [run, scheme]);
   const texts = useAppTexts(run.services.log, preferredLocales);
   // The lamps are icon glyphs: wait for the (2 KB) icon font too, so no lamp is ever drawn
-  // blank. A font that fails to load still lets the app start.
-  const [iconsLoaded, iconsFailed] = useFonts(KolvaneIcons.font);
-  if (!texts.loaded || !(iconsLoaded || iconsFailed)) return null;
+  // blank, and in the browser for the Chinese faces, so no text is drawn in boxes. A font that
+  // fails to load still lets the app start.
+  const fontsReady = useFontsWithChinese(KolvaneIcons.font);
+  if (!texts.loaded || !fontsReady) return null;
 
   const bar = themes.theme.colors.primary;
   return (
@@ -97,10 +101,15 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
               screenOptions={({ navigation }) => ({
                 headerStyle: { backgroundColor: bar },
                 headerTintColor: ON_PRIMARY,
-                // The title in the toolkit's own typeface, like every other text of the app.
+                // The title in the toolkit's own typeface, like every other text of the app,
+                // with the Chinese face of the weight the header draws it at (the navigator's
+                // medium, in the browser).
                 headerTitleStyle: {
                   color: ON_PRIMARY,
-                  fontFamily: themes.theme.fonts.titleLarge.fontFamily,
+                  fontFamily: withChineseFallback(
+                    TITLE_FONT.fontFamily,
+                    themes.navigationTheme.fonts.medium.fontWeight,
+                  ),
                 },
                 ...(Platform.OS === 'web' && {
                   headerLeft: ({ canGoBack, tintColor }) =>

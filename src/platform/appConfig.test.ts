@@ -113,7 +113,9 @@ interface AndroidManifest {
 }
 
 function introspect(env: Record<string, string> = {}): Introspected['_internal']['modResults'] {
-  const environment = { ...process.env };
+  // Without EXPO_NO_TELEMETRY every run of the Expo CLI starts a detached process that posts
+  // usage records to Expo's servers and leaves behind the empty folder it staged them in.
+  const environment: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1' };
   for (const name of VARIABLES) delete environment[name];
   const out = execFileSync(
     process.execPath,

@@ -1,17 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
 import { GREY } from '../shared/palette';
-import { LaserStateItem } from './LaserStateItem';
+import { LaserStateItem, type LampValue } from './LaserStateItem';
 
 /** Width of each half of a two-lamp row: the lamp cell and a label cell of `ROW_LABEL_WIDTH`. */
 export const HALF_ROW_WIDTH = 150;
 export const ROW_LABEL_WIDTH = 110;
 
 export interface LaserStateItem2RowProps {
-  leftState: boolean | undefined;
+  leftState: LampValue | undefined;
   leftOnColour: string;
   leftLabel: string;
-  rightState: boolean | undefined;
+  rightState: LampValue | undefined;
   rightOnColour: string;
   rightOffColour: string;
   rightLabel: string;

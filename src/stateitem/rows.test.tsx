@@ -1,9 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
-import { GREEN, GREY, RED } from '../shared/palette';
+import { BLUE_500, GREEN, GREY, RED } from '../shared/palette';
+import { appTheme } from '../ui/appTheme';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
 import { LaserStateItem, lampTestID } from './LaserStateItem';
@@ -12,14 +13,20 @@ import { LaserStateItem2Row } from './LaserStateItem2Row';
 /** The catalog's labels lead with spaces that must reach the screen as they are. */
 const VERBATIM = { normalizer: (text: string) => text };
 
-function show(element: React.ReactElement) {
-  return render(<PaperProvider>{element}</PaperProvider>);
+function show(element: React.ReactElement, scheme: 'light' | 'dark' = 'light') {
+  return render(<PaperProvider theme={appTheme(BLUE_500, scheme)}>{element}</PaperProvider>);
 }
 
 /** The icon font loads asynchronously, so the glyph (and its colour) may come a moment later. */
 async function lampColour(testID: string): Promise<unknown> {
+  return (await lampDrawing(testID)).fill;
+}
+
+/** A filled lamp has a glyph's colour; a ring has a border and no fill. */
+async function lampDrawing(testID: string): Promise<{ fill?: string; ring?: string }> {
   const icon = await screen.findByTestId(`${testID}-icon`, { includeHiddenElements: true });
-  return StyleSheet.flatten(icon.props.style).color;
+  const style = StyleSheet.flatten(icon.props.style);
+  return style.borderWidth ? { ring: style.borderColor } : { fill: style.color };
 }
 
 describe('LaserStateItem', () => {
@@ -40,6 +47,31 @@ describe('LaserStateItem', () => {
     );
     expect(await lampColour('lamp-x')).toBe(colour);
   });
+
+  test.each([
+    ['light', MD3LightTheme.colors.onSurfaceVariant],
+    ['dark', MD3DarkTheme.colors.onSurfaceVariant],
+  ] as const)(
+    'an unknown state is a ring, not the off grey, and says unknown (%s scheme)',
+    async (scheme, ring) => {
+      show(
+        <LaserStateItem
+          state="unknown"
+          onColour={RED}
+          offColour={GREY}
+          label="System Fault"
+          labelWidth={110}
+          testID="lamp-x"
+        />,
+        scheme,
+      );
+      expect(await lampDrawing('lamp-x')).toEqual({ ring });
+      expect(ring).not.toBe(GREY);
+      const lamp = screen.getByTestId('lamp-x');
+      expect(lamp).toHaveAccessibleName('System Fault, unknown');
+      expect(lamp).toHaveProp('pointerEvents', 'none');
+    },
+  );
 
   test('names the lamp by its text and state and takes no touches', () => {
     show(
@@ -72,25 +104,26 @@ describe('LaserStateItem', () => {
 });
 
 test.each([
-  ['en', undefined, 'System Fault, on', 'System Fault, off'],
-  ['zh', 'CN', '系统异常，亮', '系统异常，灭'],
-])('the state words are those of the language (%s)', async (languageCode, countryCode, on, off) => {
+  ['en', undefined, ['System Fault, on', 'System Fault, off', 'System Fault, unknown']],
+  ['zh', 'CN', ['系统异常，亮', '系统异常，灭', '系统异常，未知']],
+])('the state words are those of the language (%s)', async (languageCode, countryCode, names) => {
   await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
   const label = S.current.statusFireOn;
   show(
     <>
-      <LaserStateItem state onColour={RED} offColour={GREY} label={label} labelWidth={110} />
-      <LaserStateItem
-        state={false}
-        onColour={RED}
-        offColour={GREY}
-        label={label}
-        labelWidth={110}
-      />
+      {([true, false, 'unknown'] as const).map((state) => (
+        <LaserStateItem
+          key={String(state)}
+          state={state}
+          onColour={RED}
+          offColour={GREY}
+          label={label}
+          labelWidth={110}
+        />
+      ))}
     </>,
   );
-  expect(screen.getByLabelText(on)).toBeOnTheScreen();
-  expect(screen.getByLabelText(off)).toBeOnTheScreen();
+  expect(screen.getAllByRole('img').map((lamp) => lamp.props.accessibilityLabel)).toEqual(names);
   // The rows drawn follow the language back.
   await act(() => S.load({ languageCode: 'en' }));
 });
@@ -102,24 +135,47 @@ describe('LaserStateItem2Row', () => {
     [false, false, GREY, '#123456'],
     [undefined, undefined, GREY, '#123456'],
     [false, true, GREY, GREEN],
-  ])('left %p right %p: %s and %s', async (leftState, rightState, leftColour, rightColour) => {
+  ] as const)(
+    'left %p right %p: %s and %s',
+    async (leftState, rightState, leftColour, rightColour) => {
+      show(
+        <LaserStateItem2Row
+          leftState={leftState}
+          leftOnColour={RED}
+          leftLabel="PD Fault"
+          rightState={rightState}
+          rightOnColour={GREEN}
+          rightOffColour="#123456"
+          rightLabel="AimBeam"
+          leftTestID="left"
+          rightTestID="right"
+        />,
+      );
+      expect(await lampColour('left')).toBe(leftColour);
+      expect(await lampColour('right')).toBe(rightColour);
+      expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeOnTheScreen();
+      expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeOnTheScreen();
+    },
+  );
+
+  test('either half can be unknown, apart from its neighbour', async () => {
     show(
       <LaserStateItem2Row
-        leftState={leftState}
+        leftState="unknown"
         leftOnColour={RED}
         leftLabel="PD Fault"
-        rightState={rightState}
+        rightState={false}
         rightOnColour={GREEN}
-        rightOffColour="#123456"
+        rightOffColour={GREY}
         rightLabel="AimBeam"
         leftTestID="left"
         rightTestID="right"
       />,
     );
-    expect(await lampColour('left')).toBe(leftColour);
-    expect(await lampColour('right')).toBe(rightColour);
-    expect(within(screen.getByTestId('left')).getByText('PD Fault')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('right')).getByText('AimBeam')).toBeOnTheScreen();
+    expect(await lampDrawing('left')).toEqual({ ring: MD3LightTheme.colors.onSurfaceVariant });
+    expect(await lampDrawing('right')).toEqual({ fill: GREY });
+    expect(screen.getByTestId('left')).toHaveAccessibleName('PD Fault, unknown');
+    expect(screen.getByTestId('right')).toHaveAccessibleName('AimBeam, off');
   });
 });
 
@@ -128,9 +184,15 @@ describe('value rows', () => {
     ['    WaterIn', '23.5°C', '    WaterIn:23.5°C'],
     ['    AiIn', '', '    AiIn:'],
     ['    模拟量输入', '52.3%', '    模拟量输入:52.3%'],
-  ])('%j with %j reads %j', (label, value, text) => {
+  ])('%j with %j reads %j, the value whole on a line of its own', (label, value, text) => {
     show(<IOStateItem1Row label={label} value={value} testID="cell" />);
-    expect(screen.getByTestId('cell')).toHaveTextContent(text, VERBATIM);
+    const cell = screen.getByTestId('cell');
+    expect(cell).toHaveTextContent(text, VERBATIM);
+    expect(cell).toHaveAccessibleName(text);
+    // Larger text may move the value below its label, but never breaks it.
+    const shown = screen.getByTestId('cell-value');
+    expect(shown).toHaveTextContent(value, VERBATIM);
+    expect(shown).toHaveProp('numberOfLines', 1);
   });
 
   test('the two-cell row shows each pair in its own cell, left then right', () => {

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Button, TextInput, HelperText } from 'react-native-paper';
+import { Button, TextInput, HelperText } from 'react-native-paper';
 
 import { useAppTheme } from './appTheme';
-import { MIN_TOUCH_TARGET } from './HeaderBack';
+import { dialogButton, ScrollingDialog } from './ScrollingDialog';
+
+export { dialogButton } from './ScrollingDialog';
 
 /**
  * The key only marks the field; a press on it focuses the field, which keyboard and screen-reader
@@ -27,18 +28,20 @@ export interface PasswordDialogProps {
   confirmLabel: string;
   /** Cancel, a tap outside and the back control all come here. */
   onCancel: () => void;
-  /** The dialog stays open; the caller closes it by clearing `visible`. */
+  /** Confirm and the keyboard's Enter come here. The caller closes the dialog by clearing `visible`. */
   onConfirm: (entered: string) => void;
   testID?: string;
 }
 
 /**
  * A modal dialog with one masked, single-line field. The field is empty at every opening and
- * never takes the focus by itself, so the keyboard does not cover the warning text.
+ * never takes the focus by itself, so the keyboard does not cover the warning text. Enter in the
+ * field is Confirm; it also puts the keyboard away, so a wrong-password notice is not hidden
+ * behind it, and the entry stays for another try.
  */
 export function PasswordDialog(props: PasswordDialogProps) {
   const { visible, testID = 'password-dialog' } = props;
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
   const [entered, setEntered] = useState('');
   // Each opening starts empty: reset while rendering the opening, not in an effect after it,
   // so the old text never flashes up.
@@ -47,61 +50,65 @@ export function PasswordDialog(props: PasswordDialogProps) {
     setShownOpen(visible);
     if (visible) setEntered('');
   }
+  const confirm = () => props.onConfirm(entered);
+  // The toolkit lays out each action it is handed, so they come as a list, not in a fragment.
+  const actions = [
+    <Button
+      key="cancel"
+      testID={`${testID}-cancel`}
+      onPress={props.onCancel}
+      textColor={colors.primaryText}
+      style={dialogButton.button}
+      contentStyle={dialogButton.content}
+    >
+      {props.cancelLabel}
+    </Button>,
+    <Button
+      key="confirm"
+      testID={`${testID}-confirm`}
+      onPress={confirm}
+      textColor={colors.primaryText}
+      style={dialogButton.button}
+      contentStyle={dialogButton.content}
+    >
+      {props.confirmLabel}
+    </Button>,
+  ];
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={props.onCancel} testID={testID}>
-        <Dialog.Title testID={`${testID}-title`}>{props.title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID={`${testID}-input`}
-            label={props.label}
-            accessibilityLabel={props.label}
-            activeUnderlineColor={colors.primaryText}
-            value={entered}
-            onChangeText={setEntered}
-            secureTextEntry
-            autoFocus={false}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            textContentType="password"
-            multiline={false}
-            numberOfLines={1}
-            left={props.keyIcon ? <TextInput.Icon icon="key" {...DECORATION} /> : undefined}
-          />
-          {props.helperText !== undefined && (
-            <HelperText type="info" visible>
-              {props.helperText}
-            </HelperText>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            testID={`${testID}-cancel`}
-            onPress={props.onCancel}
-            textColor={colors.primaryText}
-            style={dialogButton.button}
-            contentStyle={dialogButton.content}
-          >
-            {props.cancelLabel}
-          </Button>
-          <Button
-            testID={`${testID}-confirm`}
-            onPress={() => props.onConfirm(entered)}
-            textColor={colors.primaryText}
-            style={dialogButton.button}
-            contentStyle={dialogButton.content}
-          >
-            {props.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ScrollingDialog
+      visible={visible}
+      title={props.title}
+      onDismiss={props.onCancel}
+      actions={actions}
+      testID={testID}
+    >
+      <TextInput
+        testID={`${testID}-input`}
+        label={props.label}
+        accessibilityLabel={props.label}
+        activeUnderlineColor={colors.primaryText}
+        value={entered}
+        onChangeText={setEntered}
+        onSubmitEditing={confirm}
+        returnKeyType="done"
+        secureTextEntry
+        autoFocus={false}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        textContentType="password"
+        multiline={false}
+        numberOfLines={1}
+        left={props.keyIcon ? <TextInput.Icon icon="key" {...DECORATION} /> : undefined}
+        // The toolkit draws its fields and helper texts at fixed sizes, not its fonts' sizes,
+        // which grow with the user's text size where the platform does not grow them itself.
+        style={{ fontSize: fonts.bodyLarge.fontSize }}
+      />
+      {props.helperText !== undefined && (
+        <HelperText type="info" visible style={{ fontSize: fonts.bodySmall.fontSize }}>
+          {props.helperText}
+        </HelperText>
+      )}
+    </ScrollingDialog>
   );
 }
-
-/** A dialog's text buttons: full touch targets, though the toolkit draws them 40 high. */
-export const dialogButton = StyleSheet.create({
-  button: { minWidth: MIN_TOUCH_TARGET },
-  content: { minHeight: MIN_TOUCH_TARGET },
-});

@@ -1,5 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { withChineseFallback } from './chineseFont';
+
 // The app's theme in the phone's (or the browser's) colour scheme. The primary colour stays
 // `themeColour` in both: the bars, the selected tab's icon and pill, the focus marks. What is
 // drawn *as text* in a primary role takes a shade of the same blue swatch that reads at 4.5:1
@@ -49,20 +51,31 @@ function tinted(surface: string, colour: string, amount: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/** Every font of the theme scaled by `scale`: text that grows, on a platform that does not grow it itself. */
-function scaledFonts(fonts: MD3Theme['fonts'], scale: number): MD3Theme['fonts'] {
-  if (scale === 1) return fonts;
-  const scaled: Record<string, object> = {};
+/**
+ * Every font of the theme with the Chinese face of its weight behind it (on the web; see
+ * chineseFont.web.ts), scaled by `scale`: text that grows, on a platform that does not grow it
+ * itself.
+ */
+function themeFonts(fonts: MD3Theme['fonts'], scale: number): MD3Theme['fonts'] {
+  const adapted: Record<string, object> = {};
   for (const [name, font] of Object.entries(fonts)) {
-    const { fontSize, lineHeight } = font as { fontSize?: number; lineHeight?: number };
-    scaled[name] = {
+    const { fontFamily, fontWeight, fontSize, lineHeight } = font as {
+      fontFamily?: string;
+      fontWeight?: string;
+      fontSize?: number;
+      lineHeight?: number;
+    };
+    adapted[name] = {
       ...font,
-      // Untyped text takes the platform's 14 when the font names no size.
-      fontSize: (fontSize ?? 14) * scale,
-      ...(lineHeight === undefined ? {} : { lineHeight: lineHeight * scale }),
+      fontFamily: withChineseFallback(fontFamily, fontWeight),
+      ...(scale !== 1 && {
+        // Untyped text takes the platform's 14 when the font names no size.
+        fontSize: (fontSize ?? 14) * scale,
+        ...(lineHeight === undefined ? {} : { lineHeight: lineHeight * scale }),
+      }),
     };
   }
-  return scaled as unknown as MD3Theme['fonts'];
+  return adapted as unknown as MD3Theme['fonts'];
 }
 
 /**
@@ -86,7 +99,7 @@ export function appTheme(
   }
   return {
     ...base,
-    fonts: scaledFonts(base.fonts, textScale),
+    fonts: themeFonts(base.fonts, textScale),
     colors: {
       ...base.colors,
       primary: themeColour,

@@ -73,6 +73,7 @@ export const messages = {
   backButton: 'Back',
   lampOn: ', on',
   lampOff: ', off',
+  lampUnknown: ', unknown',
   deviceFault: 'fault',
   deviceNoFault: 'no fault',
   deviceIdentifying: 'being identified',

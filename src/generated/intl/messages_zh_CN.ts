@@ -73,6 +73,7 @@ export const messages: Record<MessageKey, string> = {
   backButton: '返回',
   lampOn: '，亮',
   lampOff: '，灭',
+  lampUnknown: '，未知',
   deviceFault: '故障',
   deviceNoFault: '无故障',
   deviceIdentifying: '正在识别',

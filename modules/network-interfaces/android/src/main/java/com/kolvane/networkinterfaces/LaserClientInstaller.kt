@@ -12,6 +12,10 @@ import okhttp3.OkHttpClient
 // packets are dropped (a routed cellular or VPN address) hold their slots for the kernel's SYN
 // retries, about two minutes, so the dispatcher must have room for them and for the hotspot's
 // probes besides: with 256 slots the hotspot's lasers answered only after a minute.
+//
+// The browser edition's bridge holds these three figures too, so that a page behaves as the
+// phone does: server/limits.ts (RUNNING_PER_PAGE, REQUESTS_PER_HOST, IDLE_LIMIT_MS). Change
+// them together.
 internal const val MAX_REQUESTS = 1024
 internal const val MAX_REQUESTS_PER_HOST = 16
 
