@@ -6,6 +6,7 @@ import { benchBlackhole } from './blackhole';
 import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
 import { benchDiscovery } from './discovery';
+import { benchFlow } from './flow';
 import { benchHistoryDraw } from './historyDraw';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 import { benchRecorder } from './recorder';
@@ -28,6 +29,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     name: 'recorder',
     title: "recorder: the visit's record, per status reply and over a shift",
     run: benchRecorder,
+  },
+  {
+    name: 'flow',
+    title: 'flow: from the start to a tappable laser, and the main thread on each screen',
+    run: benchFlow,
   },
   { name: 'web', title: 'web: what the start screen fetches, and its first frame', run: benchWeb },
   {

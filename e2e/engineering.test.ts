@@ -1,6 +1,6 @@
 import type { LaserHost, RecordedRequest } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
+import { STATUS_POLL_MS, UNLOCK_POLL_MS, WRITE_LIMIT_MS } from '../src/shared/timing';
 import { changedMembers, formMismatches, memberRaw, rawFlag } from './documents';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
@@ -42,19 +42,54 @@ async function polled(run: AppRun, laser: LaserHost, since: number, path: string
   );
 }
 
-async function openEngineeringTab(run: AppRun, laser: LaserHost): Promise<void> {
+/** Whether a switch takes input, from the keyboard too. */
+async function operable(run: AppRun, testId: string): Promise<boolean> {
+  return !(await run.byTestId(testId).locator('input').isDisabled());
+}
+
+/**
+ * Opens the engineering tab through its gate; returns how long after Confirm both switches
+ * showed the laser's flags and took input.
+ */
+async function openEngineeringTab(run: AppRun, laser: LaserHost): Promise<number> {
   await run.pressReady();
   await run.openMonitor(laser.ip, laser.serialNumber.toUpperCase(), 25_000);
-  await run.passEngineeringGate();
+  await run.byTestId('tab-2').click();
+  await run.byTestId('engineering-dialog').waitFor();
+  await run.byTestId('engineering-dialog-input').fill('KestrelOwl');
+  const confirmed = Date.now();
+  await run.byTestId('engineering-dialog-confirm').click();
+  await eventually(
+    async () => {
+      expect(await operable(run, 'switch-dew')).toBe(true);
+      expect(await operable(run, 'switch-qbh')).toBe(true);
+    },
+    5_000,
+    20,
+  );
+  return Date.now() - confirmed;
+}
+
+/** Turns an alarm off through its dialog with the level-2 password; returns when Confirm was pressed. */
+async function switchOff(run: AppRun, alarm: 'dew' | 'qbh'): Promise<number> {
+  const dialog = run.byTestId(`${alarm}-off-dialog`);
+  await run.byTestId(`switch-${alarm}`).click();
+  await dialog.waitFor();
+  await run.byTestId(`${alarm}-off-dialog-input`).fill(LEVEL2_PASSWORD);
+  const confirmed = Date.now();
+  await run.byTestId(`${alarm}-off-dialog-confirm`).click();
+  await dialog.waitFor({ state: 'hidden' });
+  return confirmed;
 }
 
 describeBrowser('engineering settings', (harness) => {
   test('v6: the dew-point alarm goes off only with the level-2 password, in one CCB write; on again at once', async () => {
     const run = await harness.openApp({ absentDelayMs: 500 });
     const laser = run.hotspot.laser(V6.ip)!;
-    await openEngineeringTab(run, V6);
-    await polled(run, V6, run.hotspot.requests.length, '/System/GetCcbCfg');
-    await run.page.waitForTimeout(300);
+    const operableAfter = await openEngineeringTab(run, V6);
+    console.log(`v6: password to switches operable ${operableAfter} ms`);
+    // Read when the tab opened, and drawn as the read landed: within a round trip, not a tick.
+    expect(operableAfter).toBeLessThanOrEqual(1_000);
     expect(await run.switchOn('switch-dew')).toBe(true);
     expect(await run.switchOn('switch-qbh')).toBe(true);
 
@@ -88,7 +123,20 @@ describeBrowser('engineering settings', (harness) => {
     expect(await run.switchOn('switch-dew')).toBe(true);
 
     // The right one: one post of the whole CCB document, both flags in it, every member as text.
-    await run.enterPassword('dew-off-dialog', LEVEL2_PASSWORD);
+    await run.byTestId('dew-off-dialog-input').fill(LEVEL2_PASSWORD);
+    const confirmed = Date.now();
+    await run.byTestId('dew-off-dialog-confirm').click();
+    // Read back as soon as the post has its reply: the writing line goes within a round trip.
+    await eventually(
+      async () => {
+        expect(await run.byTestId('alarm-writing').count()).toBe(0);
+        expect(await run.switchOn('switch-dew')).toBe(false);
+        expect(await operable(run, 'switch-dew')).toBe(true);
+      },
+      1_500,
+      20,
+    );
+    console.log(`v6: Confirm to writing line gone, switch off ${Date.now() - confirmed} ms`);
     await dialog.waitFor({ state: 'hidden' });
     const [offPost] = await postsArrive(run, V6, start, 1);
     expect(offPost.path).toBe('/System/SetCcbCfg');
@@ -101,12 +149,13 @@ describeBrowser('engineering settings', (harness) => {
     const off = laser.ccbConfigText();
     expect(changedMembers(original, off)).toEqual(['FaultDisabledDew']);
     expect(rawFlag(memberRaw(off, 'FaultDisabledDew'))).toBe(true);
-    // Read back from the laser at the next poll, the switch shows off.
-    await polled(run, V6, run.hotspot.requests.indexOf(offPost) + 1, '/System/GetCcbCfg');
-    await eventually(
-      async () => expect(await run.switchOn('switch-dew')).toBe(false),
-      UNLOCK_POLL_MS + SLACK_MS,
-    );
+    // The read-back went out right after the post, and the polls keep the switch off.
+    const afterPost = run.hotspot.requests.indexOf(offPost) + 1;
+    const [readBack] = run.requestsSince(afterPost, { host: V6.ip, path: '/System/GetCcbCfg' });
+    expect(readBack.at - offPost.at).toBeLessThan(500);
+    await polled(run, V6, run.hotspot.requests.indexOf(readBack) + 1, '/System/GetCcbCfg');
+    expect(await run.switchOn('switch-dew')).toBe(false);
+    expect(await run.byTestId('write-not-done').count()).toBe(0);
     expect(await run.switchOn('switch-qbh')).toBe(true);
     await run.screenshot('engineering');
 
@@ -133,8 +182,9 @@ describeBrowser('engineering settings', (harness) => {
   test('v5: the QBH alarm lives in the MCB document; both documents are posted each time', async () => {
     const run = await harness.openApp({ absentDelayMs: 500 });
     const laser = run.hotspot.laser(V5.ip)!;
-    await openEngineeringTab(run, V5);
-    await polled(run, V5, run.hotspot.requests.length, '/System/GetMcbCfg');
+    const operableAfter = await openEngineeringTab(run, V5);
+    console.log(`v5: password to switches operable ${operableAfter} ms`);
+    expect(operableAfter).toBeLessThanOrEqual(1_000);
 
     const ccbOriginal = laser.ccbConfigText();
     const mcbOriginal = laser.mcbConfigText();
@@ -177,22 +227,20 @@ describeBrowser('engineering settings', (harness) => {
     );
 
     // Back on the engineering tab (no password this time), a fresh tab shows no switch until
-    // it has read the laser: it never claims an alarm is on before the laser has said so. A
-    // tick redraws before its read lands, so the switch appears by the second tick, off.
+    // it has read the laser: it never claims an alarm is on before the laser has said so. It
+    // reads as it opens, so the switch is there, off, within a round trip.
+    const reopened = Date.now();
     await run.byTestId('tab-2').click();
-    const note = run.byTestId('alarm-flags-note');
-    await note.waitFor();
-    expect(await note.textContent()).toBe(en.alarmFlagsReading);
-    expect(await run.byTestId('switch-qbh').count()).toBe(0);
-    const waited = await eventually(
+    await eventually(
       async () => {
         expect(await run.byTestId('switch-qbh').count()).toBe(1);
         expect(await run.switchOn('switch-qbh')).toBe(false);
       },
-      2 * UNLOCK_POLL_MS + SLACK_MS,
+      1_000,
+      20,
     );
-    expect(waited).toBeGreaterThanOrEqual(UNLOCK_POLL_MS - 500);
-    expect(await note.count()).toBe(0);
+    console.log(`v5: tab shown again to switches drawn ${Date.now() - reopened} ms`);
+    expect(await run.byTestId('alarm-flags-note').count()).toBe(0);
     const again = run.hotspot.requests.length;
     await run.byTestId('switch-qbh').click();
     const [ccbOn, mcbOn] = await postsArrive(run, V5, again, 2);
@@ -204,5 +252,84 @@ describeBrowser('engineering settings', (harness) => {
     );
     expect(laser.ccbConfigText()).toBe(ccbOriginal);
     expect(laser.mcbConfigText()).toBe(mcbOriginal);
+  }, 90_000);
+
+  test('a write the laser never answers shows itself for its 10 s, also to the tab shown again, then says it was not done', async () => {
+    const run = await harness.openApp({ absentDelayMs: 500 });
+    const laser = run.hotspot.laser(V6.ip)!;
+    await openEngineeringTab(run, V6);
+    const original = laser.ccbConfigText();
+    run.hotspot.setLaserMode(V6.ip, 'silentposts');
+
+    const confirmed = await switchOff(run, 'dew');
+    const writing = run.byTestId('alarm-writing');
+    await writing.waitFor();
+    expect(await writing.textContent()).toBe(en.alarmWriting);
+    // The asked position, taking no input; the other switch is free.
+    expect(await run.switchOn('switch-dew')).toBe(false);
+    expect(await operable(run, 'switch-dew')).toBe(false);
+    expect(await operable(run, 'switch-qbh')).toBe(true);
+
+    // The write belongs to the laser: the tab shown again shows it under way.
+    await run.byTestId('tab-0').click();
+    await run.byTestId('tab-2').click();
+    await writing.waitFor();
+    await run.byTestId('switch-dew').waitFor();
+    expect(await operable(run, 'switch-dew')).toBe(false);
+
+    const notice = run.byTestId('write-not-done');
+    await notice.waitFor({ timeout: WRITE_LIMIT_MS + SLACK_MS });
+    const took = Date.now() - confirmed;
+    console.log(`v6, post never answered: Confirm to not-done notice ${took} ms`);
+    expect(took).toBeGreaterThanOrEqual(WRITE_LIMIT_MS - 500);
+    expect(await notice.innerText()).toContain(en.writeNotDoneDewEnabled);
+    expect(await writing.count()).toBe(0);
+    // The switch shows what the laser holds, from the read after the limit.
+    expect(await run.switchOn('switch-dew')).toBe(true);
+    expect(await operable(run, 'switch-dew')).toBe(true);
+    expect(laser.ccbConfigText()).toBe(original);
+
+    // It stays over the polls until the operator dismisses it.
+    await run.page.waitForTimeout(2 * UNLOCK_POLL_MS);
+    expect(await notice.count()).toBe(1);
+    await run.byTestId('write-not-done-dismiss').click();
+    await notice.waitFor({ state: 'detached' });
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+  }, 90_000);
+
+  test('v5: a post the laser answers and does not take is not done, said at once', async () => {
+    const run = await harness.openApp({ absentDelayMs: 500 });
+    const laser = run.hotspot.laser(V5.ip)!;
+    await openEngineeringTab(run, V5);
+    const mcbOriginal = laser.mcbConfigText();
+    run.hotspot.setLaserMode(V5.ip, 'ignoreposts');
+    const start = run.hotspot.requests.length;
+
+    const confirmed = await switchOff(run, 'qbh');
+    const notice = run.byTestId('write-not-done');
+    await notice.waitFor({ timeout: 1_500 });
+    console.log(`v5, post not taken: Confirm to not-done notice ${Date.now() - confirmed} ms`);
+    expect(await notice.innerText()).toContain(en.writeNotDoneQbhEnabled);
+    expect(await run.switchOn('switch-qbh')).toBe(true);
+    expect(await run.byTestId('alarm-writing').count()).toBe(0);
+    // Both documents went, and the laser kept neither.
+    expect(posts(run, V5, start).map((post) => post.path)).toEqual([
+      '/System/SetCcbCfg',
+      '/System/SetMcbCfg?McbID=0',
+    ]);
+    expect(laser.mcbConfigText()).toBe(mcbOriginal);
+
+    // A later write that the laser takes replaces the notice with its own outcome.
+    run.hotspot.setLaserMode(V5.ip, 'answer');
+    await switchOff(run, 'qbh');
+    await eventually(
+      async () => {
+        expect(await notice.count()).toBe(0);
+        expect(await run.switchOn('switch-qbh')).toBe(false);
+      },
+      1_500,
+      20,
+    );
+    expect(rawFlag(memberRaw(laser.mcbConfigText(), 'FaultDisabledFiberInter'))).toBe(true);
   }, 90_000);
 });

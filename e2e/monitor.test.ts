@@ -86,12 +86,15 @@ describeBrowser('monitor screen', (harness) => {
       STATUS_POLL_MS + SLACK_MS,
     );
     await run.screenshot('status');
-    // One status read on opening; each tick reads the configuration, then the status.
-    expect(run.requestsSince(opened, { host: V6.ip }).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /System',
-      'GET /System/GetCcbCfg',
-      'GET /System',
-    ]);
+    // One status read on opening; each tick reads the configuration, then the status. The
+    // device list beneath reads the laser's status too, at its own refreshes, one at a time.
+    const asked = run.requestsSince(opened, { host: V6.ip }).map((r) => `${r.method} ${r.path}`);
+    const listReads = asked.length - 3;
+    expect(listReads).toBeGreaterThanOrEqual(0);
+    expect(listReads).toBeLessThanOrEqual(2);
+    expect(asked.filter((request) => request !== 'GET /System')).toEqual(['GET /System/GetCcbCfg']);
+    expect(asked.indexOf('GET /System')).toBeLessThan(asked.indexOf('GET /System/GetCcbCfg'));
+    expect(asked.at(-1)).toBe('GET /System');
 
     const beforeReset = run.hotspot.requests.length;
     await run.byTestId('reset').click();

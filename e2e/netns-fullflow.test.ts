@@ -46,7 +46,7 @@ const FLEET: Fleet = {
 
 const ENGINEERING_PASSWORD = 'KestrelOwl';
 const LEVEL2_PASSWORD = '40719536';
-/** What a device-list refresh of one entry asks, after the start screen's probe. */
+/** What the start screen's probe and the device list's identification of one laser ask. */
 const PROBED_AND_READ = [
   'GET /System/GetProductInfo',
   'GET /System/Version',
@@ -54,6 +54,12 @@ const PROBED_AND_READ = [
   'GET /System',
   'GET /System/Version',
 ];
+
+/** The start screen's probe, the list's identification, then only the status at each refresh. */
+function expectProbedThenFollowed(asked: string[]): void {
+  expect(asked.slice(0, PROBED_AND_READ.length)).toEqual(PROBED_AND_READ);
+  expect(asked.slice(PROBED_AND_READ.length).filter((r) => r !== 'GET /System')).toEqual([]);
+}
 
 function chromiumPath(): string | undefined {
   const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -230,9 +236,9 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       }, 8_000);
       expect(await label(`device-icon-${V6}`)).toBe('fault');
       expect(await label(`device-icon-${V5}`)).toBe('no fault');
-      // An unknown version keeps the mark its row started with: clear for the first row only.
-      expect(await label(`device-icon-${V7}`)).toBe(rows[0] === V7 ? 'no fault' : 'fault');
-      for (const laser of [V6, V5, V7]) expect(requests(laser)).toEqual(PROBED_AND_READ);
+      // For a version of no family the app knows, the fault state cannot be told.
+      expect(await label(`device-icon-${V7}`)).toBe('fault state unknown');
+      for (const laser of [V6, V5, V7]) expectProbedThenFollowed(requests(laser));
 
       // The monitor screen of the v6 laser: its serial as title, the status lamps.
       const monitorFrom = requests(V6).length;
@@ -319,15 +325,18 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       await eventually(async () => expect(await ccbConfigText()).toBe(before), 2_000);
       await eventually(async () => expect(await dewSwitch.isChecked()).toBe(true), 3_000);
 
-      // A v6 laser's write is the CCB document alone; the lasers not opened were read once only.
+      // A v6 laser's write is the CCB document alone; the lasers not opened were identified
+      // once, and the list beneath the monitor screen went on reading their status.
       expect(requests(V6)).not.toContain('POST /System/SetMcbCfg?McbID=0');
-      expect(requests(V5)).toEqual(PROBED_AND_READ);
-      expect(requests(V7)).toEqual(PROBED_AND_READ);
+      for (const laser of [V5, V7]) {
+        expectProbedThenFollowed(requests(laser));
+        expect(requests(laser).length).toBeGreaterThanOrEqual(PROBED_AND_READ.length + 2);
+      }
       expect(pageErrors).toEqual([]);
       await context.close();
     });
 
-    test('a laser that goes silent mid-session is shown as not answering; a slow one shows its lamps', async () => {
+    test('a laser that goes silent mid-session is shown as not answering, on the list and on its tab; a slow one shows its lamps', async () => {
       const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -344,7 +353,22 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       await eventually(async () => {
         expect(await serialOf(V6)).toBe('KL6B0010');
         expect(await serialOf(V5)).toBe('KL5C0011');
+        expect(await serialOf(V7)).toBe('KL7A0012');
       }, 8_000);
+
+      // While only the list shows: a laser silent for two refreshes gets its no-reply line and
+      // its row goes faint, until its next reply.
+      const listStale = byTestId(`device-stale-${V7}`);
+      await sim.control(`silent ${V7}`);
+      const listSilentAt = Date.now();
+      await listStale.waitFor({ timeout: 3 * 3_000 + 2_000 });
+      expect(Date.now() - listSilentAt).toBeGreaterThan(3_000);
+      expect(await listStale.innerText()).toMatch(/^No reply since \d\d:\d\d:\d\d$/);
+      expect(await opacity(`device-icon-${V7}`)).toBeLessThan(0.5);
+      expect(await serialOf(V7)).toBe('KL7A0012');
+      await sim.control(`answer ${V7}`);
+      await listStale.waitFor({ state: 'detached', timeout: 3_000 + 2_000 });
+      expect(await opacity(`device-icon-${V7}`)).toBe(1);
 
       await byTestId(`device-${V6}`).click();
       await byTestId('link-last-reply').waitFor({ timeout: 5_000 });
@@ -378,6 +402,67 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       await page.waitForTimeout(7_000);
       expect(await byTestId('link-stale').count()).toBe(0);
       expect(await byTestId('link-last-reply').count()).toBe(1);
+      await sim.control(`answer ${V5}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('a write to a laser that never answers its posts shows itself, then says it was not done', async () => {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const byTestId = (id: string) => page.getByTestId(id);
+      const checked = (id: string) => byTestId(id).locator('input').isChecked();
+      const operable = async (id: string) => !(await byTestId(id).locator('input').isDisabled());
+      await page.goto(bridgeUrl);
+      await byTestId('hotspot-ready').click();
+      await byTestId(`device-${V5}`).waitFor({ timeout: 20_000 });
+      await eventually(
+        async () =>
+          expect(
+            await byTestId(`device-${V5}-content`).evaluate(
+              (c) => c.firstElementChild?.textContent ?? '',
+            ),
+          ).toBe('KL5C0011'),
+        8_000,
+      );
+      await byTestId(`device-${V5}`).click();
+      await byTestId('tab-2').click();
+      await byTestId('engineering-dialog-input').fill(ENGINEERING_PASSWORD);
+      await byTestId('engineering-dialog-confirm').click();
+      await eventually(async () => expect(await operable('switch-qbh')).toBe(true), 3_000);
+      expect(await checked('switch-qbh')).toBe(true);
+
+      // The laser keeps answering its reads, and holds every post open without a word.
+      await sim.control(`silentposts ${V5}`);
+      const postsBefore = simRequests(sim).filter((r) => r.host === V5 && r.method === 'POST');
+      await byTestId('switch-qbh').locator('input').click();
+      await byTestId('qbh-off-dialog-input').fill(LEVEL2_PASSWORD);
+      await byTestId('qbh-off-dialog-confirm').click();
+      const confirmedAt = Date.now();
+      await byTestId('alarm-writing').waitFor({ timeout: 2_000 });
+      expect(await checked('switch-qbh')).toBe(false);
+      expect(await operable('switch-qbh')).toBe(false);
+      await eventually(() => {
+        const posted = simRequests(sim).filter((r) => r.host === V5 && r.method === 'POST');
+        expect(posted.slice(postsBefore.length).map((r) => r.path)).toEqual([
+          '/System/SetCcbCfg',
+          '/System/SetMcbCfg?McbID=0',
+        ]);
+      }, 3_000);
+
+      // At the write's limit the laser is read back: it still holds the alarm enabled.
+      await byTestId('write-not-done').waitFor({ timeout: 13_000 });
+      expect(Date.now() - confirmedAt).toBeGreaterThanOrEqual(9_500);
+      expect(await byTestId('write-not-done').innerText()).toContain(
+        'Not written: the QBH alarm is still enabled',
+      );
+      expect(await byTestId('alarm-writing').count()).toBe(0);
+      expect(await checked('switch-qbh')).toBe(true);
+      expect(await operable('switch-qbh')).toBe(true);
+      expect(await byTestId('link-stale').count()).toBe(0);
+
       await sim.control(`answer ${V5}`);
       expect(errors).toEqual([]);
       await context.close();

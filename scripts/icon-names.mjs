@@ -9,6 +9,7 @@ export const ICONS = [
   'close',
   'eye',
   'eye-off',
+  'help-circle-outline',
   'history',
   'key',
   'magnify',

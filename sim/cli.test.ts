@@ -206,7 +206,7 @@ test.each([
   expect(run.stderr).toContain('usage: npm run sim -- --fleet FILE --listen ADDR');
 });
 
-test('lines on stdin make a laser silent and answer again, trip and clear, each acknowledged on stdout', async () => {
+test('lines on stdin make a laser silent, hold its posts, answer again, trip and clear, each acknowledged on stdout', async () => {
   const { child, lines, stderr } = startSim(['--listen', LASER]);
   const ack = (mode: string) => JSON.stringify({ control: mode, host: LASER });
   try {
@@ -228,6 +228,21 @@ test('lines on stdin make a laser silent and answer again, trip and clear, each 
     await waitForLines(child, lines, [ack('answer')]);
     expect(await held).toBe('ended');
     expect((await call(LASER, 9090, 'GET', '/System/Version')).status).toBe(200);
+
+    // Holding only its posts: reads are answered, a post is held until the laser answers again.
+    child.stdin!.write(`silentposts ${LASER}\n`);
+    await waitForLines(child, lines, [ack('silentposts')]);
+    let postSettled = false;
+    const post = call(LASER, 9090, 'POST', '/System/SetCcbCfg', 'FaultDisabledDew=true').then(
+      () => 'answered',
+      () => 'ended',
+    );
+    void post.then(() => (postSettled = true));
+    expect((await call(LASER, 9090, 'GET', '/System/GetCcbCfg')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(postSettled).toBe(false);
+    child.stdin!.write(`answer ${LASER}\n`);
+    expect(await post).toBe('ended');
 
     // A fault the laser trips by itself, and cleared again, as a Reset would.
     const fault = async () =>

@@ -39,7 +39,11 @@ export interface LaserHost {
   note?: string;
 }
 
-/** How a laser behaves for a while: as usual, silent, away, or slow by `delayMs`. */
+/**
+ * How a laser behaves for a while: as usual, silent, away, or slow by `delayMs`; or answering
+ * its reads as usual while it holds every post open and never answers it (`silentposts`), or
+ * answers every post with success and keeps nothing of it (`ignoreposts`).
+ */
 export interface LaserPhase {
   mode: LaserMode;
   seconds: number;
@@ -47,7 +51,14 @@ export interface LaserPhase {
   delayMs?: number;
 }
 
-export const LASER_MODES = ['answer', 'silent', 'away', 'slow'] as const;
+export const LASER_MODES = [
+  'answer',
+  'silent',
+  'away',
+  'slow',
+  'silentposts',
+  'ignoreposts',
+] as const;
 export type LaserMode = (typeof LASER_MODES)[number];
 
 export interface MisbehavingHost {

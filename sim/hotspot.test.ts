@@ -402,6 +402,43 @@ describe('hosts that are not good lasers', () => {
     expect((await get(V6, '/System/Version')).kind).toBe('reply');
   });
 
+  test('a laser that holds its posts answers its reads and never a post, until it answers again', async () => {
+    jest.useFakeTimers();
+    const before = hotspot.laser(V6)!.ccbConfigText();
+    hotspot.setLaserMode(V6, 'silentposts');
+    let posted: SimOutcome | undefined;
+    void post(V6, '/System/SetCcbCfg', 'FaultDisabledDew=true').then((o) => (posted = o));
+    await jest.advanceTimersByTimeAsync(10 * ABSENT_DELAY_MS);
+    expect(posted).toBeUndefined();
+    expect((await get(V6, '/System/GetCcbCfg')).kind).toBe('reply');
+    expect(hotspot.laser(V6)!.ccbConfigText()).toBe(before);
+    // Silent for a while, then holding posts again: the post stays held throughout.
+    hotspot.setLaserMode(V6, 'silent');
+    hotspot.setLaserMode(V6, 'silentposts');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(posted).toBeUndefined();
+    hotspot.setLaserMode(V6, 'answer');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(posted).toEqual({ kind: 'absent' });
+    expect(hotspot.laser(V6)!.ccbConfigText()).toBe(before);
+  });
+
+  test('a laser that ignores its posts says it took them and keeps nothing', async () => {
+    const laser = hotspot.laser(V5)!;
+    const [ccb, mcb] = [laser.ccbConfigText(), laser.mcbConfigText()];
+    hotspot.setLaserMode(V5, 'ignoreposts');
+    for (const path of ['/System/SetCcbCfg', '/System/SetMcbCfg?McbID=0']) {
+      const outcome = await post(V5, path, 'FaultDisabledDew=true&FaultDisabledFiberInter=true');
+      expect(outcome.kind === 'reply' && decodeText(outcome.body, undefined)).toBe(
+        '{"Result":"Success"}',
+      );
+    }
+    expect([laser.ccbConfigText(), laser.mcbConfigText()]).toEqual([ccb, mcb]);
+    hotspot.setLaserMode(V5, 'answer');
+    await post(V5, '/System/SetCcbCfg', 'FaultDisabledDew=true');
+    expect(laser.ccbConfigText()).not.toBe(ccb);
+  });
+
   test.each([
     ['away', 'absent', ABSENT_DELAY_MS],
     ['slow', 'reply', 3500],

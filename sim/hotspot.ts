@@ -41,6 +41,8 @@ export const LASER_PORT = 9090;
 interface Waiting {
   /** None for a wait that only dispose() ends. */
   timer?: ReturnType<typeof setTimeout>;
+  /** A post held by a laser that holds its posts. */
+  post?: boolean;
   resolve(): void;
 }
 
@@ -94,7 +96,13 @@ export class SimHotspot {
     if (!laser) return false;
     laser.setPresent(mode !== 'away');
     laser.setSilent(mode === 'silent');
-    if (mode !== 'silent') for (const waiting of [...(this.held.get(ip) ?? [])]) waiting.resolve();
+    laser.setPosts(
+      mode === 'silentposts' ? 'silent' : mode === 'ignoreposts' ? 'ignored' : 'taken',
+    );
+    // A laser that answers again drops what it held; one that holds only posts keeps those.
+    const keep = (waiting: Waiting) =>
+      mode === 'silent' || (mode === 'silentposts' && waiting.post === true);
+    for (const waiting of [...(this.held.get(ip) ?? [])]) if (!keep(waiting)) waiting.resolve();
     laser.setDelay(mode === 'slow' ? (delayMs ?? SLOW_DELAY_MS) : (this.baseDelays.get(ip) ?? 0));
     return true;
   }
@@ -112,8 +120,9 @@ export class SimHotspot {
       return (await this.wait(delayMs)) ? { kind: 'refused' } : { kind: 'absent' };
     }
     this.record(target.host, request, target.pathAndQuery);
-    if (laser?.silent) {
-      await this.hold(target.host);
+    const post = request.method === 'POST';
+    if (laser?.silent || (post && laser?.posts === 'silent')) {
+      await this.hold(target.host, post);
       return { kind: 'absent' };
     }
     if (!(await this.wait(delayMs))) return { kind: 'absent' };
@@ -199,15 +208,16 @@ export class SimHotspot {
   }
 
   /**
-   * The request of a silent laser: it waits until the laser stops being silent, when its
-   * connection drops, or until the hotspot goes. So a long silence holds its requests, and
-   * the end of one lets them go.
+   * The request of a silent laser (or the post of one that holds its posts): it waits until the
+   * laser stops being silent, when its connection drops, or until the hotspot goes. So a long
+   * silence holds its requests, and the end of one lets them go.
    */
-  private hold(ip: string): Promise<void> {
+  private hold(ip: string, post: boolean): Promise<void> {
     return new Promise((resolve) => {
       const held = this.held.get(ip) ?? new Set<Waiting>();
       this.held.set(ip, held);
       const waiting: Waiting = {
+        post,
         resolve: () => {
           held.delete(waiting);
           this.waiting.delete(waiting);

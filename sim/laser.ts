@@ -6,7 +6,7 @@ import { generationOf, type Generation } from './generation';
 import { members, raw, utf8, writeJson, type JsonTree, type Layout } from './jsonText';
 import type { Random } from './random';
 import { flagNames, startingFlags, statusTree, type LiveState } from './statusDocument';
-import type { SimLaser, SimReply } from './types';
+import type { PostHandling, SimLaser, SimReply } from './types';
 
 // One laser controller, seen from its own side of the protocol: the eight requests it serves,
 // the state behind its status document, and its two configuration documents.
@@ -115,6 +115,7 @@ export class SimulatedLaser implements SimLaser {
   readonly generation: Generation;
   present: boolean;
   silent: boolean;
+  posts: PostHandling = 'taken';
   private readonly firmware: Firmware;
   private readonly flags: Map<string, boolean>;
   private readonly ccbConfig: ConfigDocument;
@@ -213,6 +214,10 @@ export class SimulatedLaser implements SimLaser {
     this.delayMs = Math.max(0, ms);
   }
 
+  setPosts(posts: PostHandling): void {
+    this.posts = posts;
+  }
+
   raiseFault(): void {
     this.trip(TYPICAL_FAULT[this.generation]);
   }
@@ -287,7 +292,10 @@ export class SimulatedLaser implements SimLaser {
   }
 
   takeConfig(document: 'ccb' | 'mcb', body: Uint8Array): SimReply {
-    (document === 'ccb' ? this.ccbConfig : this.mcbConfig).apply(parseFormFields(body));
+    // A controller that ignores its posts says it took them all the same.
+    if (this.posts !== 'ignored') {
+      (document === 'ccb' ? this.ccbConfig : this.mcbConfig).apply(parseFormFields(body));
+    }
     return reply(200, this.firmware.plainType, utf8(CHANGED));
   }
 }

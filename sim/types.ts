@@ -49,6 +49,8 @@ export interface SimOptions {
   onRequest?: (request: RecordedRequest) => void;
 }
 
+export type PostHandling = 'taken' | 'silent' | 'ignored';
+
 export interface SimLaser {
   readonly ip: string;
   readonly sysVersion: string;
@@ -68,5 +70,7 @@ export interface SimLaser {
   setSilent(silent: boolean): void;
   /** Answer every request only after this long (0: at once). */
   setDelay(ms: number): void;
+  /** What becomes of a post: taken as usual, held open and never answered, or answered and dropped. */
+  setPosts(posts: PostHandling): void;
   statusText(): string;
 }

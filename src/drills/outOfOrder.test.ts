@@ -12,7 +12,7 @@ import { advance, fakeTimersPerTest, settled } from '../testing/time';
 // Replies that come back in another order than their requests went out, as they do from a laser
 // that answers unevenly. Each tab shows the outcome of the newest request that has settled so
 // far, and never one older than what it already shows, whichever order the replies land in; the
-// device list keeps what the read that finished last found.
+// device list is identified by the read that finished first, and a later one changes nothing.
 
 const IP = '172.31.250.10';
 
@@ -107,7 +107,7 @@ test.each(CASES)(
   },
 );
 
-describe('device list: of two reads of one laser in flight at once, the last to finish wins', () => {
+describe('device list: of two reads of one laser in flight at once, the first to finish identifies it', () => {
   const product = (serial: string) => JSON.stringify({ SerialNumber: serial });
   const VERSION = JSON.stringify({ SysVersion: 'v6', CCB: { BuildDate: '2026-03-14 09:12' } });
   const status = (fault: boolean) => JSON.stringify({ CCB: { Fault: fault, FireOn: false } });
@@ -118,8 +118,8 @@ describe('device list: of two reads of one laser in flight at once, the last to 
   ];
 
   test.each([
-    ['the second read finishes last', [0, 1], { serialNumber: 'KL6SECOND', statusColour: 'grey' }],
-    ['the first read finishes last', [1, 0], { serialNumber: 'KL6FIRST', statusColour: 'red' }],
+    ['the first read finishes first', [0, 1], { serialNumber: 'KL6FIRST', statusColour: 'red' }],
+    ['the second read finishes first', [1, 0], { serialNumber: 'KL6SECOND', statusColour: 'grey' }],
   ] as const)('%s', async (_title, finishing, row) => {
     const laser = new ScriptedLaser();
     const list = new _LocalLaserSelectPageState({
@@ -133,7 +133,7 @@ describe('device list: of two reads of one laser in flight at once, the last to 
     });
     list.start();
     // The laser answers slower than the refresh: a second read starts while the first waits.
-    await advance(2 * DEVICE_REFRESH_MS);
+    await advance(DEVICE_REFRESH_MS);
     const productCalls = laser.calls.filter((call) => call.op === 'getProductInfo');
     expect(productCalls).toHaveLength(2);
 
@@ -154,10 +154,10 @@ describe('device list: of two reads of one laser in flight at once, the last to 
       await settled();
     }
 
-    await advance(DEVICE_REFRESH_MS);
     expect(list.getSnapshot().rows![0]).toMatchObject({ ...row, sysVersion: 'v6' });
-    // Once read, the entry is not asked for again.
-    expect(laser.pending()).toHaveLength(0);
+    // Once read, only its status is asked for again.
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.pending().map((call) => call.op)).toEqual(['getStatus']);
     list.dispose();
   });
 });

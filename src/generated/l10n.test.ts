@@ -154,6 +154,28 @@ describe('texts with values', () => {
     expect(s.linkLastReply('14:02:31')).toBe(last);
   });
 
+  test.each([
+    [
+      'en',
+      undefined,
+      'No reply since 14:02:31',
+      ['Show 1 laser', 'Show 3 lasers', 'Show 12 lasers'],
+    ],
+    [
+      'zh',
+      'CN',
+      '自 14:02:31 起无应答',
+      ['显示 1 台激光器', '显示 3 台激光器', '显示 12 台激光器'],
+    ],
+  ])(
+    '%s: the list row without reply, and the action for one laser and for several',
+    async (language, country, noReply, show) => {
+      const s = await loaded(language, country);
+      expect(s.deviceNoReply('14:02:31')).toBe(noReply);
+      expect([1, 3, 12].map((count) => s.showLasers(count))).toEqual(show);
+    },
+  );
+
   test('a value that looks like a replacement pattern is inserted as it stands', async () => {
     const s = await loaded('en');
     expect(s.linkStale('$&', '{time}')).toBe('No reply from $& since {time}');

@@ -366,6 +366,33 @@ export class S {
   reportEventsDropped(count: string): string {
     return fill(lookup('reportEventsDropped'), { count });
   }
+  get alarmWriting(): string {
+    return lookup('alarmWriting');
+  }
+  /** The notice of an alarm write that was not done, by the alarm and what the laser still holds. */
+  writeNotDone(alarm: 'qbh' | 'dew', stillDisabled: boolean): string {
+    const state = stillDisabled ? 'Disabled' : 'Enabled';
+    return lookup(alarm === 'qbh' ? `writeNotDoneQbh${state}` : `writeNotDoneDew${state}`);
+  }
+  get writeNotDoneDismiss(): string {
+    return lookup('writeNotDoneDismiss');
+  }
+  get alarmOffNoReply(): string {
+    return lookup('alarmOffNoReply');
+  }
+  get deviceUnknown(): string {
+    return lookup('deviceUnknown');
+  }
+  /** A device-list row whose laser stopped answering: the time of its last reply. */
+  deviceNoReply(time: string): string {
+    return fill(lookup('deviceNoReply'), { time });
+  }
+  /** The start screen's action that opens the device list, for `count` lasers found. */
+  showLasers(count: number): string {
+    return count === 1
+      ? lookup('showOneLaser')
+      : fill(lookup('showLasers'), { count: String(count) });
+  }
   get historyOpen(): string {
     return lookup('historyOpen');
   }

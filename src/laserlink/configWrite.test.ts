@@ -215,6 +215,52 @@ describe('failures and the log', () => {
   });
 });
 
+describe('how far a write got', () => {
+  type Step = 'reply' | 'fail';
+  test.each([
+    ['v6', ['reply'], ['reply'], 'replied'],
+    ['v6', ['reply'], ['fail'], 'postFailed'],
+    ['v6', ['fail'], [], 'notPosted'],
+    ['v5', ['reply', 'reply'], ['reply', 'reply'], 'replied'],
+    ['v5', ['reply', 'reply'], ['reply', 'fail'], 'postFailed'],
+    ['v5', ['reply', 'reply'], ['fail', 'reply'], 'postFailed'],
+    ['v5', ['reply', 'fail'], [], 'notPosted'],
+  ] as [VersionFamily, Step[], Step[], string][])(
+    '%s: reads %j, posts %j: %s',
+    async (family, reads, posts, result) => {
+      const laser = new ScriptedLaser();
+      const done = writeAlarmConfig(laser, IP, family, { dewDisabled: true }, () => {});
+      for (const [i, step] of reads.entries()) {
+        await settled();
+        const call = laser.last(i === 0 ? 'getCcbCfg' : 'getMcbCfg');
+        if (step === 'reply') call.reply('{}');
+        else call.fail();
+      }
+      await settled();
+      for (const [i, step] of posts.entries()) {
+        const call = laser.last(i === 0 ? 'setCcbCfg' : 'setMcbCfg');
+        if (step === 'reply') call.reply();
+        else call.fail();
+      }
+      await expect(done).resolves.toBe(result);
+    },
+  );
+
+  test('once its limit has passed, reads that land late post nothing', async () => {
+    const laser = new ScriptedLaser();
+    const limit = new AbortController();
+    const { lines, log } = recordingLog();
+    const done = writeAlarmConfig(laser, IP, 'v5', { qbhDisabled: true }, log, limit.signal);
+    laser.last('getCcbCfg').reply('{}');
+    await settled();
+    limit.abort();
+    laser.last('getMcbCfg').reply('{}');
+    await expect(done).resolves.toBe('notPosted');
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getMcbCfg']);
+    expect(lines.join('\n')).toContain('limit');
+  });
+});
+
 describe('numbers beyond the double range', () => {
   test('go back exactly as received; every other number keeps its text form', async () => {
     const { laser } = start('v6', false, false);

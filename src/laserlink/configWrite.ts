@@ -19,6 +19,12 @@ export interface AlarmFlags {
 }
 
 /**
+ * How a write ended: every post had a reply (whatever its status), a post failed, or nothing was
+ * posted (a read failed, or the caller's limit passed before the reads were in).
+ */
+export type WriteResult = 'replied' | 'postFailed' | 'notPosted';
+
+/**
  * Switches the QBH and dew-point alarms on or off on the laser. The documents are read afresh,
  * the two alarm flags are set in them and every other member goes back as the laser sent it,
  * byte for byte (form.ts). Both flags are always sent, as the laser expects: one not given is
@@ -30,6 +36,9 @@ export interface AlarmFlags {
  *
  * The promise settles once the posts have settled, and never with a failure: a failed read
  * posts nothing and only leaves a line in the log, and the post replies go to the log alone.
+ * Whether the laser took the change is for a read to tell; the result only says how far the
+ * write got. Once `limit` has aborted, the write posts nothing: a caller that has given up on
+ * it must not find it changing the laser later.
  */
 export async function writeAlarmConfig(
   link: LaserLink,
@@ -37,29 +46,36 @@ export async function writeAlarmConfig(
   family: VersionFamily | undefined,
   flags: AlarmFlags,
   log: Log,
-): Promise<void> {
-  if (family === undefined) return;
+  limit?: AbortSignal,
+): Promise<WriteResult> {
+  if (family === undefined) return 'notPosted';
   let ccb: JsonObject;
   let mcb: JsonObject | undefined;
   try {
     ccb = await link.getCcbCfg(laserIp);
     if (family === 'v5') mcb = await link.getMcbCfg(laserIp);
   } catch (error) {
-    // A write whose read fails posts nothing; the tab's next poll shows the laser's real state.
+    // A write whose read fails posts nothing; the caller reads the laser to tell what it holds.
     log(`configuration write to ${laserIp}: read failed, nothing posted: ${errorText(error)}`);
-    return;
+    return 'notPosted';
+  }
+  if (limit?.aborted) {
+    log(`configuration write to ${laserIp}: its reads came after its limit, nothing posted`);
+    return 'notPosted';
   }
   const qbhHolder = family === 'v6' ? ccb : mcb;
   const dew = [DEW_MEMBER, flags.dewDisabled ?? jsonFlag(ccb.get(DEW_MEMBER))] as const;
   const qbh = [QBH_MEMBER, flags.qbhDisabled ?? jsonFlag(qbhHolder?.get(QBH_MEMBER))] as const;
-  if (family === 'v6') {
-    await logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log);
-  } else if (mcb !== undefined) {
-    await Promise.all([
-      logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log),
-      logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log),
-    ]);
-  }
+  // Only a v5 write has read the MCB document, and only it posts one.
+  const replies =
+    mcb === undefined
+      ? [logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log)]
+      : [
+          logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log),
+          logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log),
+        ];
+  // The two posts of a v5 write are in flight together; one that fails leaves the other alone.
+  return (await Promise.all(replies)).every(Boolean) ? 'replied' : 'postFailed';
 }
 
 const DEW_MEMBER = 'FaultDisabledDew';
@@ -79,17 +95,17 @@ function asPosted(
   );
 }
 
-/** Settles with the post, never with a failure. */
-function logReply(post: Promise<HttpResponse>, marker: string, log: Log): Promise<void> {
+/** Settles with the post, never with a failure: true when it had a reply. */
+function logReply(post: Promise<HttpResponse>, marker: string, log: Log): Promise<boolean> {
   return post.then(
     (reply) => {
       log(marker);
       log(String(reply.status));
       log(bodyText(reply));
+      return true;
     },
-    () => {
-      // A post that fails is not reported anywhere; the next poll shows what the laser holds.
-    },
+    // A post that fails leaves no line here; the caller reads the laser to tell what it holds.
+    () => false,
   );
 }
 

@@ -28,4 +28,5 @@ export {
   SET_CCB_CFG_MARKER,
   SET_MCB_CFG_MARKER,
   type AlarmFlags,
+  type WriteResult,
 } from './configWrite';

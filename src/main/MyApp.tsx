@@ -1,7 +1,23 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -23,7 +39,7 @@ import { useFontsWithChinese, withChineseFallback } from '../ui/chineseFont';
 import { HeaderBack } from '../ui/HeaderBack';
 import { ServicesContext } from '../ui/servicesContext';
 import { userTextScale } from '../ui/textScale';
-import { webLinking } from './webHistory';
+import { ScreenRevival, webLinking } from './webHistory';
 
 /** The app's name, as the task switcher and the browser tab show it. */
 export const APP_TITLE = 'Kolvane';
@@ -59,6 +75,39 @@ function useAppTexts(log: Log, preferredLocales: Locale[] | undefined): LocaleSn
   return useSyncExternalStore(loader.subscribe, loader.getSnapshot, loader.getSnapshot);
 }
 
+interface RevivedProps {
+  revival: ScreenRevival;
+  routeKey: string;
+  navigation: NativeStackNavigationProp<RootStackParamList>;
+  children: ReactElement;
+}
+
+/**
+ * A screen the browser's history brought back although its state has gone is not drawn: the
+ * stack goes to the start screen before anything of it is made or shown.
+ */
+function Revived({ revival, routeKey, navigation, children }: RevivedProps) {
+  const gone = revival.revivedInVain(navigation.getState().routes, routeKey);
+  useLayoutEffect(() => {
+    if (gone) navigation.popToTop();
+  }, [gone, navigation]);
+  return gone ? null : children;
+}
+
+/** On the web, the browser's history and what it may bring back; nothing on a phone. */
+function useWebHistory() {
+  const container = useNavigationContainerRef<RootStackParamList>();
+  const [web] = useState(() =>
+    Platform.OS === 'web'
+      ? {
+          revival: new ScreenRevival(),
+          linking: webLinking(() => (container.isReady() ? container.getRootState() : undefined)),
+        }
+      : undefined,
+  );
+  return { container, web };
+}
+
 export interface MyAppProps {
   /** The run's services; a run of its own when absent. */
   services?: AppServices;
@@ -78,6 +127,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
     return { theme, navigationTheme: navigationTheme(theme, scheme) };
   }, [run, scheme]);
   const texts = useAppTexts(run.services.log, preferredLocales);
+  const { container, web } = useWebHistory();
   // The lamps are icon glyphs: wait for the (2 KB) icon font too, so no lamp is ever drawn
   // blank, and in the browser for the Chinese faces, so no text is drawn in boxes. A font that
   // fails to load still lets the app start.
@@ -94,10 +144,20 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
           <NavigationContainer
             theme={themes.navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
+            ref={container}
+            linking={web?.linking}
+            onStateChange={web?.revival.stackChanged}
           >
             <Stack.Navigator
               initialRouteName="LaserDiscoveryPage"
+              screenLayout={
+                web &&
+                (({ children, route, navigation }) => (
+                  <Revived revival={web.revival} routeKey={route.key} navigation={navigation}>
+                    {children}
+                  </Revived>
+                ))
+              }
               screenOptions={({ navigation }) => ({
                 headerStyle: { backgroundColor: bar },
                 headerTintColor: ON_PRIMARY,

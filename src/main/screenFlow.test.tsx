@@ -7,7 +7,7 @@ import { settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser } from '../testing/scriptedLaser';
 import { fakeTimersPerTest, settled } from '../testing/time';
 import { MyApp } from './MyApp';
-import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../shared/timing';
+import { PASS_TIMER_MS } from '../shared/timing';
 
 jest.mock('./monitor/KolvanePage', () => ({ KolvanePage: () => null }), { virtual: true });
 // The native safe-area view never reports insets under Jest; its mock does at once.
@@ -47,9 +47,7 @@ test('a found laser opens the device list at 10 s; its refresh button leads to a
 
   await settleAfter(PASS_TIMER_MS - 1000);
   expect(screen.getByTestId(`device-${LASER}`)).toBeOnTheScreen();
-  // Read at the first refresh, drawn at the next.
-  await settleAfter(DEVICE_REFRESH_MS);
-  await settleAfter(DEVICE_REFRESH_MS);
+  // Read as the list opens, drawn as the read lands.
   expect(screen.getByText('FL0042')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('refresh'));

@@ -58,8 +58,8 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
     this.health = new LinkHealth(rules.pollMs, () => this.draw());
     this.status = new StatusRequests(deps.link, (outcome) => {
       this.outcome = outcome;
-      if (answered(outcome)) this.health.replied();
-      else this.noReply();
+      if (!answered(outcome)) this.noReply();
+      else if (this.refreshesHealth(outcome)) this.health.replied();
       this.draw();
     });
   }
@@ -118,6 +118,11 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
     if (this.rules.timer.get() === this.timer) this.rules.timer.set(undefined);
     this.timer = undefined;
     this.dropListeners();
+  }
+
+  /** Whether an answered status request shows the link alive; a tab may refuse some answers. */
+  protected refreshesHealth(_outcome: StatusOutcome): boolean {
+    return true;
   }
 
   /** A status request that counts got no reply; the tab is drawn right after. */

@@ -12,3 +12,9 @@ export const IO_POLL_MS = 3_000;
 export const UNLOCK_POLL_MS = 2_000;
 /** A tab whose laser has not replied for more than this many of its poll periods stops showing its values as live. */
 export const STALE_AFTER_POLLS = 2;
+/**
+ * How long an alarm write may go without its replies before it counts as not done: its fresh
+ * reads and posts together, and then its read-back on its own. Requests run on past it, but
+ * nothing more is posted and the writes behind it go ahead.
+ */
+export const WRITE_LIMIT_MS = 10_000;

@@ -15,11 +15,14 @@ export interface Call {
   settled: boolean;
   /** Answer with a document (JSON text or object), or with nothing for the writes. */
   reply(answer?: string | JsonObject | HttpResponse): void;
-  /** Fail the request, as a refused or dropped connection would. */
-  fail(): void;
+  /** Fail the request, as a refused or dropped connection would, or with the error given. */
+  fail(error?: Error): void;
 }
 
-/** What a responder returns: an answer, an Error to fail, or undefined to leave the call pending. */
+/**
+ * What a responder returns: an answer, an Error to fail with (a DecodeError for a reply that
+ * does not decode), or undefined to leave the call pending.
+ */
 export type Answer = string | JsonObject | HttpResponse | Error | undefined;
 export type Responder = (op: Op, laserIp: string, document?: JsonObject) => Answer;
 
@@ -77,15 +80,15 @@ export class ScriptedLaser implements LaserLink {
             resolve((typeof answer === 'string' ? doc(answer) : answer) as T);
           }
         },
-        fail: () => {
+        fail: (error = new Error(`${op} ${laserIp} failed`)) => {
           if (call.settled) throw new Error(`${op} ${laserIp} already settled`);
           call.settled = true;
-          reject(new Error(`${op} ${laserIp} failed`));
+          reject(error);
         },
       };
       this.calls.push(call);
       const answer = this.responder?.(op, laserIp, document);
-      if (answer instanceof Error) call.fail();
+      if (answer instanceof Error) call.fail(answer);
       else if (answer !== undefined) call.reply(answer);
     });
   }

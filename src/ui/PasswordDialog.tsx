@@ -30,6 +30,9 @@ export interface PasswordDialogProps {
   onCancel: () => void;
   /** Confirm and the keyboard's Enter come here. The caller closes the dialog by clearing `visible`. */
   onConfirm: (entered: string) => void;
+  /** Confirm is shown but takes no input; `reason` beneath the field says why. */
+  confirmDisabled?: boolean;
+  reason?: string;
   testID?: string;
 }
 
@@ -50,7 +53,10 @@ export function PasswordDialog(props: PasswordDialogProps) {
     setShownOpen(visible);
     if (visible) setEntered('');
   }
-  const confirm = () => props.onConfirm(entered);
+  // Enter obeys the same rule as the button: a disabled Confirm takes no input either way.
+  const confirm = () => {
+    if (!props.confirmDisabled) props.onConfirm(entered);
+  };
   // The toolkit lays out each action it is handed, so they come as a list, not in a fragment.
   const actions = [
     <Button
@@ -67,6 +73,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
       key="confirm"
       testID={`${testID}-confirm`}
       onPress={confirm}
+      disabled={props.confirmDisabled}
       textColor={colors.primaryText}
       style={dialogButton.button}
       contentStyle={dialogButton.content}
@@ -107,6 +114,16 @@ export function PasswordDialog(props: PasswordDialogProps) {
       {props.helperText !== undefined && (
         <HelperText type="info" visible style={{ fontSize: fonts.bodySmall.fontSize }}>
           {props.helperText}
+        </HelperText>
+      )}
+      {props.reason !== undefined && (
+        <HelperText
+          type="error"
+          visible
+          testID={`${testID}-reason`}
+          style={{ fontSize: fonts.bodySmall.fontSize }}
+        >
+          {props.reason}
         </HelperText>
       )}
     </ScrollingDialog>

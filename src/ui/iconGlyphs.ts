@@ -9,6 +9,7 @@ export const glyphMap = {
   close: 983382,
   eye: 983560,
   'eye-off': 983561,
+  'help-circle-outline': 984613,
   history: 983770,
   key: 983814,
   magnify: 983881,

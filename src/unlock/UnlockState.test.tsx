@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import { GREEN, GREY } from '../shared/palette';
-import { UNLOCK_POLL_MS } from '../shared/timing';
+import { UNLOCK_POLL_MS, WRITE_LIMIT_MS } from '../shared/timing';
 import { androidBackPerTest } from '../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { ScriptedLaser, type Responder } from '../testing/scriptedLaser';
@@ -41,10 +41,9 @@ function shown(testID: string) {
 }
 
 const poll = () => settleAfter(UNLOCK_POLL_MS);
-/** Two ticks: the first poll reads the flags, the redraw of the next one draws them. */
+/** The read at opening lands and draws the flags. */
 async function readFlags(): Promise<void> {
-  await poll();
-  await poll();
+  await settle();
 }
 /** Long enough for a dialog to fade out, short of the next poll. */
 const DIALOG_FADE_MS = 1000;
@@ -64,16 +63,19 @@ test('is empty until the laser answers, then shows the dew row above the QBH row
 
 describe('before the laser has said its flags', () => {
   test('no switch is shown, only that the settings are being read', async () => {
-    renderTab(holding('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}'));
+    const { laser } = renderTab((op) => (op === 'getStatus' ? '{}' : undefined));
     await settle();
-    await poll();
     expect(screen.getByText('  Dew alert enable')).toBeOnTheScreen();
     expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('switch-qbh')).not.toBeOnTheScreen();
     expect(screen.getByTestId('alarm-flags-note')).toHaveTextContent(
       'Reading the alarm settings from the laser…',
     );
-    await poll();
+    await settle(() =>
+      laser
+        .pending('getCcbCfg')[0]
+        .reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}'),
+    );
     expect(screen.queryByTestId('alarm-flags-note')).not.toBeOnTheScreen();
     expect(shown('switch-dew').on).toBe(false);
     expect(shown('switch-qbh').on).toBe(false);
@@ -290,6 +292,78 @@ describe.each([
       expect(screen.getByTestId(`${dialogID}-input`)).toHaveDisplayValue('');
     },
   );
+});
+
+describe.each([
+  [
+    'en',
+    undefined,
+    'Writing to the laser…',
+    'Not written: the QBH alarm is still enabled',
+    'Dismiss',
+  ],
+  ['zh', 'CN', '正在写入激光器…', '未写入：QBH报警仍为启用', '知道了'],
+])('a write in %s', (languageCode, countryCode, writingText, notDoneText, dismissText) => {
+  beforeEach(async () => {
+    await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
+  });
+
+  test('shows itself while under way, and says so when it was not done until dismissed', async () => {
+    // The laser answers its reads and never its posts.
+    renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":false}'));
+    await readFlags();
+    fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
+    fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
+    await settle();
+    expect(screen.getByTestId('alarm-writing')).toHaveTextContent(writingText);
+    expect(shown('switch-qbh').on).toBe(false);
+    expect(screen.getByTestId('switch-qbh')).toBeDisabled();
+    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+
+    await settleAfter(WRITE_LIMIT_MS);
+    expect(screen.queryByTestId('alarm-writing')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('write-not-done')).toHaveTextContent(notDoneText + dismissText);
+    // The switch shows what the laser holds, and takes input again.
+    expect(shown('switch-qbh').on).toBe(true);
+    expect(screen.getByTestId('switch-qbh')).toBeEnabled();
+    await settleAfter(5 * UNLOCK_POLL_MS);
+    expect(screen.getByTestId('write-not-done')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('write-not-done-dismiss'));
+    await settle();
+    expect(screen.queryByTestId('write-not-done')).not.toBeOnTheScreen();
+  });
+});
+
+test('while the laser is not answering the alarm-off dialog cannot be confirmed, and says why', async () => {
+  const silent = { now: false };
+  const { laser } = renderTab((op) =>
+    silent.now ? undefined : op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? '{}' : undefined,
+  );
+  await readFlags();
+  fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);
+  await settle();
+  expect(screen.getByTestId('dew-off-dialog-confirm')).toBeEnabled();
+  expect(screen.queryByTestId('dew-off-dialog-reason')).not.toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId('dew-off-dialog-input'), PASSWORD);
+
+  silent.now = true;
+  await settleAfter(2 * UNLOCK_POLL_MS + 1);
+  expect(screen.getByTestId('dew-off-dialog-confirm')).toBeDisabled();
+  expect(screen.getByTestId('dew-off-dialog-reason')).toHaveTextContent(
+    'The laser is not answering: the alarm cannot be switched now',
+  );
+  laser.clear();
+  fireEvent.press(screen.getByTestId('dew-off-dialog-confirm'));
+  await settle();
+  expect(laser.ops()).not.toContain('setCcbCfg');
+  expect(screen.getByTestId('dew-off-dialog-input')).toHaveDisplayValue(PASSWORD);
+
+  silent.now = false;
+  await poll();
+  expect(screen.getByTestId('dew-off-dialog-confirm')).toBeEnabled();
+  expect(screen.queryByTestId('dew-off-dialog-reason')).not.toBeOnTheScreen();
 });
 
 test('leaving the tab stops its polling', async () => {

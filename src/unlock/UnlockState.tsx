@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { NoticeBar } from '../ui/NoticeBar';
 import { NoticeQueue } from '../shared/notices';
-import { PasswordDialog } from '../ui/PasswordDialog';
+import { dialogButton, PasswordDialog } from '../ui/PasswordDialog';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
+import { useAppTheme } from '../ui/appTheme';
 import { AlarmSwitch } from './AlarmSwitch';
-import { _UnlockState } from './model';
+import { _UnlockState, switchEnabled, type UnlockSnapshot } from './model';
 import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';
 
 export interface UnlockStateProps {
@@ -20,7 +21,7 @@ export interface UnlockStateProps {
 
 /** The engineering settings tab: the dew-point and QBH alarm switches of one laser. */
 export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
-  const { link, settings, log } = useServices();
+  const { link, settings, log, recorder } = useServices();
   const [notices] = useState(() => new NoticeQueue());
   const state = useLive(
     () =>
@@ -30,9 +31,10 @@ export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
         link,
         settings,
         log,
+        record: recorder,
         showSnack: () => notices.show(WRONG_PASSWORD_NOTICE),
       }),
-    [linkTag, sysVersion, link, settings, log, notices],
+    [linkTag, sysVersion, link, settings, log, recorder, notices],
   );
 
   return <View style={styles.tab}>{state && <AlarmRows state={state} notices={notices} />}</View>;
@@ -41,12 +43,20 @@ export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
 function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQueue }) {
   const s = useS();
   const snapshot = useSnapshot(state) ?? state.getSnapshot();
-  const { link, flagsRead, switchesEnabled } = snapshot;
+  const { link, flagsRead } = snapshot;
+  // The dialogs' Confirm takes no input while the laser is not answering, and says so.
+  const confirm = {
+    confirmDisabled: !snapshot.confirmEnabled,
+    reason: snapshot.confirmEnabled ? undefined : s.alarmOffNoReply,
+  };
   // A switch appears only once the laser has said its flag, so it never shows an alarm as
-  // enabled on a guess; it is faint and takes no input while the laser is not answering.
+  // enabled on a guess; it is faint and takes no input while the laser is not answering, and
+  // takes none while its own write is under way. What the writes are doing stands above the
+  // rows, shown also while no status reply is held.
   return (
     <>
       <LinkStaleLine link={link} laserIp={state.laserIp} />
+      <WriteLines state={state} snapshot={snapshot} />
       {snapshot.rowsShown && (
         <View>
           <View style={link.stale && staleContent}>
@@ -57,7 +67,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
                   testID="switch-dew"
                   accessibilityLabel={s.DEWOpen.trim()}
                   on={!snapshot.dewAlarmDisabled}
-                  disabled={!switchesEnabled}
+                  disabled={!switchEnabled(snapshot, 'dew')}
                   onValueChange={(asked) => state.toggleDewEnableSwitch(asked)}
                 />
               )}
@@ -69,7 +79,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
                   testID="switch-qbh"
                   accessibilityLabel={s.QBHOpen.trim()}
                   on={!snapshot.qbhAlarmDisabled}
-                  disabled={!switchesEnabled}
+                  disabled={!switchEnabled(snapshot, 'qbh')}
                   onValueChange={(asked) => state.toggleQBHEnableSwitch(asked)}
                 />
               )}
@@ -92,6 +102,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
         confirmLabel={s.confirmButton}
         onCancel={() => state.cancelAlarmOff()}
         onConfirm={(entered) => state.confirmAlarmOff(entered)}
+        {...confirm}
       />
       <PasswordDialog
         testID="dew-off-dialog"
@@ -102,11 +113,46 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
         confirmLabel={s.confirmButton}
         onCancel={() => state.cancelAlarmOff()}
         onConfirm={(entered) => state.confirmAlarmOff(entered)}
+        {...confirm}
       />
       <Portal>
         {/* A portal mounted after the dialogs' own, so the notice shows above an open dialog. */}
         <NoticeBar queue={notices} testID="unlock-notice" />
       </Portal>
+    </>
+  );
+}
+
+/**
+ * The line that a write is under way, and a notice for each write that was not done. A notice
+ * names the alarm and what the laser still holds, and stays until the operator dismisses it.
+ */
+function WriteLines({ state, snapshot }: { state: _UnlockState; snapshot: UnlockSnapshot }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  return (
+    <>
+      {snapshot.writing.length > 0 && (
+        <Text testID="alarm-writing" accessibilityLiveRegion="polite" style={styles.note}>
+          {s.alarmWriting}
+        </Text>
+      )}
+      {snapshot.notWritten.map(({ alarm, disabled }) => (
+        <View key={alarm} testID="write-not-done" style={styles.notice}>
+          <Text accessibilityRole="alert" style={[styles.noticeText, { color: colors.error }]}>
+            {s.writeNotDone(alarm, !disabled)}
+          </Text>
+          <Button
+            testID="write-not-done-dismiss"
+            onPress={() => state.dismissNotWritten(alarm)}
+            textColor={colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
+            {s.writeNotDoneDismiss}
+          </Button>
+        </View>
+      ))}
     </>
   );
 }
@@ -122,4 +168,12 @@ const styles = StyleSheet.create({
   },
   label: { flex: 1, fontSize: 16 },
   note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  noticeText: { flex: 1, minWidth: 160, fontSize: 14, fontWeight: 'bold', paddingVertical: 6 },
 });

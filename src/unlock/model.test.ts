@@ -1,15 +1,19 @@
 import { DecodeError, formBody, LaserApi, SET_CCB_CFG_MARKER, type JsonObject } from '../laserlink';
-import { UNLOCK_POLL_MS } from '../shared/timing';
+import { UNLOCK_POLL_MS, WRITE_LIMIT_MS } from '../shared/timing';
 import type { Http, HttpResponse } from '../platform/ports';
-import { recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
+import { OK_REPLY, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { _UnlockState } from './model';
+import { _UnlockState, switchEnabled, type Alarm } from './model';
 
 const PASSWORD = 'Kestrel-9';
 
-function makeTab(sysVersion: string | undefined, responder?: Responder, password = PASSWORD) {
-  const laser = new ScriptedLaser(responder);
+function makeTab(
+  sysVersion: string | undefined,
+  responder?: Responder,
+  password = PASSWORD,
+  laser = new ScriptedLaser(responder),
+) {
   const { lines, log } = recordingLog();
   let snacks = 0;
   const tab = new _UnlockState({
@@ -94,7 +98,7 @@ describe('reading the flags', () => {
       }),
     );
     tab.start();
-    await poll();
+    await settled();
     expect(laser.ops().filter((op) => op !== 'getStatus')).toEqual(['getCcbCfg', 'getMcbCfg']);
     expect(laser.calls.every((c) => c.laserIp === IP)).toBe(true);
     expect([tab.qbhAlarmDisabled, tab.dewAlarmDisabled]).toEqual([true, true]);
@@ -103,7 +107,6 @@ describe('reading the flags', () => {
   test('v5 reads the MCB document only after the CCB reply', async () => {
     const { laser, tab } = makeTab('v5bM');
     tab.start();
-    await advance(UNLOCK_POLL_MS);
     expect(laser.pending('getMcbCfg')).toHaveLength(0);
     laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
     await settled();
@@ -138,16 +141,59 @@ describe('reading the flags', () => {
 });
 
 describe('polling', () => {
-  test('the first read comes 2 s after showing, then one every 2 s, each with a redraw', async () => {
+  test('the flags are read as the tab opens, then every 2 s, each tick with a redraw', async () => {
     const { laser, tab } = makeTab('v6', laserHolding({ ccb: '{}' }));
     tab.start();
-    expect(laser.ops()).toEqual(['getStatus']);
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
     await advance(UNLOCK_POLL_MS - 1);
-    expect(laser.ops()).toEqual(['getStatus']);
+    expect(laser.ops()).toHaveLength(2);
     await advance(1);
-    expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
+    expect(laser.ops().slice(2)).toEqual(['getCcbCfg', 'getStatus']);
     await advance(UNLOCK_POLL_MS);
-    expect(laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus', 'getCcbCfg', 'getStatus']);
+    expect(laser.ops().slice(4)).toEqual(['getCcbCfg', 'getStatus']);
+  });
+
+  test.each([
+    ['v5b', ['getCcbCfg', 'getMcbCfg']],
+    ['v6', ['getCcbCfg']],
+  ] as const)(
+    '%s: the read at opening is drawn when it lands, after the status reply has drawn',
+    async (sysVersion, reads) => {
+      const { laser, tab } = makeTab(sysVersion);
+      tab.start();
+      laser.pending('getStatus')[0].reply('{}');
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, flagsRead: false });
+      for (const op of reads) {
+        laser.pending(op)[0].reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}');
+        await settled();
+      }
+      // No tick has come and no status reply since: the landing itself draws.
+      expect(laser.pending('getStatus')).toHaveLength(0);
+      expect(tab.getSnapshot()).toMatchObject({
+        flagsRead: true,
+        switchesEnabled: true,
+        dewAlarmDisabled: true,
+        qbhAlarmDisabled: true,
+      });
+    },
+  );
+
+  test.each(['v5b', 'v6'])('%s: every poll draws its flags when they land', async (sysVersion) => {
+    const docs = { ccb: '{}', mcb: '{}' };
+    const { laser, tab } = makeTab(sysVersion, (op) =>
+      op === 'getCcbCfg' ? docs.ccb : op === 'getMcbCfg' ? docs.mcb : undefined,
+    );
+    tab.start();
+    await settled();
+    laser.pending('getStatus')[0].reply('{}');
+    await settled();
+    docs.ccb = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
+    docs.mcb = '{"FaultDisabledFiberInter":true}';
+    await poll();
+    // The tick's status request is still out: the read's own landing drew the flags.
+    expect(laser.pending('getStatus')).toHaveLength(1);
+    expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true, qbhAlarmDisabled: true });
   });
 
   test.each([
@@ -158,45 +204,17 @@ describe('polling', () => {
     async (_order, order) => {
       const { laser, tab } = makeTab('v6');
       tab.start();
-      await advance(2 * UNLOCK_POLL_MS);
+      await advance(UNLOCK_POLL_MS);
       const reads = laser.pending('getCcbCfg');
       expect(reads).toHaveLength(2);
       const said = ['{"FaultDisabledDew":true}', '{"FaultDisabledDew":false}'];
       for (const which of order) reads[which].reply(said[which]);
       await settled();
       // An older read that lands last would put back what the laser said before.
+      expect(tab.getSnapshot().dewAlarmDisabled).toBe(false);
       expect(tab.dewAlarmDisabled).toBe(false);
     },
   );
-
-  test('a read sets the flags without drawing; the next status reply draws them', async () => {
-    const { laser, tab } = makeTab('v6');
-    tab.start();
-    laser.pending('getStatus')[0].reply('{}');
-    await settled();
-    await advance(UNLOCK_POLL_MS);
-    let drawings = 0;
-    tab.subscribe(() => drawings++);
-    laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}');
-    await settled();
-    expect(drawings).toBe(0);
-    expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: false, qbhAlarmDisabled: false });
-    laser.pending('getStatus')[0].reply('{}');
-    await settled();
-    expect(tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true, qbhAlarmDisabled: true });
-  });
-
-  test('the next tick draws what an earlier read found, even with the status request unanswered', async () => {
-    const { laser, tab } = makeTab('v6');
-    tab.start();
-    laser.pending('getStatus')[0].reply('{}');
-    await settled();
-    await advance(UNLOCK_POLL_MS);
-    laser.pending('getCcbCfg')[0].reply('{"FaultDisabledFiberInter":true}');
-    await settled();
-    await advance(UNLOCK_POLL_MS);
-    expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, qbhAlarmDisabled: true });
-  });
 
   test('without a version family no configuration request is ever sent, and the switches take no input', async () => {
     for (const sysVersion of [undefined, 'V6', 'v5', 'v7', '']) {
@@ -322,10 +340,7 @@ describe('the area', () => {
   });
 
   test('until the first read the switches take no input, whatever the laser holds', async () => {
-    const { laser, tab } = makeTab(
-      'v6',
-      laserHolding({ ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}' }),
-    );
+    const { laser, tab } = makeTab('v6', (op) => (op === 'getStatus' ? '{}' : undefined));
     tab.start();
     await settled();
     expect(tab.getSnapshot()).toMatchObject({
@@ -334,15 +349,14 @@ describe('the area', () => {
       switchesEnabled: false,
       dialog: undefined,
     });
-    await advance(UNLOCK_POLL_MS - 1);
     // A change in this window would have written a flag the laser never said.
     tab.toggleQBHEnableSwitch(false);
     tab.toggleDewEnableSwitch(false);
     expect(tab.getSnapshot()).toMatchObject({ flagsRead: false, dialog: undefined });
     expect(laser.ops()).not.toContain('setCcbCfg');
-    // The first read's flags are drawn by the redraw after it.
-    await poll();
-    await poll();
+    // The read at opening is drawn as it lands.
+    laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}');
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({
       flagsRead: true,
       switchesEnabled: true,
@@ -551,23 +565,42 @@ describe('the write', () => {
     ['v5b', 'getCcbCfg'],
     ['v5b', 'getMcbCfg'],
     ['v6', 'getCcbCfg'],
-  ] as const)('%s: a failed %s posts nothing and keeps the local change', async (v, failing) => {
-    let broken = false;
-    const { laser, tab } = makeTab(v, (op) => {
-      if (op === 'getStatus') return '{}';
-      if (broken && op === failing) return new Error('no connection');
-      return op === 'getCcbCfg' || op === 'getMcbCfg' ? '{}' : undefined;
-    });
-    tab.start();
-    await poll();
-    broken = true;
-    tab.toggleDewEnableSwitch(false);
-    tab.confirmAlarmOff(PASSWORD);
-    await settled();
-    expect(laser.ops()).not.toContain('setCcbCfg');
-    expect(laser.ops()).not.toContain('setMcbCfg');
-    expect(tab.getSnapshot().dewAlarmDisabled).toBe(true);
-  });
+  ] as const)(
+    '%s: a failed %s posts nothing; the switch never shows the change as made',
+    async (v, failing) => {
+      let broken = false;
+      const { laser, tab } = makeTab(v, (op) => {
+        if (op === 'getStatus') return '{}';
+        if (broken && op === failing) return new Error('no connection');
+        return op === 'getCcbCfg' || op === 'getMcbCfg' ? '{}' : undefined;
+      });
+      tab.start();
+      await settled();
+      broken = true;
+      tab.toggleDewEnableSwitch(false);
+      tab.confirmAlarmOff(PASSWORD);
+      await settled();
+      expect(laser.ops()).not.toContain('setCcbCfg');
+      expect(laser.ops()).not.toContain('setMcbCfg');
+      // The read-back failed as well: what the laser holds is not known. The switch shows what
+      // it last said, and takes no input, until a read says more.
+      expect(tab.getSnapshot()).toMatchObject({
+        writing: [],
+        dewAlarmDisabled: false,
+        switchesEnabled: false,
+        notWritten: [],
+        link: { stale: true },
+      });
+      broken = false;
+      await poll();
+      expect(tab.getSnapshot()).toMatchObject({
+        dewAlarmDisabled: false,
+        switchesEnabled: true,
+        notWritten: [{ alarm: 'dew', disabled: true }],
+        link: { stale: false },
+      });
+    },
+  );
 
   test('the reply to a post goes to the log with its marker, status and body', async () => {
     const { laser, tab, lines } = makeTab('v6', laserHolding({ ccb: '{}' }));
@@ -613,39 +646,36 @@ describe('a write changes only what the operator changed', () => {
   );
 
   test('two writes close together run one after the other, and both changes reach the laser', async () => {
-    // The laser applies each post to what it holds, as a controller does.
+    // The laser applies each post to what it holds, as a controller does; posts wait for the test.
     let held = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
     const { laser, tab } = makeTab('v6', (op, _ip, document) => {
-      if (op === 'getStatus') return '{}';
-      if (op === 'setCcbCfg') {
-        held = JSON.stringify(
-          Object.fromEntries([...document!].map(([k, v]) => [k, v === 'true'])),
-        );
-      }
+      if (op === 'getStatus' || op === 'getCcbCfg') return op === 'getStatus' ? '{}' : held;
+      held = JSON.stringify(Object.fromEntries([...document!].map(([k, v]) => [k, v === 'true'])));
       return undefined;
     });
     tab.start();
-    await advance(UNLOCK_POLL_MS);
-    laser.last('getCcbCfg').reply(held);
     await settled();
     expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([true, true]);
 
     tab.toggleDewEnableSwitch(true);
     tab.toggleQBHEnableSwitch(true);
-    // The second write waits: only the first one's fresh read is out.
-    expect(laser.pending('getCcbCfg')).toHaveLength(1);
-    laser.pending('getCcbCfg')[0].reply(held);
     await settled();
-    expect(laser.pending('getCcbCfg')).toHaveLength(0);
+    // The second write waits: it has not even read yet.
+    expect(laser.ops().filter((op) => op === 'getCcbCfg')).toHaveLength(2);
+    expect(laser.pending('setCcbCfg')).toHaveLength(1);
     laser.last('setCcbCfg').reply();
     await settled();
     // Only now does the second write read, and it reads the first one's change.
-    laser.pending('getCcbCfg')[0].reply(held);
-    await settled();
+    expect(laser.pending('setCcbCfg')).toHaveLength(1);
     laser.last('setCcbCfg').reply();
     await settled();
     expect(JSON.parse(held)).toEqual({ FaultDisabledDew: false, FaultDisabledFiberInter: false });
-    expect([tab.dewAlarmDisabled, tab.qbhAlarmDisabled]).toEqual([false, false]);
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [],
+      dewAlarmDisabled: false,
+      qbhAlarmDisabled: false,
+    });
   });
 
   test('while a write is in flight a poll cannot put the switch back; afterwards the polls decide', async () => {
@@ -681,19 +711,19 @@ describe('leaving and showing again', () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     await advance(UNLOCK_POLL_MS);
-    // The poll and the link's watch.
-    expect(jest.getTimerCount()).toBe(2);
+    // The poll, and the watches of the status link and of the configuration link.
+    expect(jest.getTimerCount()).toBe(3);
     let drawings = 0;
     tab.subscribe(() => drawings++);
     tab.dispose();
     expect(jest.getTimerCount()).toBe(0);
     for (const call of laser.pending('getStatus')) call.reply('{}');
-    laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
+    for (const call of laser.pending('getCcbCfg')) call.reply('{"FaultDisabledDew":true}');
     await settled();
     await advance(10 * UNLOCK_POLL_MS);
     expect(drawings).toBe(0);
     expect(tab.getSnapshot().rowsShown).toBe(false);
-    expect(laser.calls).toHaveLength(3);
+    expect(laser.calls).toHaveLength(4);
   });
 
   test('a write under way runs to its end after the tab is left', async () => {
@@ -714,41 +744,33 @@ describe('leaving and showing again', () => {
     expect(laser.ops().slice(-2)).toEqual(['setCcbCfg', 'setMcbCfg']);
   });
 
-  test('showing again starts afresh: flags false, first read 2 s later', async () => {
+  test('showing again starts afresh: flags false until its own read, which goes out at once', async () => {
     const responder = laserHolding({
       ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}',
     });
     const first = makeTab('v6', responder);
     first.tab.start();
     await poll();
-    await poll();
     expect(first.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
     await advance(UNLOCK_POLL_MS / 2);
     first.tab.dispose();
 
-    const again = makeTab('v6', responder);
+    const again = makeTab('v6', (op) => (op === 'getStatus' ? '{}' : undefined));
     again.tab.start();
     await settled();
-    expect(jest.getTimerCount()).toBe(2);
+    expect(jest.getTimerCount()).toBe(3);
+    expect(again.laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
     expect(again.tab.getSnapshot()).toMatchObject({
       rowsShown: true,
       flagsRead: false,
       qbhAlarmDisabled: false,
       dewAlarmDisabled: false,
     });
-    await advance(UNLOCK_POLL_MS - 1);
-    expect(again.laser.ops()).toEqual(['getStatus']);
-    await poll();
-    expect(again.laser.ops()).toEqual(['getStatus', 'getCcbCfg', 'getStatus']);
-    await poll();
-    expect(again.tab.getSnapshot()).toMatchObject({ dewAlarmDisabled: true });
-    expect(first.laser.ops()).toEqual([
-      'getStatus',
-      'getCcbCfg',
-      'getStatus',
-      'getCcbCfg',
-      'getStatus',
-    ]);
+    again.laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
+    await settled();
+    expect(again.tab.getSnapshot()).toMatchObject({ flagsRead: true, dewAlarmDisabled: true });
+    // The first showing sent nothing after it was left.
+    expect(first.laser.ops()).toEqual(['getCcbCfg', 'getStatus', 'getCcbCfg', 'getStatus']);
   });
 
   test('a second showing started before the first is left does not leak a timer', () => {
@@ -759,5 +781,360 @@ describe('leaving and showing again', () => {
     first.tab.dispose();
     second.tab.dispose();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+/** How a scripted controller treats the posts it receives. */
+type Posts = 'apply' | 'ignore' | 'hang' | 'fail';
+
+/**
+ * A controller that keeps its two alarm flags where its generation keeps them, answers every
+ * read from them at once (unless told otherwise) and treats the posts as told.
+ */
+function alarmLaser(sysVersion: string, held: Record<Alarm, boolean>) {
+  const v5 = sysVersion.startsWith('v5');
+  const state = { ...held, posts: 'apply' as Posts, reads: 'answer' as 'answer' | 'hang' | 'fail' };
+  const take = (op: string, document: JsonObject) => {
+    const set = (name: string) => document.get(name) === 'true';
+    if (op === 'setMcbCfg') state.qbh = set('FaultDisabledFiberInter');
+    else {
+      state.dew = set('FaultDisabledDew');
+      if (!v5) state.qbh = set('FaultDisabledFiberInter');
+    }
+  };
+  const responder: Responder = (op, _ip, document) => {
+    if (op === 'getStatus') return '{}';
+    if (op === 'getCcbCfg' || op === 'getMcbCfg') {
+      if (state.reads !== 'answer')
+        return state.reads === 'fail' ? new Error('refused') : undefined;
+      if (op === 'getMcbCfg') return JSON.stringify({ FaultDisabledFiberInter: state.qbh });
+      const ccb = { FaultDisabledDew: state.dew };
+      return JSON.stringify(v5 ? ccb : { ...ccb, FaultDisabledFiberInter: state.qbh });
+    }
+    if (op !== 'setCcbCfg' && op !== 'setMcbCfg') return undefined;
+    if (state.posts === 'hang') return undefined;
+    if (state.posts === 'fail') return new Error('connection reset');
+    if (state.posts === 'apply') take(op, document!);
+    return OK_REPLY;
+  };
+  return { state, responder };
+}
+
+/** The operator turns an alarm off (dialog and password) or on (at once). */
+function operate(tab: _UnlockState, alarm: Alarm, off: boolean): void {
+  if (alarm === 'qbh') tab.toggleQBHEnableSwitch(!off);
+  else tab.toggleDewEnableSwitch(!off);
+  if (off) tab.confirmAlarmOff(PASSWORD);
+}
+
+const shownFlag = (tab: _UnlockState, alarm: Alarm) =>
+  alarm === 'qbh' ? tab.getSnapshot().qbhAlarmDisabled : tab.getSnapshot().dewAlarmDisabled;
+
+describe('a write shows itself', () => {
+  test.each([
+    // posts, how long the outcome takes, written
+    ['never answered', 'hang', WRITE_LIMIT_MS, false],
+    ['cut', 'fail', 0, false],
+    ['answered but not taken', 'ignore', 0, false],
+    ['taken', 'apply', 0, true],
+  ] as const)(
+    'a post %s: the switch is inert and writing until the read-back says',
+    async (_name, posts, outcomeAfterMs, written) => {
+      for (const [sysVersion, alarm, off] of [
+        ['v6', 'dew', true],
+        ['v5b', 'qbh', true],
+        ['v5b', 'dew', false],
+      ] as const) {
+        const { state, responder } = alarmLaser(sysVersion, { dew: !off, qbh: !off });
+        const { tab, laser } = makeTab(sysVersion, responder);
+        tab.start();
+        await settled();
+        state.posts = posts;
+        operate(tab, alarm, off);
+        const other: Alarm = alarm === 'qbh' ? 'dew' : 'qbh';
+        if (outcomeAfterMs > 0) {
+          await advance(outcomeAfterMs - 1);
+          expect(tab.getSnapshot()).toMatchObject({ writing: [alarm], notWritten: [] });
+          expect(shownFlag(tab, alarm)).toBe(off);
+          expect(switchEnabled(tab.getSnapshot(), alarm)).toBe(false);
+          // The other switch still takes input, and the laser is answering meanwhile.
+          expect(switchEnabled(tab.getSnapshot(), other)).toBe(true);
+          expect(tab.getSnapshot().link.stale).toBe(false);
+          await advance(1);
+        } else {
+          await settled();
+        }
+        // The read-back went out as soon as the posting ended, not at a tick.
+        expect(laser.ops().slice(-(sysVersion === 'v5b' ? 2 : 1))).toEqual(
+          sysVersion === 'v5b' ? ['getCcbCfg', 'getMcbCfg'] : ['getCcbCfg'],
+        );
+        expect(tab.getSnapshot()).toMatchObject({
+          writing: [],
+          notWritten: written ? [] : [{ alarm, disabled: off }],
+        });
+        // The switch shows what the read-back found the laser holding.
+        expect(shownFlag(tab, alarm)).toBe(written ? off : !off);
+        expect(switchEnabled(tab.getSnapshot(), alarm)).toBe(true);
+        tab.dispose();
+      }
+    },
+  );
+
+  test('a taken write clears its line within one round trip of the post reply', async () => {
+    const { laser, tab } = makeTab('v5b', (op) => (op === 'getStatus' ? '{}' : undefined));
+    tab.start();
+    laser.pending('getCcbCfg')[0].reply('{}');
+    await settled();
+    laser.pending('getMcbCfg')[0].reply('{}');
+    await settled();
+    operate(tab, 'dew', true);
+    laser.pending('getCcbCfg')[0].reply('{}');
+    await settled();
+    laser.pending('getMcbCfg')[0].reply('{}');
+    await settled();
+    laser.pending('setMcbCfg')[0].reply();
+    await settled();
+    // One post still out: the write is under way, and nothing is read back yet.
+    expect(tab.getSnapshot().writing).toEqual(['dew']);
+    expect(laser.pending('getCcbCfg')).toHaveLength(0);
+    laser.pending('setCcbCfg')[0].reply();
+    await settled();
+    expect(laser.pending('getCcbCfg')).toHaveLength(1);
+    laser.pending('getCcbCfg')[0].reply('{"FaultDisabledDew":true}');
+    await settled();
+    laser.pending('getMcbCfg')[0].reply('{}');
+    await settled();
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [],
+      dewAlarmDisabled: true,
+    });
+  });
+
+  test('a write whose read-back goes unanswered leaves the switch as the laser last said, inert', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: false, qbh: false });
+    const { tab } = makeTab('v6', responder);
+    tab.start();
+    await settled();
+    state.posts = 'hang';
+    operate(tab, 'dew', true);
+    await advance(WRITE_LIMIT_MS - 1);
+    state.reads = 'hang';
+    await advance(1);
+    expect(tab.getSnapshot().writing).toEqual(['dew']);
+    await advance(WRITE_LIMIT_MS);
+    // Never the asked value as if it were done; no notice either, for nothing is known.
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [],
+      dewAlarmDisabled: false,
+      switchesEnabled: false,
+      link: { stale: true },
+    });
+    state.reads = 'answer';
+    await poll();
+    expect(tab.getSnapshot()).toMatchObject({
+      notWritten: [{ alarm: 'dew', disabled: true }],
+      dewAlarmDisabled: false,
+      switchesEnabled: true,
+      link: { stale: false },
+    });
+  });
+
+  test('a notice stays until dismissed, goes when the laser holds the asked value, and a new write replaces it', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: false, qbh: false });
+    const { tab } = makeTab('v6', responder);
+    tab.start();
+    await settled();
+    const notice = [{ alarm: 'dew', disabled: true }];
+
+    state.posts = 'ignore';
+    operate(tab, 'dew', true);
+    await settled();
+    await advance(5 * UNLOCK_POLL_MS);
+    expect(tab.getSnapshot().notWritten).toEqual(notice);
+    tab.dismissNotWritten('dew');
+    expect(tab.getSnapshot().notWritten).toEqual([]);
+
+    operate(tab, 'dew', true);
+    await settled();
+    expect(tab.getSnapshot().notWritten).toEqual(notice);
+    // Someone else disables it at the laser: the notice is no longer true.
+    state.dew = true;
+    await poll();
+    expect(tab.getSnapshot()).toMatchObject({ notWritten: [], dewAlarmDisabled: true });
+
+    operate(tab, 'dew', false);
+    await settled();
+    expect(tab.getSnapshot().notWritten).toEqual([{ alarm: 'dew', disabled: false }]);
+    state.posts = 'hang';
+    operate(tab, 'dew', false);
+    // The new write speaks for itself while it is under way.
+    expect(tab.getSnapshot()).toMatchObject({ writing: ['dew'], notWritten: [] });
+    state.posts = 'apply';
+    await advance(WRITE_LIMIT_MS);
+    operate(tab, 'dew', false);
+    await settled();
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [],
+      dewAlarmDisabled: false,
+    });
+  });
+
+  test('a tab shown again during a write shows it under way, then its outcome', async () => {
+    const { state, responder } = alarmLaser('v5b', { dew: false, qbh: false });
+    const first = makeTab('v5b', responder);
+    first.tab.start();
+    await settled();
+    state.posts = 'hang';
+    operate(first.tab, 'qbh', true);
+    await advance(UNLOCK_POLL_MS);
+    first.tab.dispose();
+
+    const again = makeTab('v5b', undefined, PASSWORD, first.laser);
+    again.tab.start();
+    expect(again.tab.getSnapshot()).toMatchObject({ writing: ['qbh'], qbhAlarmDisabled: true });
+    await settled();
+    // Its own read counts for the dew flag; the QBH one is the write's to tell.
+    expect(again.tab.getSnapshot()).toMatchObject({ flagsRead: true, qbhAlarmDisabled: true });
+    expect(switchEnabled(again.tab.getSnapshot(), 'qbh')).toBe(false);
+    expect(switchEnabled(again.tab.getSnapshot(), 'dew')).toBe(true);
+    again.tab.toggleQBHEnableSwitch(true);
+    expect(again.tab.getSnapshot().dialog).toBeUndefined();
+
+    await advance(WRITE_LIMIT_MS - UNLOCK_POLL_MS);
+    expect(again.tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [{ alarm: 'qbh', disabled: true }],
+      qbhAlarmDisabled: false,
+    });
+    // The write ended after its tab was left, and said so.
+    expect(first.lines.some((line) => /qbh alarm disabled .*: not written/.test(line))).toBe(true);
+  });
+
+  test('a hung write holds the next one no longer than its limit', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: false, qbh: true });
+    const { tab, laser } = makeTab('v6', responder);
+    tab.start();
+    await settled();
+    state.posts = 'hang';
+    operate(tab, 'dew', true);
+    operate(tab, 'qbh', false);
+    await settled();
+    expect(tab.getSnapshot().writing).toEqual(['dew', 'qbh']);
+    state.posts = 'apply';
+    await advance(WRITE_LIMIT_MS - 1);
+    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(1);
+    await advance(1);
+    // The QBH write went ahead at the limit and was done at once.
+    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(2);
+    expect(state.qbh).toBe(false);
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: [],
+      notWritten: [{ alarm: 'dew', disabled: true }],
+      qbhAlarmDisabled: false,
+    });
+  });
+});
+
+describe('the link of the configuration reads', () => {
+  /** The tab over the real link, with /System answering and the configuration as `config` says. */
+  function tabOverApi(config: { now: 'answer' | 'refuse' | 'garbage' | 'silent' }) {
+    const json = (text: string): HttpResponse => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(text),
+    });
+    const http: Http = {
+      request: ({ url }) => {
+        if (url.endsWith(':9090/System')) return Promise.resolve(json('{"CCB":{}}'));
+        switch (config.now) {
+          case 'answer':
+            return Promise.resolve(json('{"FaultDisabledDew":false}'));
+          case 'refuse':
+            return Promise.reject(new TypeError('Network request failed'));
+          case 'garbage':
+            return Promise.resolve({ ...json('<html>busy</html>'), status: 503 });
+          case 'silent':
+            return new Promise<HttpResponse>(() => {});
+        }
+      },
+    };
+    return makeTab('v6', undefined, PASSWORD, new LaserApi(http) as unknown as ScriptedLaser);
+  }
+
+  test.each(['refuse', 'garbage', 'silent'] as const)(
+    'configuration reads that %s for two intervals make the tab stale while /System answers',
+    async (trouble) => {
+      const config = { now: 'answer' as 'answer' | 'refuse' | 'garbage' | 'silent' };
+      const { tab } = tabOverApi(config);
+      tab.start();
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({ switchesEnabled: true, link: { stale: false } });
+      const lastGood = Date.now();
+      config.now = trouble;
+      await advance(2 * UNLOCK_POLL_MS);
+      expect(tab.getSnapshot().link.stale).toBe(false);
+      await advance(1);
+      expect(tab.getSnapshot()).toMatchObject({
+        rowsShown: true,
+        switchesEnabled: false,
+        confirmEnabled: false,
+        link: { stale: true, since: lastGood },
+      });
+      config.now = 'answer';
+      await poll();
+      expect(tab.getSnapshot()).toMatchObject({ switchesEnabled: true, link: { stale: false } });
+      tab.dispose();
+    },
+  );
+
+  test('a status reply that does not decode shows the rows but keeps no link alive', async () => {
+    const { laser, tab } = makeTab('v6', (op) => (op === 'getCcbCfg' ? '{}' : undefined));
+    tab.start();
+    await settled();
+    laser.pending('getStatus')[0].reply('{}');
+    await settled();
+    const lastGood = Date.now();
+    laser.getStatus = () => Promise.reject(new DecodeError('not JSON'));
+    await advance(2 * UNLOCK_POLL_MS + 1);
+    expect(tab.getSnapshot()).toMatchObject({
+      rowsShown: true,
+      switchesEnabled: false,
+      link: { stale: true, since: lastGood },
+    });
+    tab.dispose();
+  });
+});
+
+describe('the alarm-off dialog on a stale link', () => {
+  test('Confirm takes no input while the laser is not answering, and does again once it is', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: false, qbh: false });
+    let silent = false;
+    const { laser, tab } = makeTab('v6', (op, ip, document) =>
+      silent ? undefined : responder(op, ip, document),
+    );
+    tab.start();
+    await settled();
+    tab.toggleDewEnableSwitch(false);
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', confirmEnabled: true });
+    silent = true;
+    await advance(2 * UNLOCK_POLL_MS + 1);
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', confirmEnabled: false });
+    laser.clear();
+    tab.confirmAlarmOff(PASSWORD);
+    tab.confirmAlarmOff('wrong');
+    await settled();
+    expect(laser.ops()).not.toContain('setCcbCfg');
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', dewAlarmDisabled: false });
+
+    silent = false;
+    await poll();
+    expect(tab.getSnapshot()).toMatchObject({ dialog: 'dew', confirmEnabled: true });
+    tab.confirmAlarmOff(PASSWORD);
+    await settled();
+    expect(state.dew).toBe(true);
+    expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: true });
   });
 });

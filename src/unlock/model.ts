@@ -1,50 +1,74 @@
 import {
   jsonFlag,
   writeAlarmConfig,
-  type AlarmFlags,
   type JsonObject,
   type VersionFamily,
+  type WriteResult,
 } from '../laserlink';
 import type { Settings } from '../platform/ports';
-import type { LinkState } from '../shared/linkHealth';
+import { LinkHealth, type LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
-import { familyOf } from '../shared/statusRequest';
+import { familyOf, type StatusOutcome } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
-import { queueWrite } from './writeQueue';
+import {
+  ALARMS,
+  laserWrites,
+  type Alarm,
+  type AlarmFlagsRead,
+  type AlarmWrite,
+  type LaserWrites,
+  type LaserWritesState,
+} from './writeQueue';
+import { errorText } from '../platform/errorText';
+import type { VisitRecord } from '../shared/visitRecord';
 
 // The engineering tab's live state: the two alarm-disable flags, kept in step with the laser by
-// a 2 s poll, and the switch changes that write them back.
+// a 2 s poll that starts with a read at once, and the switch changes that write them back.
 //
-// Three rules keep the switches truthful. They take no input until this tab has read the flags
-// from the laser, nor while the laser has stopped replying, nor while an alarm-off dialog is
-// open. A write changes only the alarm whose switch the operator changed. And a poll whose read
-// overlapped a write is dropped, so the switch shows the operator's value until the write has
-// settled, and what the laser holds from the next poll on.
+// The switches tell the truth about the laser. They take no input until this tab has read the
+// flags, nor while the laser has stopped answering (its status or its configuration), nor while
+// an alarm-off dialog is open, nor while a write of their alarm is under way. A write changes
+// only the alarm whose switch the operator changed, and it is not done until a read of the
+// laser shows the asked value: until then the switch shows the asked position with the writing
+// line beside it, and if the laser holds the other value the switch shows that, with a notice.
+// The writes belong to the laser (writeQueue.ts), so a tab shown again sees one under way.
 
-/** Which alarm a switch or an alarm-off dialog is for. */
-export type Alarm = 'qbh' | 'dew';
+export type { Alarm } from './writeQueue';
 /** Which alarm-off dialog is open. */
 export type AlarmOffDialog = Alarm;
 
 export interface UnlockSnapshot {
   /** A status request has been answered and no newer one has ended without a reply. */
   rowsShown: boolean;
-  /** The flags as they were at the last drawing; a switch shows on when its flag is false. */
+  /** The flags as drawn; a switch shows on when its flag is false. */
   qbhAlarmDisabled: boolean;
   dewAlarmDisabled: boolean;
   /** The laser's version has these flags: without it nothing is ever read or written. */
   flagsAvailable: boolean;
   /** The flags have been read from the laser since the tab was shown. */
   flagsRead: boolean;
-  /** The switches take input: flags read, the link live and no dialog open. */
+  /** The switches take input (flags read, the link live, no dialog open), but see `writing`. */
   switchesEnabled: boolean;
+  /** Alarms with a write to this laser under way, from this showing or an earlier one. */
+  writing: readonly Alarm[];
+  /** Writes not done: the laser still holds the opposite of `disabled`, the value asked for. */
+  notWritten: readonly { alarm: Alarm; disabled: boolean }[];
   dialog: AlarmOffDialog | undefined;
+  /** The alarm-off dialog's Confirm takes input: not while the laser is not answering. */
+  confirmEnabled: boolean;
   link: LinkState;
+}
+
+/** Whether an alarm's switch takes input. */
+export function switchEnabled(snapshot: UnlockSnapshot, alarm: Alarm): boolean {
+  return snapshot.switchesEnabled && !snapshot.writing.includes(alarm);
 }
 
 export interface UnlockDeps extends PolledTabDeps {
   settings: Pick<Settings, 'level2PasswordSetting'>;
+  /** The visit's record, told of each write's start and end; none in a test that needs none. */
+  record?: Pick<VisitRecord, 'alarmWriteAsked' | 'alarmWriteEnded'>;
   /** The wrong-password notice. */
   showSnack: () => void;
 }
@@ -64,24 +88,34 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   /** Polls issued, and the newest whose read counted. */
   private pollsIssued = 0;
   private pollApplied = 0;
-  /** Writes of this tab not yet settled, and how many have started: a poll that saw either change is dropped. */
-  private writesInFlight = 0;
-  private writesStarted = 0;
+  /** The configuration reads have a health of their own: the laser may answer one and not the other. */
+  private readonly configHealth = new LinkHealth(UNLOCK_POLL_MS, () => this.draw());
+  private readonly writes: LaserWrites;
+  private readBackSeen = 0;
+  private unsubscribeWrites: (() => void) | undefined;
 
   constructor(private readonly deps: UnlockDeps) {
     super(openingSnapshot(familyOf(deps.sysVersion) !== undefined), deps, {
       pollMs: UNLOCK_POLL_MS,
       timer: { get: () => _timerGetData, set: (timer) => (_timerGetData = timer) },
     });
+    this.writes = laserWrites(deps.link, laserIpOf(deps.linkTag));
   }
 
-  /** The tab is shown (again, too): a fresh state, the poll timer, and the first drawing. */
+  /** The tab is shown (again, too): a fresh state, the poll timer, a read and the first drawing. */
   start(): void {
     if (this.closed) return;
     this.qbhAlarmDisabled = false;
     this.dewAlarmDisabled = false;
     this.laserIp = laserIpOf(this.deps.linkTag);
+    // A read-back of a write that ended before this showing is no news to it.
+    this.readBackSeen = this.writes.getSnapshot().readBack?.id ?? 0;
+    this.unsubscribeWrites ??= this.writes.subscribe(() => this.writesChanged());
     this.myTimerGetData();
+    if (this.family !== undefined) {
+      this.configHealth.start();
+      this.readConfiguration(this.family);
+    }
     this.open();
   }
 
@@ -97,11 +131,12 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
 
   /**
    * Confirm in the alarm-off dialog with the level-2 password as entered. The dialog said the
-   * alarm will be disabled, so that is what Confirm does, whatever a poll found meanwhile.
+   * alarm will be disabled, so that is what Confirm does, whatever a poll found meanwhile. While
+   * the laser is not answering Confirm takes no input: the write could not be seen through.
    */
   confirmAlarmOff(entered: string): void {
     const dialog = this.dialog;
-    if (this.closed || dialog === undefined) return;
+    if (this.closed || dialog === undefined || this.linkState().stale) return;
     if (entered !== this.deps.settings.level2PasswordSetting) {
       this.deps.showSnack();
       return;
@@ -116,27 +151,102 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     this.setDialog(undefined);
   }
 
-  private switchesEnabled(): boolean {
-    return this.flagsRead && !this.health.state().stale && this.dialog === undefined;
+  /** The operator has read the notice that a write of the alarm was not done. */
+  dismissNotWritten(alarm: Alarm): void {
+    if (!this.closed) this.writes.dismiss(alarm);
+  }
+
+  override dispose(): void {
+    if (this.closed) return;
+    this.unsubscribeWrites?.();
+    this.unsubscribeWrites = undefined;
+    this.configHealth.stop();
+    super.dispose();
+  }
+
+  /** A status reply that does not decode says nothing of the laser's health. */
+  protected override refreshesHealth(outcome: StatusOutcome): boolean {
+    return outcome.kind === 'document';
+  }
+
+  private switchEnabled(alarm: Alarm): boolean {
+    return (
+      this.flagsRead &&
+      !this.linkState().stale &&
+      this.dialog === undefined &&
+      this.writes.writing(alarm) === undefined
+    );
   }
 
   private toggle(alarm: Alarm): void {
-    if (this.closed || !this.switchesEnabled()) return;
-    const disabled = alarm === 'qbh' ? this.qbhAlarmDisabled : this.dewAlarmDisabled;
+    if (this.closed || !this.switchEnabled(alarm)) return;
     // Switching an alarm off needs the level-2 password.
-    if (!disabled) this.setDialog(alarm);
+    if (!this.flag(alarm)) this.setDialog(alarm);
     else this.change(alarm, false);
   }
 
   /** The operator's change: the flag takes it at once, and the laser through a write. */
   private change(alarm: Alarm, disabled: boolean): void {
-    if (alarm === 'qbh') this.qbhAlarmDisabled = disabled;
-    else this.dewAlarmDisabled = disabled;
+    const before = this.flag(alarm);
+    this.setFlag(alarm, disabled);
     this.redraw();
-    const flags: AlarmFlags =
-      alarm === 'qbh' ? { qbhDisabled: disabled } : { dewDisabled: disabled };
-    if (this.family === 'v5') this._updatelaserinfov5(flags.qbhDisabled, flags.dewDisabled);
-    else if (this.family === 'v6') this._updatelaserinfov6(flags.qbhDisabled, flags.dewDisabled);
+    if (this.family !== undefined) this.write(this.family, { alarm, disabled, before });
+  }
+
+  private write(family: VersionFamily, write: AlarmWrite): void {
+    const flags = write.alarm === 'qbh' ? { qbh: write.disabled } : { dew: write.disabled };
+    const post = (limit: AbortSignal) =>
+      family === 'v5'
+        ? this._updatelaserinfov5(flags.qbh, flags.dew, limit)
+        : this._updatelaserinfov6(flags.qbh, flags.dew, limit);
+    this.writeAsked(write.alarm, write.disabled);
+    void this.writes.run(write, { post, readBack: () => this.readFlags() }).then((end) => {
+      this.deps.log(`unlock: write to ${this.laserIp}: posting ${end.posting}`);
+      this.writeEnded(write.alarm, write.disabled, end.written, end.holds);
+    });
+  }
+
+  /** A write is asked for: the one place where its record begins. */
+  private writeAsked(alarm: Alarm, disabled: boolean): void {
+    this.deps.log(`unlock: writing the ${alarm} alarm ${asState(disabled)} to ${this.laserIp}`);
+    this.deps.record?.alarmWriteAsked(this.laserIp, alarm, disabled);
+  }
+
+  /**
+   * A write has ended, also when the tab has been left meanwhile: whether the laser holds the
+   * asked value, and what it holds (undefined when the read-back got no answer).
+   */
+  private writeEnded(
+    alarm: Alarm,
+    disabled: boolean,
+    written: boolean,
+    holds: boolean | undefined,
+  ): void {
+    const held = holds === undefined ? 'not known' : asState(holds);
+    this.deps.log(
+      `unlock: write of the ${alarm} alarm ${asState(disabled)} to ${this.laserIp}: ` +
+        `${written ? 'written' : 'not written'}, the laser holds it ${held}`,
+    );
+    this.deps.record?.alarmWriteEnded(this.laserIp, alarm, disabled, written);
+  }
+
+  /** Both flags, a flag left undefined going back as the fresh read found it. */
+  private _updatelaserinfov5(
+    qbhDisabled: boolean | undefined,
+    dewDisabled: boolean | undefined,
+    limit: AbortSignal,
+  ): Promise<WriteResult> {
+    const { link, log } = this.deps;
+    return writeAlarmConfig(link, this.laserIp, 'v5', { qbhDisabled, dewDisabled }, log, limit);
+  }
+
+  private _updatelaserinfov6(
+    qbhDisabled: boolean | undefined,
+    dewDisabled: boolean | undefined,
+    limit: AbortSignal,
+  ): Promise<WriteResult> {
+    const { link, log } = this.deps;
+    return writeAlarmConfig(link, this.laserIp, 'v6', { qbhDisabled, dewDisabled }, log, limit);
   }
 
   private myTimerGetData(): void {
@@ -152,88 +262,173 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     else void this._getlaserinfov6();
   }
 
-  /** Reads the flags; the next drawing shows them. */
+  /** Reads the flags and draws them when they land. */
   private async _getlaserinfov5(): Promise<void> {
-    await this.poll(async () => {
-      const ccb = await this.deps.link.getCcbCfg(this.laserIp);
-      const mcb = await this.deps.link.getMcbCfg(this.laserIp);
-      return { qbh: mcb, dew: ccb };
-    });
+    await this.poll(() => this.readV5());
   }
 
   private async _getlaserinfov6(): Promise<void> {
-    await this.poll(async () => {
-      const ccb = await this.deps.link.getCcbCfg(this.laserIp);
-      return { qbh: ccb, dew: ccb };
-    });
+    await this.poll(() => this.readV6());
+  }
+
+  private readFlags(): Promise<AlarmFlagsRead> {
+    return this.family === 'v5' ? this.readV5() : this.readV6();
+  }
+
+  private async readV5(): Promise<AlarmFlagsRead> {
+    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
+    const mcb = await this.configDocument(this.deps.link.getMcbCfg(this.laserIp));
+    return flagsOf(mcb, ccb);
+  }
+
+  private async readV6(): Promise<AlarmFlagsRead> {
+    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
+    return flagsOf(ccb, ccb);
   }
 
   /**
-   * One poll's read. Its flags count when it is newer than the last poll that counted and no
-   * write of this tab started or was under way while it read: such a read may predate the write
-   * at the laser, and would put the switch back where the operator just moved it from.
+   * Every configuration document that decodes shows that link alive, as each status reply does
+   * the other: a v5 read of two documents in turn is two replies, not one that takes twice as long.
    */
-  private async poll(read: () => Promise<{ qbh: JsonObject; dew: JsonObject }>): Promise<void> {
+  private async configDocument(request: Promise<JsonObject>): Promise<JsonObject> {
+    const document = await request;
+    this.configHealth.replied();
+    return document;
+  }
+
+  /**
+   * One poll's read. Its flags count
+   * when it is newer than the last read that counted, each flag only if no write of its alarm
+   * started or was under way while it read: such a read may predate the write at the laser.
+   */
+  private async poll(read: () => Promise<AlarmFlagsRead>): Promise<void> {
     const id = ++this.pollsIssued;
-    const writesBefore = this.writesStarted;
-    const clean = () => this.writesInFlight === 0 && this.writesStarted === writesBefore;
-    let documents: { qbh: JsonObject; dew: JsonObject };
+    const marks = { dew: this.writes.mark('dew'), qbh: this.writes.mark('qbh') };
+    let flags: AlarmFlagsRead;
     try {
-      documents = await read();
+      flags = await read();
     } catch (error) {
-      // A failed poll keeps the flags; the next tick reads again.
-      this.deps.log(`unlock: configuration read from ${this.laserIp} failed: ${describe(error)}`);
+      // A failed poll keeps the flags; the next tick reads again, and time tells the health.
+      this.deps.log(`unlock: configuration read from ${this.laserIp} failed: ${errorText(error)}`);
       return;
     }
-    if (this.closed || id <= this.pollApplied || !clean()) return;
-    this.pollApplied = id;
-    this.qbhAlarmDisabled = jsonFlag(documents.qbh.get(QBH_MEMBER));
-    this.dewAlarmDisabled = jsonFlag(documents.dew.get(DEW_MEMBER));
-    this.flagsRead = true;
+    if (this.closed) return;
+    const quiet = ALARMS.filter((alarm) => this.writes.quietSince(alarm, marks[alarm]));
+    if (id > this.pollApplied && quiet.length > 0) {
+      this.pollApplied = id;
+      for (const alarm of quiet) this.setFlag(alarm, flags[alarm]);
+      this.flagsRead = true;
+      this.writes.observed(pick(flags, quiet));
+    }
+    this.draw();
   }
 
-  /** A flag left undefined goes back as the laser holds it; the write runs after earlier ones. */
-  private _updatelaserinfov5(qbhDisabled: boolean | undefined, dewDisabled: boolean | undefined) {
-    this.write('v5', { qbhDisabled, dewDisabled });
+  /** A write's record changed: a read-back counts as the newest read; everything redraws. */
+  private writesChanged(): void {
+    if (this.closed) return;
+    const { readBack } = this.writes.getSnapshot();
+    if (readBack !== undefined && readBack.id > this.readBackSeen) {
+      this.readBackSeen = readBack.id;
+      this.configHealth.replied();
+      this.pollApplied = this.pollsIssued;
+      for (const alarm of ALARMS) this.setFlag(alarm, readBack.flags[alarm]);
+      this.flagsRead = true;
+    }
+    this.draw();
   }
 
-  private _updatelaserinfov6(qbhDisabled: boolean | undefined, dewDisabled: boolean | undefined) {
-    this.write('v6', { qbhDisabled, dewDisabled });
+  private flag(alarm: Alarm): boolean {
+    return alarm === 'qbh' ? this.qbhAlarmDisabled : this.dewAlarmDisabled;
   }
 
-  private write(family: VersionFamily, flags: AlarmFlags): void {
-    this.writesInFlight++;
-    this.writesStarted++;
-    const { link, log } = this.deps;
-    void queueWrite(link, this.laserIp, () =>
-      writeAlarmConfig(link, this.laserIp, family, flags, log),
-    ).finally(() => {
-      this.writesInFlight--;
-    });
+  private setFlag(alarm: Alarm, disabled: boolean): void {
+    if (alarm === 'qbh') this.qbhAlarmDisabled = disabled;
+    else this.dewAlarmDisabled = disabled;
+  }
+
+  /**
+   * What a switch shows: the asked value while its write is under way; the laser's last known
+   * value while a write that was not done waits for a read to say what the laser holds; else
+   * the flag.
+   */
+  private shownFlag(alarm: Alarm, writes: LaserWritesState): boolean {
+    const writing = this.writes.writing(alarm);
+    if (writing !== undefined) return writing.disabled;
+    const waiting = writes.notWritten.find((entry) => entry.alarm === alarm && !entry.known);
+    return waiting !== undefined ? waiting.before : this.flag(alarm);
+  }
+
+  /**
+   * The link is stale when the status replies or the configuration replies have stopped, or
+   * while a write's outcome waits for a read: no value shown can then be vouched for.
+   */
+  private linkState(writes = this.writes.getSnapshot()): LinkState {
+    const status = this.health.state();
+    if (this.family === undefined) return status;
+    const config = this.configHealth.state();
+    const waiting = writes.notWritten.some((entry) => !entry.known);
+    return eitherStale(status, { ...config, stale: config.stale || waiting });
   }
 
   /** The rows stay as the last drawing left them. */
   private setDialog(dialog: AlarmOffDialog | undefined): void {
     this.dialog = dialog;
-    this.publish({ ...this.getSnapshot(), dialog, switchesEnabled: this.switchesEnabled() });
+    const stale = this.linkState().stale;
+    this.publish({
+      ...this.getSnapshot(),
+      dialog,
+      switchesEnabled: this.flagsRead && !stale && dialog === undefined,
+      confirmEnabled: !stale,
+    });
   }
 
   /** The rows take the flags as they are at this moment. */
   protected draw(): void {
     if (this.closed) return;
+    const writes = this.writes.getSnapshot();
+    const link = this.linkState(writes);
     this.publish({
       // Any reply makes the rows appear, whatever it holds; only a request that got none empties
       // the area again.
       rowsShown: this.replyHeld,
-      qbhAlarmDisabled: this.qbhAlarmDisabled,
-      dewAlarmDisabled: this.dewAlarmDisabled,
+      qbhAlarmDisabled: this.shownFlag('qbh', writes),
+      dewAlarmDisabled: this.shownFlag('dew', writes),
       flagsAvailable: this.family !== undefined,
       flagsRead: this.flagsRead,
-      switchesEnabled: this.switchesEnabled(),
+      switchesEnabled: this.flagsRead && !link.stale && this.dialog === undefined,
+      writing: ALARMS.filter((alarm) => writes.underWay.some((write) => write.alarm === alarm)),
+      notWritten: writes.notWritten
+        .filter((entry) => entry.known)
+        .map(({ alarm, disabled }) => ({ alarm, disabled })),
       dialog: this.dialog,
-      link: this.health.state(),
+      confirmEnabled: !link.stale,
+      link,
     });
   }
+}
+
+/** The flags by the reading rule: the QBH one from its holder, the dew one from the CCB. */
+function flagsOf(qbhHolder: JsonObject, ccb: JsonObject): AlarmFlagsRead {
+  return { qbh: jsonFlag(qbhHolder.get(QBH_MEMBER)), dew: jsonFlag(ccb.get(DEW_MEMBER)) };
+}
+
+function pick(flags: AlarmFlagsRead, alarms: readonly Alarm[]): Partial<AlarmFlagsRead> {
+  return Object.fromEntries(alarms.map((alarm) => [alarm, flags[alarm]]));
+}
+
+/**
+ * Two links in one: stale when either is. "No reply since" then names the later of the stale
+ * ones' last replies (the laser said nothing usable after it); the last reply shown while live
+ * is the older of the two, as fresh as the staler half of what is shown.
+ */
+function eitherStale(a: LinkState, b: LinkState): LinkState {
+  const stale = [a, b].filter((part) => part.stale);
+  const replies = [a.lastReplyAt, b.lastReplyAt].filter((at): at is number => at !== undefined);
+  return {
+    stale: stale.length > 0,
+    since: stale.length > 0 ? Math.max(...stale.map((part) => part.since)) : a.since,
+    lastReplyAt: replies.length > 0 ? Math.min(...replies) : undefined,
+  };
 }
 
 /** The drawing before the first status reply: no rows, no flags read, no dialog. */
@@ -245,11 +440,14 @@ function openingSnapshot(flagsAvailable: boolean): UnlockSnapshot {
     flagsAvailable,
     flagsRead: false,
     switchesEnabled: false,
+    writing: [],
+    notWritten: [],
     dialog: undefined,
+    confirmEnabled: true,
     link: { stale: false, since: 0, lastReplyAt: undefined },
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function asState(disabled: boolean): string {
+  return disabled ? 'disabled' : 'enabled';
 }

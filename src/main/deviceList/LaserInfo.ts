@@ -4,7 +4,8 @@ export interface LaserInfo {
   /** "retrieve" until the product information has been read. */
   serialNumber: string;
   systemFault: boolean;
-  statusIcon: 'search' | 'warning';
+  /** `unknown` for a laser of no family the app knows: its fault state cannot be told. */
+  statusIcon: 'search' | 'warning' | 'unknown';
   statusColour: 'grey' | 'red';
   /** Absent until the first successful read. */
   sysVersion?: string;

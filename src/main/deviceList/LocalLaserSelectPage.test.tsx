@@ -4,10 +4,11 @@ import { List } from 'react-native-paper';
 import { S } from '../../generated/l10n';
 import type { Http } from '../../platform/ports';
 import { renderWith, settle, settleAfter, testServices } from '../../testing/render';
-import { ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { ScriptedLaser, type Answer, type Responder } from '../../testing/scriptedLaser';
 import { advance, fakeTimersPerTest } from '../../testing/time';
 import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { GREY, RED } from '../../shared/palette';
+import { clockTime, STALE_OPACITY } from '../../ui/LinkLine';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
@@ -15,13 +16,21 @@ type Props = Parameters<typeof LocalLaserSelectPage>[0];
 const A = '192.168.43.7';
 const B = '192.168.43.20';
 
-/** A at A answers as a v6 laser in fault; nothing else answers. */
-const faultyLaserAtA: Responder = (op, ip) => {
-  if (ip !== A) return new Error('no route to host');
-  if (op === 'getProductInfo') return '{"SerialNumber":"fl0042"}';
-  if (op === 'getStatus') return '{"CCB":{"Fault":true,"FireOn":false}}';
-  return '{"SysVersion":"v6","CCB":{"BuildDate":"2023-05-17"}}';
-};
+/** The laser at A answers as a laser of `version` whose status the test may change; nothing else answers. */
+function laserAtA(
+  version = 'v6',
+  laser = { status: '{"CCB":{"Fault":true,"FireOn":false}}' as Answer },
+) {
+  const responder: Responder = (op, ip) => {
+    if (ip !== A) return new Error('no route to host');
+    if (op === 'getProductInfo') return '{"SerialNumber":"fl0042"}';
+    if (op === 'getStatus') return laser.status;
+    return `{"SysVersion":"${version}","CCB":{"BuildDate":"2023-05-17"}}`;
+  };
+  return { responder, laser };
+}
+/** A v6 laser in fault at A. */
+const faultyLaserAtA = laserAtA().responder;
 
 function renderDeviceList(addresses: string[], responder?: Responder) {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
@@ -49,7 +58,7 @@ beforeAll(() => S.load({ languageCode: 'en' }));
 fakeTimersPerTest();
 
 test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
-  const { view, navigation } = renderDeviceList([A, B]);
+  const { view, navigation } = renderDeviceList([A, B], () => undefined);
   await settle();
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
   for (const ip of [A, B]) {
@@ -64,12 +73,10 @@ test('shows one "retrieve" row per address, the first searching, the others warn
   view.unmount();
 });
 
-test('a row identified as faulty shows its upper-case serial and a red icon', async () => {
+test('a row identified as faulty shows its upper-case serial and a red icon at once', async () => {
   const { view } = renderDeviceList([A, B], faultyLaserAtA);
+  // Read as the list opens, drawn as the read lands.
   await settle();
-  // Read at the first refresh, drawn at the next.
-  await refreshOnce();
-  await refreshOnce();
   const row = screen.getByTestId(`device-${A}`);
   expect(within(row).getByText('FL0042')).toBeOnTheScreen();
   expect(screen.getByTestId(`device-icon-${A}`)).toHaveAccessibleName('fault');
@@ -81,12 +88,11 @@ test('a row identified as faulty shows its upper-case serial and a red icon', as
 test('a tap on a "retrieve" row shows the notice; on an identified row opens the monitor', async () => {
   const { view, navigation } = renderDeviceList([B, A], faultyLaserAtA);
   await settle();
-  fireEvent.press(screen.getByTestId(`device-${A}`));
+  fireEvent.press(screen.getByTestId(`device-${B}`));
   await settle();
   expect(within(screen.getByTestId('device-notice')).getByText('Ready')).toBeOnTheScreen();
   expect(navigation.push).not.toHaveBeenCalled();
 
-  await refreshOnce();
   fireEvent.press(screen.getByTestId(`device-${A}`));
   expect(navigation.push).toHaveBeenCalledWith('KolvanePage', {
     linkTag: 'xxxx_yyyy_online_127.0.0.1_192.168.43.7',
@@ -137,9 +143,48 @@ test('a list with rows shows no help', async () => {
 });
 
 test('leaving the list stops its refreshes', async () => {
-  const { view, services } = renderDeviceList([A]);
+  const { view, services } = renderDeviceList([A, B], faultyLaserAtA);
   await settle();
   view.unmount();
+  const laser = services.link as ScriptedLaser;
+  laser.clear();
   await advance(5 * DEVICE_REFRESH_MS);
-  expect((services.link as ScriptedLaser).calls).toHaveLength(0);
+  expect(laser.calls).toHaveLength(0);
+});
+
+test('a laser of no known family is marked unknown, in grey, and says so', async () => {
+  const { view } = renderDeviceList([B, A], laserAtA('v7a').responder);
+  await settle();
+  expect(within(screen.getByTestId(`device-${A}`)).getByText('FL0042')).toBeOnTheScreen();
+  expect(statusIcon(A)).toEqual({ icon: 'help-circle-outline', color: GREY });
+  expect(screen.getByTestId(`device-icon-${A}`)).toHaveAccessibleName('fault state unknown');
+  await settle(() => void S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId(`device-icon-${A}`)).toHaveAccessibleName('故障状态未知');
+  await settle(() => void S.load({ languageCode: 'en' }));
+  view.unmount();
+});
+
+test('a laser that stops answering: the no-reply line with the time of its last reply, the row faint, until it answers', async () => {
+  const { responder, laser } = laserAtA();
+  const { view } = renderDeviceList([A], responder);
+  await settle();
+  const lastReply = clockTime(Date.now());
+  laser.status = undefined;
+  await settleAfter(2 * DEVICE_REFRESH_MS);
+  expect(screen.queryByTestId(`device-stale-${A}`)).not.toBeOnTheScreen();
+  await settleAfter(1);
+  expect(screen.getByTestId(`device-stale-${A}`)).toHaveTextContent(`No reply since ${lastReply}`);
+  expect(screen.getByTestId(`device-icon-${A}`)).toHaveStyle({ opacity: STALE_OPACITY });
+  // The mark stays the last one known.
+  expect(statusIcon(A)).toEqual({ icon: 'alert-outline', color: RED });
+  await settle(() => void S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId(`device-stale-${A}`)).toHaveTextContent(`自 ${lastReply} 起无应答`);
+  await settle(() => void S.load({ languageCode: 'en' }));
+
+  laser.status = '{"CCB":{"Fault":false,"FireOn":false}}';
+  await refreshOnce();
+  expect(screen.queryByTestId(`device-stale-${A}`)).not.toBeOnTheScreen();
+  expect(screen.getByTestId(`device-icon-${A}`)).not.toHaveStyle({ opacity: STALE_OPACITY });
+  expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
+  view.unmount();
 });

@@ -1,12 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, List, Text } from 'react-native-paper';
+import { FAB, List, Text, useTheme } from 'react-native-paper';
 
 import { S, useS, type MessageKey } from '../../generated/l10n';
-import { _LocalLaserSelectPageState, rowStatus, type RowStatus } from './deviceList';
+import {
+  _LocalLaserSelectPageState,
+  rowStatus,
+  type DeviceRow,
+  type RowStatus,
+} from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from '../navigation';
+import { clockTime, staleContent } from '../../ui/LinkLine';
 import { NoticeBar } from '../../ui/NoticeBar';
 import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
@@ -16,16 +22,18 @@ import { deviceListStack } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
-/** Material Community names of the two status icons. */
+/** Material Community names of the status icons. */
 export const STATUS_ICONS: Record<LaserInfo['statusIcon'], string> = {
   search: 'magnify',
   warning: 'alert-outline',
+  unknown: 'help-circle-outline',
 };
 const STATUS_COLOURS: Record<LaserInfo['statusColour'], string> = { grey: GREY, red: RED };
 const STATUS_NAMES: Record<RowStatus, MessageKey> = {
   identifying: 'deviceIdentifying',
   fault: 'deviceFault',
   noFault: 'deviceNoFault',
+  unknown: 'deviceUnknown',
 };
 
 /** The device list: one row per found laser, and the refresh button. */
@@ -59,37 +67,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list}>
         {rows?.map((row, index) => (
-          <List.Item
-            key={row.laserIp}
-            testID={`device-${row.laserIp}`}
-            title={row.serialNumber}
-            description={row.laserIp}
-            onPress={() => list?.tap(index)}
-            role="button"
-            left={({ style }) => (
-              <View
-                testID={`device-icon-${row.laserIp}`}
-                accessible
-                role="img"
-                accessibilityLabel={s.text(STATUS_NAMES[rowStatus(row)])}
-                style={[style, styles.icon]}
-              >
-                <List.Icon
-                  icon={STATUS_ICONS[row.statusIcon]}
-                  color={STATUS_COLOURS[row.statusColour]}
-                />
-              </View>
-            )}
-            right={({ style }) => (
-              <View
-                style={[style, styles.icon]}
-                importantForAccessibility="no-hide-descendants"
-                aria-hidden
-              >
-                <List.Icon icon="chevron-right" />
-              </View>
-            )}
-          />
+          <DeviceItem key={row.laserIp} row={row} onPress={() => list?.tap(index)} />
         ))}
         {snapshot?.noLasers && <NoLasers />}
       </ScrollView>
@@ -102,6 +80,60 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       />
       <NoticeBar queue={notices} testID="device-notice" />
     </View>
+  );
+}
+
+/**
+ * One laser: its mark, its serial number over its address, and an arrow. A laser that has
+ * stopped answering keeps its last known mark, faint, with the time it last answered beneath.
+ */
+function DeviceItem({ row, onPress }: { row: DeviceRow; onPress: () => void }) {
+  const s = useS();
+  const { colors } = useTheme();
+  const stale = row.noReplySince !== undefined;
+  return (
+    <List.Item
+      testID={`device-${row.laserIp}`}
+      title={row.serialNumber}
+      titleStyle={stale && staleContent}
+      description={({ ellipsizeMode, color, fontSize }) => (
+        <>
+          <Text ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
+            {row.laserIp}
+          </Text>
+          {row.noReplySince !== undefined && (
+            <Text
+              testID={`device-stale-${row.laserIp}`}
+              style={[styles.stale, { color: colors.error, fontSize }]}
+            >
+              {s.deviceNoReply(clockTime(row.noReplySince))}
+            </Text>
+          )}
+        </>
+      )}
+      onPress={onPress}
+      role="button"
+      left={({ style }) => (
+        <View
+          testID={`device-icon-${row.laserIp}`}
+          accessible
+          role="img"
+          accessibilityLabel={s.text(STATUS_NAMES[rowStatus(row)])}
+          style={[style, styles.icon, stale && staleContent]}
+        >
+          <List.Icon icon={STATUS_ICONS[row.statusIcon]} color={STATUS_COLOURS[row.statusColour]} />
+        </View>
+      )}
+      right={({ style }) => (
+        <View
+          style={[style, styles.icon]}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <List.Icon icon="chevron-right" />
+        </View>
+      )}
+    />
   );
 }
 
@@ -140,5 +172,6 @@ const styles = StyleSheet.create({
   emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
   icon: { justifyContent: 'center' },
+  stale: { fontWeight: 'bold' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },
 });

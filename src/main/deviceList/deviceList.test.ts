@@ -1,4 +1,10 @@
-import { recordingLog, ScriptedLaser, type Responder } from '../../testing/scriptedLaser';
+import { DecodeError } from '../../laserlink';
+import {
+  recordingLog,
+  ScriptedLaser,
+  type Answer,
+  type Responder,
+} from '../../testing/scriptedLaser';
 import { advance, fakeTimersPerTest, settled } from '../../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
@@ -61,7 +67,7 @@ const A = '192.168.43.7';
 const B = '192.168.43.20';
 const C = '192.168.43.33';
 
-test('starts with one unread row per address: the first searching, the others warning, all grey', () => {
+test('starts with one unread row per address, the first searching, the others warning, all grey, and reads them at once', () => {
   const { list, laser } = setup([A, B, C]);
   expect(shown(list)).toBeUndefined();
   list.start();
@@ -75,7 +81,7 @@ test('starts with one unread row per address: the first searching, the others wa
   expect(list.entries).toEqual([starting(A, true), starting(B, false), starting(C, false)]);
   expect(list.entries[0]).not.toHaveProperty('sysVersion');
   expect(shown(list)).toEqual(list.entries);
-  expect(laser.calls).toHaveLength(0);
+  expect(laser.log()).toEqual([A, B, C].map((ip) => `getProductInfo ${ip}`));
 });
 
 test('an empty addressList gives no rows, and nothing is asked', async () => {
@@ -89,12 +95,8 @@ test('an empty addressList gives no rows, and nothing is asked', async () => {
 test('refreshes every 3 s: all unread rows at once, each reading its three documents in turn', async () => {
   const { list, laser } = setup([A, B]);
   list.start();
-  expect(jest.getTimerCount()).toBe(1);
-  await advance(DEVICE_REFRESH_MS - 1);
-  expect(laser.calls).toHaveLength(0);
-  await advance(1);
+  // The reads of the opening, and the refresh timer.
   expect(laser.log()).toEqual([`getProductInfo ${A}`, `getProductInfo ${B}`]);
-  // The redraw after the firing armed the next timer.
   expect(jest.getTimerCount()).toBe(1);
 
   laser.pending('getProductInfo')[0].reply(HEALTHY.product);
@@ -104,28 +106,27 @@ test('refreshes every 3 s: all unread rows at once, each reading its three docum
   await settled();
   expect(laser.log().slice(3)).toEqual([`getVersion ${A}`]);
 
-  // A slow laser: the next firing asks again while the first requests are still out.
-  await advance(DEVICE_REFRESH_MS);
+  await advance(DEVICE_REFRESH_MS - 1);
+  expect(laser.calls).toHaveLength(4);
+  // A slow laser: the firing asks again while the first requests are still out.
+  await advance(1);
   expect(laser.log().slice(4)).toEqual([`getProductInfo ${A}`, `getProductInfo ${B}`]);
+  // The redraw after the firing armed the next timer.
+  expect(jest.getTimerCount()).toBe(1);
 });
 
-test('a read shows at the next draw, changes the entry in place, and is never repeated', async () => {
+test('a read shows as soon as it lands and changes the entry in place; serial and version are read once', async () => {
   const { list, laser } = setup([A], fleet({ [A]: {} }));
   list.start();
   const entry = list.entries[0];
-  const before = list.getSnapshot();
-  await advance(DEVICE_REFRESH_MS);
+  await settled();
   expect(list.entries[0]).toBe(entry);
-  expect(entry.serialNumber).toBe('FL0042');
-  expect(entry.sysVersion).toBe('v6');
-  // The redraw ran before the replies came in; the change is drawn at the next firing.
-  expect(shown(list)![0].serialNumber).toBe('retrieve');
-  expect(list.getSnapshot()).not.toBe(before);
+  expect(entry).toMatchObject({ serialNumber: 'FL0042', sysVersion: 'v6' });
+  // Drawn on landing, with no time gone by.
+  expect(shown(list)![0]).toMatchObject({ serialNumber: 'FL0042', noReplySince: undefined });
   laser.clear();
-  await advance(DEVICE_REFRESH_MS);
-  expect(shown(list)![0].serialNumber).toBe('FL0042');
   await advance(5 * DEVICE_REFRESH_MS);
-  expect(laser.calls).toHaveLength(0);
+  expect(laser.log()).toEqual(Array(5).fill(`getStatus ${A}`));
 });
 
 const V6_FAULT = '{"CCB":{"Fault":true,"FireOn":false}}';
@@ -136,6 +137,8 @@ type Expected = Pick<LaserInfo, 'serialNumber' | 'systemFault' | 'statusIcon' | 
 };
 const red = { systemFault: true, statusIcon: 'warning', statusColour: 'red' } as const;
 const grey = { systemFault: false, statusIcon: 'search', statusColour: 'grey' } as const;
+const unknown = (systemFault: boolean) =>
+  ({ systemFault, statusIcon: 'unknown', statusColour: 'grey' }) as const;
 
 test.each<[string, LaserReplies, Expected, Expected]>([
   [
@@ -181,10 +184,10 @@ test.each<[string, LaserReplies, Expected, Expected]>([
     { serialNumber: 'FL0042', sysVersion: 'v5b', ...red },
   ],
   [
-    'an unknown SysVersion: the starting fault stays',
+    'an unknown SysVersion: the starting fault stays, the mark says unknown',
     { status: FIRE_ON, version: '{"SysVersion":"V6"}' },
-    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
-    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(false) },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(true) },
   ],
   [
     'a lower-case serial number',
@@ -249,14 +252,13 @@ test('a failing first request asks for nothing more', async () => {
   const { list, laser } = setup([A], fleet({}));
   list.start();
   await advance(DEVICE_REFRESH_MS);
-  expect(laser.ops()).toEqual(['getProductInfo']);
+  expect(laser.ops()).toEqual(['getProductInfo', 'getProductInfo']);
 });
 
 test('refresh empties both lists in place, resets the count and closes; nothing fires afterwards', async () => {
   const { list, laser, lines, values, addressList, close } = setup([A, B]);
   list.start();
   const entries = list.entries;
-  await advance(DEVICE_REFRESH_MS);
   expect(laser.pending('getProductInfo')).toHaveLength(2);
 
   list.refresh();
@@ -288,7 +290,6 @@ test('after dispose (back) late replies are dropped, timers stop and nothing is 
   const { list, laser, addressList, values, close } = setup([A]);
   list.start();
   const entry = list.entries[0];
-  await advance(DEVICE_REFRESH_MS);
   list.dispose();
   laser.last('getProductInfo').reply(HEALTHY.product);
   await settled();
@@ -306,15 +307,15 @@ test('after dispose (back) late replies are dropped, timers stop and nothing is 
   expect(laser.calls).toHaveLength(0);
 });
 
-test('keeps refreshing the remaining rows while the monitor screen covers the list', async () => {
+test('keeps refreshing every row while the monitor screen covers the list', async () => {
   const { list, laser, openMonitor } = setup([A, B], fleet({ [A]: {} }));
   list.start();
-  await advance(DEVICE_REFRESH_MS);
+  await settled();
   list.tap(0);
   expect(openMonitor).toHaveBeenCalledTimes(1);
   laser.clear();
   await advance(DEVICE_REFRESH_MS);
-  expect(laser.log()).toEqual([`getProductInfo ${B}`]);
+  expect(laser.log()).toEqual([`getStatus ${A}`, `getProductInfo ${B}`]);
 });
 
 test('a tap on an unread row only shows the notice', () => {
@@ -328,7 +329,7 @@ test('a tap on an unread row only shows the notice', () => {
 test('a tap on an identified row opens the monitor with the link tag, the entries and the index', async () => {
   const { list, openMonitor, showNotice } = setup([B, A], fleet({ [A]: {} }));
   list.start();
-  await advance(DEVICE_REFRESH_MS);
+  await settled();
   list.tap(1);
   expect(showNotice).not.toHaveBeenCalled();
   expect(openMonitor).toHaveBeenCalledWith(
@@ -346,4 +347,152 @@ test('an address found after the list opened gets no row', async () => {
   addressList.push(B);
   await advance(DEVICE_REFRESH_MS);
   expect(list.entries.map((entry) => entry.laserIp)).toEqual([A]);
+});
+
+describe('an identified row follows its laser', () => {
+  /** A laser at A whose status replies the test sets as it goes; undefined leaves them unanswered. */
+  function followed(version = HEALTHY.version) {
+    const laser = { status: HEALTHY.status as Answer };
+    const responder: Responder = (op, ip) => {
+      if (ip !== A) return new Error('no route to host');
+      if (op === 'getProductInfo') return HEALTHY.product;
+      if (op === 'getVersion') return version;
+      return laser.status;
+    };
+    const opened = setup([A, B], responder);
+    opened.list.start();
+    return { ...opened, laser, scripted: opened.laser };
+  }
+  const row = (list: _LocalLaserSelectPageState) => shown(list)![0];
+  const mark = (list: _LocalLaserSelectPageState) => {
+    const { statusIcon, statusColour } = row(list);
+    return `${statusColour} ${statusIcon}`;
+  };
+  const OK = HEALTHY.status;
+
+  test.each([
+    ['v6: Fault raised, then cleared', HEALTHY.version, [OK, V6_FAULT, OK]],
+    ['v6: FireOn raised, then cleared', HEALTHY.version, [OK, FIRE_ON, OK]],
+    [
+      'v5c: FireOn raised; Fault alone does not count',
+      '{"SysVersion":"v5c"}',
+      [FIRE_ON, V6_FAULT, FIRE_ON],
+    ],
+    ['no family: whatever the status says', '{"SysVersion":"v7a"}', [FIRE_ON, OK]],
+  ])('%s: the mark follows at the refresh after the change', async (_, version, statuses) => {
+    const { list, laser } = followed(version);
+    const marks: string[] = [];
+    for (const status of statuses) {
+      laser.status = status;
+      await advance(DEVICE_REFRESH_MS);
+      marks.push(mark(list));
+    }
+    const family = JSON.parse(version).SysVersion as string;
+    const fault = (status: string) => (family === 'v5c' ? status === FIRE_ON : status !== OK);
+    expect(marks).toEqual(
+      statuses.map((status) =>
+        family === 'v7a' ? 'grey unknown' : fault(status) ? 'red warning' : 'grey search',
+      ),
+    );
+    expect(list.entries[0]).toMatchObject({ serialNumber: 'FL0042', sysVersion: family });
+    list.dispose();
+  });
+
+  test('from a laser slower than the refresh, an older reply never overwrites a newer one', async () => {
+    const { list, laser, scripted } = followed();
+    await settled();
+    laser.status = undefined;
+    await advance(2 * DEVICE_REFRESH_MS);
+    const [older, newer] = scripted.pending('getStatus');
+    newer.reply(V6_FAULT);
+    await settled();
+    expect(mark(list)).toBe('red warning');
+    older.reply(OK);
+    await settled();
+    expect(mark(list)).toBe('red warning');
+    // A reply to a request issued later still counts.
+    await advance(DEVICE_REFRESH_MS);
+    scripted.pending('getStatus')[0].reply(OK);
+    await settled();
+    expect(mark(list)).toBe('grey search');
+    list.dispose();
+  });
+
+  test.each<[string, Answer]>([
+    ['is silent', undefined],
+    ['refuses', new Error('connection refused')],
+    ['answers with a body that does not decode', new DecodeError('not JSON')],
+    ['answers with a document that has no CCB', '{"MCB":[]}'],
+  ])(
+    'a laser that %s for two refreshes is said to, with its last mark, until it answers again',
+    async (_, silence) => {
+      const { list, laser } = followed();
+      laser.status = V6_FAULT;
+      await settled();
+      const identifiedAt = Date.now();
+      laser.status = silence;
+      await advance(2 * DEVICE_REFRESH_MS);
+      expect(row(list).noReplySince).toBeUndefined();
+      // Drawn the moment it goes stale, not at the next refresh.
+      await advance(1);
+      expect(row(list)).toMatchObject({ noReplySince: identifiedAt, statusColour: 'red' });
+      // Back on the refresh's beat, several refreshes later.
+      await advance(5 * DEVICE_REFRESH_MS - 1);
+      expect(row(list).noReplySince).toBe(identifiedAt);
+
+      laser.status = OK;
+      await advance(DEVICE_REFRESH_MS);
+      expect(row(list)).toMatchObject({ noReplySince: undefined, statusColour: 'grey' });
+      // The time said is that of the last reply.
+      const answeredAt = Date.now();
+      laser.status = silence;
+      await advance(2 * DEVICE_REFRESH_MS + 1);
+      expect(row(list).noReplySince).toBe(answeredAt);
+      list.dispose();
+    },
+  );
+
+  test('a row not yet identified is never said to have stopped answering', async () => {
+    const { list } = setup([A], () => undefined);
+    list.start();
+    await advance(10 * DEVICE_REFRESH_MS);
+    expect(shown(list)![0]).toMatchObject({ serialNumber: 'retrieve', noReplySince: undefined });
+    list.dispose();
+  });
+
+  test('a slower identification landing after the first changes nothing', async () => {
+    const { list, laser } = setup([A]);
+    list.start();
+    await advance(DEVICE_REFRESH_MS);
+    const [first, second] = laser.pending('getProductInfo');
+    second.reply('{"SerialNumber":"second"}');
+    await settled();
+    laser.last('getStatus').reply(OK);
+    await settled();
+    laser.last('getVersion').reply(HEALTHY.version);
+    await settled();
+    expect(list.entries[0].serialNumber).toBe('SECOND');
+    first.reply('{"SerialNumber":"first"}');
+    await settled();
+    laser.pending('getStatus')[0].reply(V6_FAULT);
+    await settled();
+    laser.pending('getVersion')[0].reply('{"SysVersion":"v5c"}');
+    await settled();
+    expect(list.entries[0]).toMatchObject({
+      serialNumber: 'SECOND',
+      sysVersion: 'v6',
+      statusColour: 'grey',
+    });
+    list.dispose();
+  });
+
+  test("closing the list stops every row's requests and timers", async () => {
+    const { list, scripted } = followed();
+    await advance(DEVICE_REFRESH_MS);
+    list.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    scripted.clear();
+    await advance(5 * DEVICE_REFRESH_MS);
+    expect(scripted.calls).toHaveLength(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { S } from '../../generated/l10n';
 import type { Http, HttpResponse, NetworkInterface } from '../../platform/ports';
@@ -45,9 +46,12 @@ function versionService(data: string): Http {
   return { request: () => Promise.resolve<HttpResponse>({ status: 200, headers: {}, body }) };
 }
 
-function renderStartScreen(http: Http, found: NetworkInterface[] = []) {
+function renderStartScreen(http: Http, found: NetworkInterface[] = [], lasers: string[] = []) {
   const list = jest.fn(() => Promise.resolve(found));
-  const laser = new ScriptedLaser(() => new Error('no route to host'));
+  const laser = new ScriptedLaser((op, ip) => {
+    if (!lasers.includes(ip)) return new Error('no route to host');
+    return op === 'getProductInfo' ? '{"SerialNumber":"fl0042"}' : '{"CCB":{"BuildDate":"2023"}}';
+  });
   const { services } = testServices(laser, { http, interfaces: { list } });
   const { navigation, emit, pop } = fakeNavigation();
   const props = {
@@ -149,4 +153,58 @@ test('tells how the search stands, and that an empty pass is followed by another
     'No lasers found in the last pass, searching again',
   );
   view.unmount();
+});
+
+describe('once lasers are found', () => {
+  const HOTSPOT = [{ name: 'wlan0', addresses: ['192.168.43.1'] }];
+  const offline: Http = { request: () => Promise.reject(new Error('offline')) };
+
+  test.each([
+    [['192.168.43.7'], 'Show 1 laser'],
+    [['192.168.43.7', '192.168.43.9', '192.168.43.30'], 'Show 3 lasers'],
+  ])(
+    'with %j the progress offers the device list at once, and opens it once',
+    async (lasers, label) => {
+      const { view, navigation } = renderStartScreen(offline, HOTSPOT, lasers);
+      await settle();
+      await closeHotspotDialog();
+      const action = screen.getByTestId('show-lasers');
+      expect(action).toHaveTextContent(label);
+      fireEvent.press(action);
+      fireEvent.press(action);
+      await settle();
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+      expect(navigation.push).toHaveBeenCalledWith('LocalLaserSelectPage', {
+        addressList: lasers,
+      });
+      // The pass timer does not open another over it.
+      await settleAfter(3 * PASS_TIMER_MS);
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+      view.unmount();
+    },
+  );
+
+  test('before anything is found there is no such action', async () => {
+    const { view } = renderStartScreen(offline, HOTSPOT);
+    await settle();
+    await closeHotspotDialog();
+    expect(screen.getByTestId('search-progress')).toBeOnTheScreen();
+    expect(screen.queryByTestId('show-lasers')).not.toBeOnTheScreen();
+    view.unmount();
+  });
+
+  test('the activity indicator stands still while another screen covers this one', async () => {
+    const { view, emit } = renderStartScreen(offline, HOTSPOT);
+    await settle();
+    await closeHotspotDialog();
+    const animating = () => screen.UNSAFE_getByType(ActivityIndicator).props.animating;
+    expect(animating()).toBe(true);
+    act(() => emit('blur'));
+    await settle();
+    expect(animating()).toBe(false);
+    act(() => emit('focus'));
+    await settle();
+    expect(animating()).toBe(true);
+    view.unmount();
+  });
 });

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { S, useS } from '../../generated/l10n';
 import type { SearchProgress } from './discovery';
 import { useAppTheme } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
-import { dialogButton } from '../../ui/PasswordDialog';
+import { dialogButton, ScrollingDialog } from '../../ui/ScrollingDialog';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import type { RootStackParamList } from '../navigation';
@@ -39,39 +39,51 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
-      {snapshot && snapshot.search.pass > 0 && <Progress search={snapshot.search} />}
-      <Portal>
-        <Dialog
-          testID="hotspot-dialog"
-          visible={snapshot?.hotspotDialog ?? false}
-          dismissable={false}
-          dismissableBackButton={false}
-        >
-          <Dialog.Title>{s.WifiAlertTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{s.WifiAlertContent}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              testID="hotspot-ready"
-              accessibilityLabel="Label"
-              onPress={() => screen?.hotspotReady()}
-              textColor={theme.colors.primaryText}
-              style={dialogButton.button}
-              contentStyle={dialogButton.content}
-            >
-              {s.WifiAlertButton}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {snapshot && snapshot.search.pass > 0 && (
+        <Progress
+          search={snapshot.search}
+          animating={!snapshot.covered}
+          showLasers={() => screen?.showLasers()}
+        />
+      )}
+      <ScrollingDialog
+        testID="hotspot-dialog"
+        visible={snapshot?.hotspotDialog ?? false}
+        dismissable={false}
+        title={s.WifiAlertTitle}
+        actions={[
+          <Button
+            key="ready"
+            testID="hotspot-ready"
+            accessibilityLabel="Label"
+            onPress={() => screen?.hotspotReady()}
+            textColor={theme.colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
+            {s.WifiAlertButton}
+          </Button>,
+        ]}
+      >
+        <Text variant="bodyMedium">{s.WifiAlertContent}</Text>
+      </ScrollingDialog>
       {screen && <NoticeBar queue={screen.notices} testID="version-notice" />}
     </View>
   );
 }
 
-/** Read out as it changes, so a screen-reader user hears the search go on too. */
-function Progress({ search }: { search: SearchProgress }) {
+interface ProgressProps {
+  search: SearchProgress;
+  /** False while another screen covers this one: an animation nobody sees still costs frames. */
+  animating: boolean;
+  showLasers: () => void;
+}
+
+/**
+ * Read out as it changes, so a screen-reader user hears the search go on too. Once a laser has
+ * been found, it offers the device list at once, for who would rather not wait for the pass.
+ */
+function Progress({ search, animating, showLasers }: ProgressProps) {
   const s = useS();
   const where =
     search.subnets === undefined
@@ -81,7 +93,13 @@ function Progress({ search }: { search: SearchProgress }) {
         : s.searchSubnet + search.subnets.join(', ');
   return (
     <View testID="search-progress" style={styles.progress} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" style={styles.spinner} aria-hidden />
+      <ActivityIndicator
+        size="small"
+        animating={animating}
+        hidesWhenStopped={false}
+        style={styles.spinner}
+        aria-hidden
+      />
       <Text variant="bodyMedium" testID="search-subnets" style={styles.line}>
         {where}
       </Text>
@@ -96,6 +114,17 @@ function Progress({ search }: { search: SearchProgress }) {
           {s.searchAgain}
         </Text>
       )}
+      {search.found > 0 && (
+        <Button
+          testID="show-lasers"
+          mode="contained"
+          onPress={showLasers}
+          style={styles.showLasers}
+          contentStyle={dialogButton.content}
+        >
+          {s.showLasers(search.found)}
+        </Button>
+      )}
     </View>
   );
 }
@@ -106,4 +135,5 @@ const styles = StyleSheet.create({
   progress: { marginTop: 24, paddingHorizontal: 24, alignItems: 'center' },
   spinner: { marginBottom: 12 },
   line: { textAlign: 'center' },
+  showLasers: { marginTop: 16 },
 });

@@ -416,6 +416,46 @@ describe('with the device list', () => {
   });
 });
 
+describe('show lasers', () => {
+  test('opens the list at once with the lasers found; the pass timer then opens no other', async () => {
+    const { controller, openings, passes, values } = setup({ responder: lasersAt('192.168.43.7') });
+    controller.start();
+    await settled();
+    controller.showLasers();
+    controller.showLasers();
+    expect(openings).toHaveLength(1);
+    expect(openings[0].addressList).toBe(controller.addressList);
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(5 * PASS_TIMER_MS);
+    expect(openings).toHaveLength(1);
+    expect(passes()).toBe(1);
+
+    // Once the list has closed, the passes and their timer go on by their own rule.
+    openings[0].close();
+    await settled();
+    expect(passes()).toBe(2);
+    await advance(PASS_TIMER_MS - 1);
+    expect(openings).toHaveLength(1);
+    await advance(1);
+    expect(openings).toHaveLength(2);
+    expect(values.searchCount).toBe(1);
+  });
+
+  test('does nothing before a laser is found, nor while the pass timer has the list open', async () => {
+    const { controller, openings, passes } = setup({ responder: lasersAt('192.168.43.7') });
+    controller.showLasers();
+    controller.start();
+    controller.showLasers();
+    expect(openings).toHaveLength(0);
+    await settled();
+    await advance(PASS_TIMER_MS);
+    expect(openings).toHaveLength(1);
+    controller.showLasers();
+    expect(openings).toHaveLength(1);
+    expect(passes()).toBe(1);
+  });
+});
+
 describe('with the version check', () => {
   function versionService(answer: string) {
     const requests: HttpRequest[] = [];

@@ -52,6 +52,8 @@ export class _LaserDiscoveryPageState {
   private subnets: string[] | undefined;
   private pass = 0;
   private lastPassFoundNone = false;
+  /** The device list is over the start screen: there is only ever one. */
+  private listOpen = false;
   private started = false;
   private closed = false;
 
@@ -138,10 +140,24 @@ export class _LaserDiscoveryPageState {
     }
   }
 
+  /**
+   * The user asks for the lasers found so far: the device list opens now rather than at the
+   * pass timer's firing. That firing was to decide whether to open the list or search on; the
+   * list is open, so it has nothing left to decide, and the list's closing arms the next one.
+   */
+  showLasers(): void {
+    if (this.closed || this.listOpen || this.addressList.length === 0) return;
+    clearTimeout(this.passTimer);
+    this.passTimer = undefined;
+    this._navigateLocalLaserSelectPage();
+  }
+
   /** Opens the device list with `addressList` itself; a new pass begins once it has closed. */
   _navigateLocalLaserSelectPage(): void {
-    if (this.closed) return;
+    if (this.closed || this.listOpen) return;
+    this.listOpen = true;
     void this.deps.openDeviceList(this.addressList).then(() => {
+      this.listOpen = false;
       // Back on the start screen: the passes the user is told of count from here.
       this.pass = 0;
       this.lastPassFoundNone = false;

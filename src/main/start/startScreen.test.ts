@@ -75,12 +75,15 @@ fakeTimersPerTest();
 test('the hotspot dialog is raised at start, hidden while covered, back until Ready', async () => {
   const { screen, cover, dialog } = openStartScreen();
   expect(dialog()).toBe(true);
+  expect(screen.getSnapshot().covered).toBe(false);
   cover(true);
   expect(dialog()).toBe(false);
+  expect(screen.getSnapshot().covered).toBe(true);
   // A pass while covered raises nothing new, and uncovering brings the dialog back.
   await advance(PASS_TIMER_MS);
   cover(false);
   expect(dialog()).toBe(true);
+  expect(screen.getSnapshot().covered).toBe(false);
   screen.hotspotReady();
   expect(dialog()).toBe(false);
   // Later passes check the version again, but the dialog comes once per run.

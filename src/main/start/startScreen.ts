@@ -29,6 +29,8 @@ export interface StartScreenCollaborators {
 export interface StartScreenSnapshot {
   /** The hotspot dialog is on screen. */
   hotspotDialog: boolean;
+  /** Another screen covers this one: nothing of it is seen, so nothing of it need move. */
+  covered: boolean;
   search: SearchProgress;
 }
 
@@ -50,6 +52,7 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
   constructor(private readonly deps: StartScreenCollaborators) {
     super({
       hotspotDialog: false,
+      covered: false,
       search: { subnets: undefined, pass: 0, found: 0, lastPassFoundNone: false },
     });
     this.versionCheck = new VersionCheck({
@@ -83,6 +86,11 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
     this.discovery.start();
   }
 
+  /** The progress's action: the device list with the lasers found so far, now. */
+  showLasers(): void {
+    if (!this.closed) this.discovery.showLasers();
+  }
+
   /** The dialog's Ready button. */
   hotspotReady(): void {
     if (this.closed) return;
@@ -103,6 +111,7 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
     if (this.closed) return;
     this.publish({
       hotspotDialog: this.dialogRaised && !this.covered,
+      covered: this.covered,
       search: this.discovery.progress(),
     });
   }
