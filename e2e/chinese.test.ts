@@ -1,16 +1,24 @@
 import { existsSync } from 'node:fs';
 
 import type { LaserHost } from '../sim/hotspot';
-import { describeBrowser, readFleet, type AppRun } from './harness';
+import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
 // A browser set to Simplified Chinese gets the app in Chinese, from the start screen's dialog
 // to the monitor screen's lamps and tabs, drawn with real glyphs on a machine whose fonts have
 // none: the browser here sees only DejaVu, which has no Chinese, so every Chinese glyph on the
 // page comes from the web edition's own subsets.
 
-const V6 = readFleet().hosts.find(
+const FLEET = readFleet();
+const V6 = FLEET.hosts.find(
   (host): host is LaserHost => host.kind === 'laser' && host.sysVersion === 'v6b',
 )!;
+/** The same fleet with the v6 laser's dew alarm switched off, so the status tab's strip speaks. */
+const DEW_OFF = {
+  ...FLEET,
+  hosts: FLEET.hosts.map((host) =>
+    host === V6 ? { ...V6, ccbConfig: { FaultDisabledDew: 'true' } } : host,
+  ),
+};
 
 /** A few of the status tab's lamps, by message key, with their Chinese labels. */
 const LAMPS = {
@@ -119,6 +127,7 @@ describeBrowser(
       const run = await harness.openApp({
         locale: 'zh-CN',
         absentDelayMs: 500,
+        fleet: DEW_OFF,
         initScript: watchFirstChinese,
       });
       const dialog = run.byTestId('hotspot-dialog');
@@ -134,8 +143,12 @@ describeBrowser(
 
       await run.openMonitor(V6.ip, V6.serialNumber.toUpperCase(), 25_000);
       await run.byTestId('ccbstate').waitFor();
-      // Before the first configuration read, the strip reads "Status check".
-      expect(await run.byTestId('banner').textContent()).toBe('状态检查中');
+      // The configuration is read as the tab opens: the strip says at once that dew alerts are off.
+      await eventually(
+        async () =>
+          expect(await run.byTestId('banner').textContent()).toBe('注意: 露点报警功能被关闭'),
+        1_000,
+      );
       const lamps = await run.lamps();
       for (const [key, text] of Object.entries(LAMPS)) {
         // The state words too are the catalog's.

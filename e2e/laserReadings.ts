@@ -106,7 +106,8 @@ function analogueText(family: Family, raw: number): string | undefined {
   if (family === 'v6') {
     const p = raw / 10;
     if (p > 100) return '100%';
-    if (p > 0 && p < 100) return `${realText(Math.floor(p * 10) / 10)}%`;
+    // Full scale, 1000, is the top of the range: 100.0%.
+    if (p > 0 && p <= 100) return `${realText(Math.floor(p * 10) / 10)}%`;
     return undefined;
   }
   const a = Number(raw.toFixed(2));

@@ -11,6 +11,8 @@ const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind =
 const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
 const V5 = LASERS.find((laser) => laser.sysVersion.startsWith('v5') && !laser.delayMs)!;
 const SLACK_MS = 1_500;
+/** From Reset to its effect on the lamps: one round trip for the reset, one for the status. */
+const RESET_SHOWN_MS = 1_500;
 // Absent addresses are not what these tests are about; they only keep probes waiting.
 const QUICK_ABSENT = { absentDelayMs: 500 };
 
@@ -33,12 +35,14 @@ async function expectLampsOfLaser(
   laser: LaserHost,
   lampsOf: typeof statusLamps,
   timeoutMs: number,
+  intervalMs?: number,
 ): Promise<number> {
   const sim = run.hotspot.laser(laser.ip)!;
   return eventually(
     async () =>
       expect(await run.lamps()).toEqual(looks(lampsOf(laser.sysVersion, sim.statusText()))),
     timeoutMs,
+    intervalMs,
   );
 }
 
@@ -72,39 +76,58 @@ async function tabIconColour(run: AppRun, index: number): Promise<string> {
 const THEME_BLUE = 'rgb(33, 150, 243)';
 
 describeBrowser('monitor screen', (harness) => {
-  test('status tab: the lamps follow the laser, and Reset clears its faults', async () => {
+  test('status tab: the lamps follow the laser, and Reset clears its faults within a round trip', async () => {
     const run = await harness.openApp(QUICK_ABSENT);
     const opened = await openMonitor(run, V6);
     await run.byTestId('ccbstate').waitFor();
 
-    // The strip reads "Status check" until the first configuration read, a poll later.
-    expect(await run.byTestId('banner').textContent()).toBe('Status check');
+    // The configuration is read as the tab opens: the strip is right within a round trip (this
+    // laser has both alarms on, so it shows nothing), not a poll later.
+    await eventually(async () => expect(await run.byTestId('banner').count()).toBe(0), 1_000);
     await expectLampsOfLaser(run, V6, statusLamps, 1_000);
     expect((await run.lamps()).statusFireOn).toMatchObject({ on: true, colour: COLOURS.red });
-    await eventually(
-      async () => expect(await run.byTestId('banner').count()).toBe(0),
-      STATUS_POLL_MS + SLACK_MS,
-    );
     await run.screenshot('status');
-    // One status read on opening; each tick reads the configuration, then the status. The
-    // device list beneath reads the laser's status too, at its own refreshes, one at a time.
-    const asked = run.requestsSince(opened, { host: V6.ip }).map((r) => `${r.method} ${r.path}`);
-    const listReads = asked.length - 3;
-    expect(listReads).toBeGreaterThanOrEqual(0);
-    expect(listReads).toBeLessThanOrEqual(2);
-    expect(asked.filter((request) => request !== 'GET /System')).toEqual(['GET /System/GetCcbCfg']);
-    expect(asked.indexOf('GET /System')).toBeLessThan(asked.indexOf('GET /System/GetCcbCfg'));
-    expect(asked.at(-1)).toBe('GET /System');
+    // On opening and at each tick: the configuration, then the status. The device list beneath
+    // reads the laser's status too, at its own refreshes, one at a time.
+    const tabReads = () =>
+      run.requestsSince(opened, { host: V6.ip }).map((r) => `${r.method} ${r.path}`);
+    await eventually(() => {
+      const asked = tabReads();
+      expect(asked.filter((request) => request === 'GET /System/GetCcbCfg')).toHaveLength(2);
+      expect(asked.at(-1)).toBe('GET /System');
+    }, STATUS_POLL_MS + SLACK_MS);
+    const asked = tabReads();
+    const first = asked.indexOf('GET /System/GetCcbCfg');
+    const second = asked.lastIndexOf('GET /System/GetCcbCfg');
+    // Before the tab's first read, at most one of the list's.
+    expect(first).toBeLessThanOrEqual(1);
+    for (const span of [asked.slice(first + 1, second), asked.slice(second + 1)]) {
+      // The tab's own status read, and at most one of the list's.
+      expect(span.length).toBeGreaterThanOrEqual(1);
+      expect(span.length).toBeLessThanOrEqual(2);
+      expect(new Set(span)).toEqual(new Set(['GET /System']));
+    }
 
     const beforeReset = run.hotspot.requests.length;
+    const pressed = Date.now();
     await run.byTestId('reset').click();
-    await eventually(() => {
-      const resets = run.requestsSince(beforeReset, { host: V6.ip, path: '/System/ClearFault' });
-      expect(resets.map((r) => r.method)).toEqual(['GET']);
-    }, 1_000);
-    const cleared = await expectLampsOfLaser(run, V6, statusLamps, STATUS_POLL_MS + SLACK_MS);
+    await expectLampsOfLaser(run, V6, statusLamps, RESET_SHOWN_MS, 10);
+    const resetShownMs = Date.now() - pressed;
     expect((await run.lamps()).statusFireOn).toMatchObject({ on: false, colour: COLOURS.grey });
-    expect(cleared).toBeLessThanOrEqual(STATUS_POLL_MS + SLACK_MS);
+    expect(resetShownMs).toBeLessThanOrEqual(RESET_SHOWN_MS);
+    // The status is read as soon as the reset has its reply, not at the next tick (which may
+    // fall just before the reset; its configuration read is no part of it).
+    const afterReset = run
+      .requestsSince(beforeReset, { host: V6.ip })
+      .filter((r) => r.path !== '/System/GetCcbCfg');
+    const resetAt = afterReset.findIndex((r) => r.path === '/System/ClearFault');
+    const [reset, read] = afterReset.slice(resetAt, resetAt + 2);
+    expect([reset, read].map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /System/ClearFault',
+      'GET /System',
+    ]);
+    expect(read.at - reset.at).toBeLessThan(500);
+    console.log(`Reset → lamps changed: ${resetShownMs} ms`);
 
     // A fault the laser raises on its own shows within one poll.
     run.hotspot.laser(V6.ip)!.raiseFault();
@@ -254,6 +277,51 @@ describeBrowser('monitor screen', (harness) => {
     expect(await ariaDisabled(run, 'switch-dew')).toBe(false);
   }, 60_000);
 
+  test('a laser switched off: the no-reply line as soon as a request fails, its last lamps and values faint beneath it', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await openMonitor(run, V6);
+    await run.byTestId('ccbstate').waitFor();
+    await expectLampsOfLaser(run, V6, statusLamps, 1_000);
+    const lampsBefore = await run.lamps();
+    await watchBlank(run, 'ccbstate-lamps');
+
+    // Away: its requests fail once the platform gives up on the address, before the next poll.
+    run.hotspot.setLaserMode(V6.ip, 'away');
+    const stale = run.byTestId('link-stale');
+    const staleAfterMs = await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      STATUS_POLL_MS + QUICK_ABSENT.absentDelayMs + SLACK_MS,
+      20,
+    );
+    console.log(`Laser away → no-reply line: ${staleAfterMs} ms`);
+    expect(await stale.textContent()).toMatch(new RegExp(`^No reply from ${escaped(V6.ip)} since`));
+    expect(await run.lamps()).toEqual(lampsBefore);
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBeLessThan(0.5);
+    expect(await run.byTestId('reset').count()).toBe(1);
+    // Two more polls away: still the same lamps under the line, and never a blank area.
+    await run.page.waitForTimeout(2 * STATUS_POLL_MS);
+    expect(await run.lamps()).toEqual(lampsBefore);
+    expect(await wentBlank(run)).toBe(false);
+
+    run.hotspot.setLaserMode(V6.ip, 'answer');
+    await eventually(async () => expect(await stale.count()).toBe(0), STATUS_POLL_MS + SLACK_MS);
+    expect(await opacityOf(run, 'ccbstate-lamps')).toBe(1);
+
+    // The I/O tab the same way: its values stay, faint, under the line.
+    await run.byTestId('tab-1').click();
+    await run.byTestId('ccbio').waitFor();
+    const ai = await run.byTestId('io-ai').textContent();
+    await watchBlank(run, 'ccbio-values');
+    run.hotspot.setLaserMode(V6.ip, 'away');
+    await eventually(
+      async () => expect(await stale.count()).toBe(1),
+      IO_POLL_MS + QUICK_ABSENT.absentDelayMs + SLACK_MS,
+    );
+    expect(await run.byTestId('io-ai').textContent()).toBe(ai);
+    expect(await opacityOf(run, 'ccbio-values')).toBeLessThan(0.5);
+    expect(await wentBlank(run)).toBe(false);
+  }, 60_000);
+
   test('a laser slower than the poll shows its lamps, a little late, and live', async () => {
     const slow = LASERS.find((laser) => (laser.delayMs ?? 0) > STATUS_POLL_MS)!;
     const run = await harness.openApp(QUICK_ABSENT);
@@ -279,4 +347,28 @@ async function ariaDisabled(run: AppRun, testId: string): Promise<boolean> {
         element.getAttribute('aria-disabled') === 'true' ||
         element.querySelector('input')?.getAttribute('aria-disabled') === 'true',
     );
+}
+
+function escaped(text: string): string {
+  return text.replace(/\./g, '\\.');
+}
+
+/** From now on (until the next call) the page notes whether the element with this test ID is ever missing. */
+async function watchBlank(run: AppRun, testId: string): Promise<void> {
+  await run.page.evaluate((id) => {
+    const seen = window as unknown as {
+      __kolvaneBlank: boolean;
+      __kolvaneWatch?: MutationObserver;
+    };
+    seen.__kolvaneWatch?.disconnect();
+    seen.__kolvaneBlank = false;
+    seen.__kolvaneWatch = new MutationObserver(() => {
+      if (!document.querySelector(`[data-testid="${id}"]`)) seen.__kolvaneBlank = true;
+    });
+    seen.__kolvaneWatch.observe(document, { childList: true, subtree: true });
+  }, testId);
+}
+
+async function wentBlank(run: AppRun): Promise<boolean> {
+  return run.page.evaluate(() => (window as unknown as { __kolvaneBlank: boolean }).__kolvaneBlank);
 }

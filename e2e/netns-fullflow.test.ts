@@ -248,15 +248,30 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
         expect(await label('lamp-statusFireOn')).toBe('System Fault, on');
         expect(await label('lamp-statusACOn')).toBe('AcOn, on');
       }, 5_000);
-      expect(requests(V6)[monitorFrom]).toBe('GET /System');
+      // The tab opens with its configuration (for the notice strip) and its status, side by side.
+      expect(
+        requests(V6)
+          .slice(monitorFrom, monitorFrom + 2)
+          .sort(),
+      ).toEqual(['GET /System', 'GET /System/GetCcbCfg']);
 
-      // Reset: the laser is asked to clear its faults, and the lamp follows at the next poll.
+      // Reset: the laser is asked to clear its faults, and read again as soon as it has answered,
+      // so the lamp follows within a round trip, not at the next poll.
+      const resetFrom = requests(V6).length;
       await byTestId('reset').click();
-      await eventually(() => expect(requests(V6)).toContain('GET /System/ClearFault'), 3_000);
       await eventually(
         async () => expect(await label('lamp-statusFireOn')).toBe('System Fault, off'),
-        5_000,
+        1_500,
       );
+      // A tick may fall just before the reset; its configuration read is no part of it.
+      const afterReset = requests(V6)
+        .slice(resetFrom)
+        .filter((r) => r !== 'GET /System/GetCcbCfg');
+      const resetAt = afterReset.indexOf('GET /System/ClearFault');
+      expect(afterReset.slice(resetAt, resetAt + 2)).toEqual([
+        'GET /System/ClearFault',
+        'GET /System',
+      ]);
       const statusTab = requests(V6).slice(monitorFrom);
       expect(statusTab.filter((r) => r === 'GET /System/ClearFault')).toHaveLength(1);
       // The status tab polls its laser and reads the CCB configuration for the QBH notice.

@@ -6,6 +6,7 @@ import { messages as zh } from '../src/generated/intl/messages_zh_CN';
 import { PASS_TIMER_MS } from '../src/shared/timing';
 import { AA_TEXT, lowContrastTexts, textContrasts } from './contrast';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
+import { familyOf, statusLamps } from './laserReadings';
 
 // What the operator sees beyond the bare flow: the search as it goes, an empty list that says
 // what to check, controls a screen reader can name and a thumb can hit, rows that make room for
@@ -18,6 +19,16 @@ const QUICK_ABSENT = { absentDelayMs: 500 };
 const SLACK_MS = 2_000;
 const THEME_BLUE = 'rgb(33, 150, 243)';
 const MIN_TARGET = 48;
+/** The status lamps whose members only the v5 and v6 documents carry. */
+const NO_SOURCE_WITHOUT_FAMILY = [
+  'statusChillerFault',
+  'statusEmissionStatus',
+  'statusEstop',
+  'statusPDLeakageFault',
+  'statusflowFault',
+  'statusovercurrentFault',
+  'statusAvgPwrTooHigh',
+];
 
 async function toDeviceList(run: AppRun): Promise<void> {
   await run.pressReady();
@@ -155,6 +166,43 @@ describeBrowser('the operator view', (harness) => {
     const row = page.getByRole('button', { name: new RegExp(V6.ip) });
     expect(await row.getByRole('img', { name: zh.deviceFault, exact: true }).count()).toBe(1);
     expect(await unnamedControls(page)).toEqual([]);
+  }, 60_000);
+
+  test('a laser of a version the app does not know: a lamp its family gives no source is an empty ring named unknown, not off', async () => {
+    const unknown = LASERS.find((laser) => familyOf(laser.sysVersion) === undefined)!;
+    const run = await harness.openApp(QUICK_ABSENT);
+    await run.pressReady();
+    const opened = await run.openMonitor(unknown.ip, unknown.serialNumber.toUpperCase(), 25_000);
+    await run.byTestId('ccbstate').waitFor();
+    const sim = run.hotspot.laser(unknown.ip)!;
+    const expected = statusLamps(unknown.sysVersion, sim.statusText());
+    const named = (key: string) =>
+      `${en[key as keyof typeof en]}, ${
+        NO_SOURCE_WITHOUT_FAMILY.includes(key) ? 'unknown' : expected[key].on ? 'on' : 'off'
+      }`;
+    await eventually(async () => {
+      const lamps = await run.lamps();
+      expect(Object.keys(lamps).sort()).toEqual(Object.keys(expected).sort());
+      for (const key of Object.keys(expected)) {
+        expect({ key, label: lamps[key].label }).toEqual({ key, label: named(key) });
+      }
+    }, 2_000);
+    // The common lamps are drawn as before; the unknown ones as an outline with nothing inside.
+    expect((await run.lamps()).statusDCOn.colour).toBe(
+      expected.statusDCOn.on ? COLOURS.green : COLOURS.grey,
+    );
+    for (const key of NO_SOURCE_WITHOUT_FAMILY) {
+      const drawn = await run.byTestId(`lamp-${key}-icon`).evaluate((icon) => ({
+        outlined: parseFloat(getComputedStyle(icon).borderTopWidth) > 0,
+        filled: getComputedStyle(icon).backgroundColor !== 'rgba(0, 0, 0, 0)',
+        glyph: icon.textContent ?? '',
+      }));
+      expect({ key, ...drawn }).toEqual({ key, outlined: true, filled: false, glyph: '' });
+    }
+    // Nothing of its configuration is read: the app knows no documents for it.
+    expect(
+      run.requestsSince(opened, { host: unknown.ip }).filter((r) => r.path !== '/System'),
+    ).toEqual([]);
   }, 60_000);
 
   test('the back control, the switches, the refresh control and the dialog buttons are 48 dp targets', async () => {
@@ -305,7 +353,8 @@ describeBrowser('the operator view', (harness) => {
         ),
       ),
     ).toBe(true);
-    // The strip's notice has gone by the second read; the lamps and the button are what remains.
+    // The strip is empty once the configuration read at opening lands; the lamps and the button
+    // are what remains.
     await eventually(async () => expect(await run.byTestId('banner').count()).toBe(0), 5_000);
     expect(await lowContrastTexts(run.page)).toEqual([]);
     await run.screenshot('status-dark');

@@ -11,7 +11,7 @@ import {
 import { readFleetFile } from './fleet';
 import { ABSENT_DELAY_MS, LASER_STEP_MS, SimHotspot, type Fleet, type SimOutcome } from './hotspot';
 import { HUGE_BODY_BYTES } from './misbehavingHosts';
-import { readStatus } from './testing/statusReading';
+import { readStatus, type StatusReading } from './testing/statusReading';
 
 const V6 = '192.168.43.10';
 const V5 = '192.168.43.11';
@@ -626,14 +626,14 @@ describe('lasers over time', () => {
     const live = new SimHotspot(FLEET, { seed: 7 });
     const laser = live.laser(V6)!;
     laser.clearFaults();
-    const beams = new Set<boolean>();
+    const beams = new Set<StatusReading['beamOn']>();
     const temperatures = new Set<string>();
     const analogue = new Set<number>();
     let faults = 0;
     for (let second = 0; second < 1800; second++) {
       jest.advanceTimersByTime(LASER_STEP_MS);
       const r = readStatus(decodeBody(new TextEncoder().encode(laser.statusText())), 'v6');
-      beams.add(r.beamOn!);
+      beams.add(r.beamOn);
       temperatures.add(r.waterIn);
       analogue.add(r.analogue!);
       if (r.fireOn) {

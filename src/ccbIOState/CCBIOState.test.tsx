@@ -4,6 +4,7 @@ import { IO_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { v6IoStatus } from '../testing/statusDocuments';
 import { LINK_TAG } from '../testing/tabs';
+import { STALE_OPACITY } from '../ui/LinkLine';
 import { fakeTimersPerTest } from '../testing/time';
 import { CCBIOState } from './CCBIOState';
 import { ioTimerRunning } from './model';
@@ -49,14 +50,17 @@ test('a v5 laser shows the temperatures without a unit', async () => {
   expect(screen.getByTestId('io-ai')).toHaveTextContent('    AiIn:0%', VERBATIM);
 });
 
-test('a failed request empties the area; leaving the tab stops its polling', async () => {
+test('a failed request keeps the rows, faint under the no-reply line; leaving the tab stops its polling', async () => {
   const { services, laser, lines } = testServices();
   const view = renderWith(services, <CCBIOState linkTag={LINK_TAG} sysVersion="v6" />);
   await settle(() => laser.last('getStatus').reply(V6_REPLY));
   await settleAfter(IO_POLL_MS);
-  expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
+  expect(screen.getByTestId('link-last-reply')).toBeOnTheScreen();
   await settle(() => laser.last('getStatus').fail());
-  expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('link-stale')).toBeOnTheScreen();
+  expect(screen.getByTestId('io-ai')).toHaveTextContent('    AiIn:52.3%', VERBATIM);
+  expect(screen.getByTestId('ccbio-values')).toHaveStyle({ opacity: STALE_OPACITY });
+  expect(screen.queryByTestId('link-last-reply')).not.toBeOnTheScreen();
 
   view.unmount();
   expect(lines).toEqual(['ccbIO-Back To old Screen']);

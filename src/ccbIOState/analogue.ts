@@ -7,12 +7,15 @@ function tenthsText(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 
-/** v6: the raw value counts tenths of a per cent. Undefined: leave the shown text as it is. */
+/**
+ * v6: the raw value counts tenths of a per cent, so 1000 is the top of the range and reads
+ * 100.0%, as a v5 full scale does. Undefined: leave the shown text as it is.
+ */
 export function aiTextV6(raw: number): string | undefined {
   if (raw === 0) return '0%';
   const p = raw / 10;
   if (p > 100) return '100%';
-  if (p > 0 && p < 100) return tenthsText(Math.floor(p * 10) / 10) + '%';
+  if (p > 0 && p <= 100) return tenthsText(Math.floor(p * 10) / 10) + '%';
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { IO_POLL_MS } from '../shared/timing';
-import { ScriptedLaser } from '../testing/scriptedLaser';
+import { ScriptedLaser, type Answer } from '../testing/scriptedLaser';
 import { v5IoStatus, v6IoStatus } from '../testing/statusDocuments';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
@@ -56,20 +56,76 @@ describe('requests', () => {
   });
 });
 
-describe('the held reply', () => {
-  test('empty until the first reply; a failed request empties the area again', async () => {
+/** Ways for a status request to end without a reply the tab can read, as the laser answers it. */
+const NO_REPLY: [string, Answer][] = [
+  ['refused', new Error('connection refused')],
+  ['a body that is not JSON', 'Bad Gateway'],
+  ['no CncIO', '{"CCB":{"DCOn":false,"BeamOn":false}}'],
+  ['Ai too short', v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":[]')],
+  ['Ai not a number', v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":["5"]')],
+  ['no CCB', '{"ccb":{}}'],
+];
+
+describe('the rows shown', () => {
+  test('empty until the first reply, then the rows of the newest reply read', async () => {
     const { laser, tab } = openTab('v6');
     expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), shown: false });
     await answer(laser, v6IoStatus(',"DCOn":true'));
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, waterInText: '23.5°C' });
 
     await tick();
-    // While the next request is pending the previous rows stay.
-    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
-    laser.last('getStatus').fail();
-    await settled();
-    expect(tab.getSnapshot().shown).toBe(false);
+    // While the next request is pending the previous rows stay, live.
+    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, link: { stale: false } });
+    await answer(laser, v6IoStatus(',"DCOn":false'));
+    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: false });
   });
+
+  test.each(NO_REPLY)(
+    '%s: the no-reply line at once, the rows as the last reply read left them',
+    async (_case, noReply) => {
+      const { laser, tab } = openTab('v6');
+      await answer(
+        laser,
+        v6IoStatus(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"PwmIn":true,"Ai":[523]'),
+      );
+      const readable = rows(tab.getSnapshot());
+      expect(readable).toMatchObject({ laserOn: true, beamOn: true, aiText: '52.3%' });
+      const lastReply = Date.now();
+
+      laser.responder = (op) => (op === 'getStatus' ? noReply : undefined);
+      await tick();
+      expect(rows(tab.getSnapshot())).toEqual(readable);
+      expect(tab.getSnapshot().link).toEqual({
+        stale: true,
+        since: lastReply,
+        lastReplyAt: lastReply,
+      });
+
+      // The next reply read makes the tab live again.
+      laser.responder = undefined;
+      await tick();
+      await answer(laser, v6IoStatus(',"DCOn":false'));
+      expect(tab.getSnapshot()).toMatchObject({
+        shown: true,
+        dcOn: false,
+        link: { stale: false, lastReplyAt: Date.now() },
+      });
+    },
+  );
+
+  test.each(NO_REPLY)(
+    '%s before any reply: the no-reply line over the empty area',
+    async (_case, noReply) => {
+      const laser = new ScriptedLaser((op) => (op === 'getStatus' ? noReply : undefined));
+      const opened = Date.now();
+      const { tab } = openTab('v6', laser);
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({
+        shown: false,
+        link: { stale: true, since: opened, lastReplyAt: undefined },
+      });
+    },
+  );
 
   test('a laser slower than a tick gets each reply shown, a tick late', async () => {
     const { laser, tab } = openTab('v6');
@@ -80,33 +136,6 @@ describe('the held reply', () => {
       await settled();
       expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: i % 2 === 0 });
     }
-  });
-
-  test('a reply without the objects the rules read keeps the rows as they were', async () => {
-    const { laser, tab } = openTab('v6');
-    await answer(laser, v6IoStatus(',"DCOn":true,"BeamOn":true', '"LaserOnDin":true,"Ai":[523]'));
-    const readable = tab.getSnapshot();
-    expect(readable).toMatchObject({ laserOn: true, beamOn: true, aiText: '52.3%' });
-
-    for (const unreadable of [
-      '{"CCB":{"DCOn":false,"BeamOn":false}}', // no CncIO
-      v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":[]'), // Ai too short
-      v6IoStatus(',"DCOn":false', '"LaserOnDin":false,"Ai":["5"]'), // Ai not a number
-      '{"ccb":{}}',
-    ]) {
-      await tick();
-      await answer(laser, unreadable);
-      expect(rows(tab.getSnapshot())).toEqual(rows(readable));
-    }
-  });
-
-  test('a body that is not JSON keeps the rows too; only a failed request empties them', async () => {
-    const laser = new ScriptedLaser();
-    const { tab } = openTab('v5b', laser);
-    await answer(laser, v5IoStatus(',"DCOn":true'));
-    laser.responder = (op) => (op === 'getStatus' ? 'Bad Gateway' : undefined);
-    await tick();
-    expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true });
   });
 
   test('no family: only DcOn changes', async () => {
@@ -153,13 +182,21 @@ describe('decoding', () => {
 
   test('an analogue value its rule leaves alone keeps the earlier text', async () => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, v6IoStatus('', '"Ai":[1000]'));
+    await answer(laser, v6IoStatus('', '"Ai":[-3]'));
     expect(tab.getSnapshot().aiText).toBe('');
     await tick();
     await answer(laser, v6IoStatus('', '"Ai":[250]'));
     await tick();
     await answer(laser, v6IoStatus('', '"Ai":[-3]'));
     expect(tab.getSnapshot().aiText).toBe('25.0%');
+  });
+
+  test('v6 full scale reads 100.0%, after whatever was shown before', async () => {
+    const { laser, tab } = openTab('v6');
+    await answer(laser, v6IoStatus('', '"Ai":[523]'));
+    await tick();
+    await answer(laser, v6IoStatus('', '"Ai":[1000]'));
+    expect(tab.getSnapshot().aiText).toBe('100.0%');
   });
 
   test('v5 analogue input read from CncAin[0], integer or real', async () => {
@@ -176,8 +213,10 @@ describe('analogue rules', () => {
     [50, '5.0%'],
     [523, '52.3%'],
     [999, '99.9%'],
+    [999.5, '99.9%'],
+    [1000, '100.0%'],
+    [1000.4, '100%'],
     [1001, '100%'],
-    [1000, undefined],
     [-5, undefined],
   ])('v6 raw %p reads %p', (raw, text) => {
     expect(aiTextV6(raw)).toBe(text);

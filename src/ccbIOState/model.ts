@@ -1,4 +1,4 @@
-import { DecodeError, type VersionFamily } from '../laserlink';
+import type { JsonObject, VersionFamily } from '../laserlink';
 import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
@@ -6,7 +6,10 @@ import { IO_POLL_MS } from '../shared/timing';
 import { emptyReading, readIO, type IOReading } from './ioReading';
 
 export interface CCBIOSnapshot extends Readonly<IOReading> {
-  /** A reply is held: the rows are drawn. None yet, or the newest request failed: an empty area. */
+  /**
+   * A reply has been read since the tab opened: the rows are drawn, faint under the no-reply
+   * line while the laser is not answering. None yet: an empty area.
+   */
   shown: boolean;
   /** Whether what is shown is the laser's state now. */
   link: LinkState;
@@ -22,14 +25,16 @@ export function ioTimerRunning(): boolean {
 
 /**
  * The I/O tab's live state: the laser's digital inputs, water temperatures and analogue input
- * from the reply to its newest status request.
+ * from the newest status reply it could read.
  *
  * A reply that does not decode (not JSON, or without the objects and arrays the family's rules
- * read) is held like any other, so the rows stay on screen, but it changes none of them: they
- * keep what the last readable reply gave. Only a failed request empties the area.
+ * read) counts as no reply, as a failed request does: the rows keep what the last reply read
+ * gave, whole, and the link says at once that the laser is not answering.
  */
 export class _CCBIOState extends PolledTab<CCBIOSnapshot> {
   private reading: IOReading;
+  /** A status reply has been read since the tab opened. */
+  private readingShown = false;
 
   constructor(private readonly deps: PolledTabDeps) {
     const reading = emptyReading();
@@ -52,20 +57,17 @@ export class _CCBIOState extends PolledTab<CCBIOSnapshot> {
     this.startInterval();
   }
 
-  /** Every drawing draws the rows of the reply held until then. */
+  /** Members the family does not carry, and an analogue value its rule leaves, keep their text. */
+  protected override readStatus(document: JsonObject): void {
+    this.reading = readIO(document, this.family, this.reading);
+    this.readingShown = true;
+  }
+
+  /** Every drawing draws the rows of the last reply read. */
   protected draw(): void {
-    const held = this.outcome;
-    if (held?.kind === 'document') {
-      try {
-        this.reading = readIO(held.document, this.family, this.reading);
-      } catch (error) {
-        if (!(error instanceof DecodeError)) throw error;
-        // An unreadable reply leaves the rows as the last readable one drew them.
-      }
-    }
     this.publish({
       ...this.reading,
-      shown: this.replyHeld,
+      shown: this.readingShown,
       link: this.health.state(),
     });
   }

@@ -6,6 +6,7 @@ import { GREEN, GREY, RED } from '../shared/palette';
 import { STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LINK_TAG } from '../testing/tabs';
+import { STALE_OPACITY } from '../ui/LinkLine';
 import { CCBState, StatusLamps } from './CCBState';
 import { allLampsOff } from './lampFlags';
 import { statusText, v6Mcb } from '../testing/statusDocuments';
@@ -121,10 +122,46 @@ test('a QBH notice fills only its text with red and follows the language', async
   expect(screen.queryByTestId('banner')).not.toBeOnTheScreen();
 });
 
-test('an undecodable reply shows the placeholder', async () => {
+test('dew off, and both alarms off, each say so in one line, in either language', async () => {
   const { laser } = openV6();
-  await settle(() => laser.last('getStatus').reply(statusText({ FireOn: true })));
-  expect(screen.getByTestId('ccbstate-unreadable')).toBeOnTheScreen();
+  await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledDew":true}'));
+  await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
+  expect(screen.getByTestId('banner')).toHaveTextContent('Note: dew alerts are turned off');
+  expect(screen.getByTestId('banner')).toHaveStyle({ backgroundColor: RED });
+
+  await settleAfter(STATUS_POLL_MS);
+  await settle(() =>
+    laser.last('getCcbCfg').reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}'),
+  );
+  expect(screen.getByTestId('banner')).toHaveTextContent('Note: QBH and dew alerts are turned off');
+  await act(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId('banner')).toHaveTextContent(
+    '注意: QBH 报警功能被关闭，露点报警功能被关闭',
+  );
+  await settleAfter(STATUS_POLL_MS);
+  await settle(() => laser.last('getCcbCfg').reply('{"FaultDisabledDew":true}'));
+  expect(screen.getByTestId('banner')).toHaveTextContent('注意: 露点报警功能被关闭');
+});
+
+test('a request that gets no reply: the no-reply line at once, the lamps faint beneath it', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(statusText({ FireOn: true }, v6Mcb())));
+  expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+  await settleAfter(STATUS_POLL_MS);
+  await settle(() => laser.last('getStatus').fail());
+  expect(screen.getByTestId('link-stale')).toHaveTextContent(
+    /^No reply from 172\.31\.250\.7 since/,
+  );
+  expect(screen.getByTestId('ccbstate-lamps')).toHaveStyle({ opacity: STALE_OPACITY });
+  expect(screen.getByTestId('lamp-statusFireOn')).toHaveAccessibleName('System Fault, on');
+  expect(screen.getByTestId('reset')).toBeOnTheScreen();
+});
+
+test('a request that fails before any reply: the no-reply line over the empty area', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').fail());
+  expect(screen.getByTestId('ccbstate-waiting')).toBeOnTheScreen();
+  expect(screen.getByTestId('link-stale')).toBeOnTheScreen();
   expect(screen.queryByTestId('lamp-statusFireOn')).not.toBeOnTheScreen();
 });
 
@@ -132,7 +169,7 @@ test('Reset asks the laser to clear its faults; leaving the tab stops it', async
   const { laser, lines, view } = openV6();
   await settle(() => laser.last('getStatus').reply(statusText({}, v6Mcb())));
   fireEvent.press(screen.getByTestId('reset'));
-  expect(laser.ops()).toEqual(['getStatus', 'clearFault']);
+  expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus', 'clearFault']);
   expect(lines).toEqual(['复位']);
 
   view.unmount();

@@ -46,13 +46,6 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
       </View>
     );
   }
-  if (snapshot.view === 'unreadable') {
-    return (
-      <View style={styles.area} testID="ccbstate-unreadable">
-        {stale}
-      </View>
-    );
-  }
   return (
     <ScrollView style={styles.area} testID="ccbstate">
       {stale}
@@ -78,6 +71,7 @@ export type StatusLampsView = Pick<CCBStateSnapshot, 'bannerText' | 'bannerColou
 /** The banner and the lamps; faint while the laser is not answering, as they may be old. */
 export function StatusLamps({ snapshot }: { snapshot: StatusLampsView }) {
   const s = useS();
+  // Each lamp goes to its row as the tab holds it: on, off or unknown.
   const { lamps } = snapshot;
   const stale = snapshot.link.stale;
   return (

@@ -9,26 +9,32 @@ import {
   type VersionFamily,
 } from '../laserlink';
 
-/** The status tab's lamps, each one truth value decoded from the status document. */
+/**
+ * One lamp: lit (true), off (false), or 'unknown' where the laser's family gives the lamp no
+ * source, so that a lamp nothing is known of never passes for one that is off.
+ */
+export type LampState = boolean | 'unknown';
+
+/** The status tab's lamps, each decoded from the status document. */
 export interface LampFlags {
-  systemFault: boolean;
-  redOn: boolean;
-  pdFault: boolean;
-  laserReady: boolean;
-  dewFault: boolean;
-  chillerFault: boolean;
-  beamOn: boolean;
-  fiberInterFault: boolean;
-  doorInterlock: boolean;
-  estop: boolean;
-  pdLeakageFault: boolean;
-  flowFault: boolean;
-  temperatureFault: boolean;
-  acOn: boolean;
-  dcOn: boolean;
-  systemReady: boolean;
-  overcurrentFault: boolean;
-  avgPwrTooHigh: boolean;
+  systemFault: LampState;
+  redOn: LampState;
+  pdFault: LampState;
+  laserReady: LampState;
+  dewFault: LampState;
+  chillerFault: LampState;
+  beamOn: LampState;
+  fiberInterFault: LampState;
+  doorInterlock: LampState;
+  estop: LampState;
+  pdLeakageFault: LampState;
+  flowFault: LampState;
+  temperatureFault: LampState;
+  acOn: LampState;
+  dcOn: LampState;
+  systemReady: LampState;
+  overcurrentFault: LampState;
+  avgPwrTooHigh: LampState;
 }
 
 export type LampFlag = keyof LampFlags;
@@ -56,6 +62,27 @@ export function allLampsOff(): LampFlags {
   };
 }
 
+/**
+ * The lamps whose members only the two known families define. For a laser of neither family
+ * they are unknown for the life of the tab: the decoding never writes them.
+ */
+export const FAMILY_LAMPS: readonly LampFlag[] = [
+  'chillerFault',
+  'pdLeakageFault',
+  'beamOn',
+  'estop',
+  'flowFault',
+  'overcurrentFault',
+  'avgPwrTooHigh',
+];
+
+/** The lamps before any reply: off, and unknown where the laser's family gives a lamp no source. */
+export function openingLamps(family: VersionFamily | undefined): LampFlags {
+  const lamps = allLampsOff();
+  if (family === undefined) for (const flag of FAMILY_LAMPS) lamps[flag] = 'unknown';
+  return lamps;
+}
+
 const V5_OVERCURRENT = ['CH0OCF', 'CH1OCF', 'CH2OCF', 'CH3OCF'] as const;
 const V6_OVERCURRENT = ['CH1OcFault', 'CH2OcFault'] as const;
 
@@ -65,7 +92,7 @@ const V6_OVERCURRENT = ['CH1OcFault', 'CH2OcFault'] as const;
  * that point keep their new values, which the next readable document overwrites.
  *
  * A laser of neither family is read only for the members every controller carries; its other
- * lamps are never written.
+ * lamps (FAMILY_LAMPS) are never written, so they keep what they held: unknown, in the tab.
  */
 export function decodeLamps(
   status: JsonObject,

@@ -1,11 +1,11 @@
 import { DecodeError, type JsonObject } from '../laserlink';
 import { RED, WHITE } from '../shared/palette';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { ScriptedLaser, doc } from '../testing/scriptedLaser';
+import { ScriptedLaser, doc, type Answer } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { statusText, v5Mcb, v6Mcb } from '../testing/statusDocuments';
-import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
+import { allLampsOff, decodeLamps, FAMILY_LAMPS, type LampFlag, type LampFlags } from './lampFlags';
 import { _CCBStateState, statusTimerRunning } from './model';
 
 fakeTimersPerTest();
@@ -21,19 +21,26 @@ async function answer(laser: ScriptedLaser, text: string, op: 'getStatus' = 'get
 const V6_QUIET = statusText({ FireOn: false }, v6Mcb());
 
 describe('requests', () => {
-  test('opening asks for the status once, of the address in the link tag', () => {
-    const { laser, tab } = openTab('v6');
-    expect(laser.log()).toEqual([`getStatus ${LASER_IP}`]);
-    expect(tab.laserIp).toBe(LASER_IP);
-    expect(tab.getSnapshot().view).toBe('waiting');
-  });
+  test.each([
+    ['v6', ['getCcbCfg', 'getStatus']],
+    ['v5b', ['getMcbCfg', 'getCcbCfg', 'getStatus']],
+    ['v7', ['getStatus']],
+  ])(
+    'SysVersion %p: opening reads %p at once, of the address in the link tag',
+    (sysVersion, ops) => {
+      const { laser, tab } = openTab(sysVersion);
+      expect(laser.log()).toEqual(ops.map((op) => `${op} ${LASER_IP}`));
+      expect(tab.laserIp).toBe(LASER_IP);
+      expect(tab.getSnapshot().view).toBe('waiting');
+    },
+  );
 
   test.each([
     ['v6', ['getCcbCfg', 'getStatus']],
     ['v6b', ['getCcbCfg', 'getStatus']],
-    ['v5b', ['getMcbCfg', 'getStatus']],
-    ['v5bM', ['getMcbCfg', 'getStatus']],
-    ['v5c', ['getMcbCfg', 'getStatus']],
+    ['v5b', ['getMcbCfg', 'getCcbCfg', 'getStatus']],
+    ['v5bM', ['getMcbCfg', 'getCcbCfg', 'getStatus']],
+    ['v5c', ['getMcbCfg', 'getCcbCfg', 'getStatus']],
     ['V6', ['getStatus']],
     [undefined, ['getStatus']],
   ])('SysVersion %p: every tick reads %p, in that order', async (sysVersion, perTick) => {
@@ -50,67 +57,107 @@ describe('requests', () => {
 
   test('a reply does not cause another request', async () => {
     const { laser } = openTab('v6');
+    laser.last('getCcbCfg').reply('{}');
     await answer(laser, V6_QUIET);
-    expect(laser.ops()).toEqual(['getStatus']);
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
   });
 });
 
+/** Ways for a status request to end without a reply the tab can read, as the laser answers it. */
+const NO_REPLY: [string, string, Answer][] = [
+  ['refused', 'v6', new Error('connection refused')],
+  ['not JSON', 'v6', '<html>Bad Gateway</html>'],
+  ['the CCB object missing', 'v6', '{"ccb":{}}'],
+  ['CCB an array', 'v6', '{"CCB":[]}'],
+  ['v6 without MCB', 'v6', statusText({ FireOn: true })],
+  ['v6 MCB element 0 without Status', 'v6', statusText({}, [{ DB: [] }])],
+  ['v5 with an empty MCB', 'v5c', statusText({ FireOn: true }, [])],
+  ['v5 overcurrent channel given as text', 'v5c', statusText({}, v5Mcb({ CH0OCF: 'true' }))],
+];
+
+/** The laser answers every status request so from now on, and leaves the others pending. */
+function statusAnswers(laser: ScriptedLaser, answer: Answer): void {
+  laser.responder = (op) => (op === 'getStatus' ? answer : undefined);
+}
+
+const quietFor = (sysVersion: string, ccb = {}) =>
+  statusText(ccb, sysVersion === 'v5c' ? v5Mcb() : v6Mcb());
+
 describe('the shown reply', () => {
-  test('waiting until a reply, showing once it decodes, waiting again after a failure', async () => {
+  test('waiting until a reply, then the lamps of the newest reply read', async () => {
     const { laser, tab, emits } = openTab('v6');
-    await answer(laser, statusText({ FireOn: true }, v6Mcb()));
-    expect(tab.getSnapshot().view).toBe('showing');
-    expect(tab.getSnapshot().lamps.systemFault).toBe(true);
-    expect(emits).toHaveBeenCalled();
-
-    await tick();
-    laser.last('getStatus').fail();
-    await settled();
     expect(tab.getSnapshot().view).toBe('waiting');
-
+    await answer(laser, statusText({ FireOn: true }, v6Mcb()));
+    expect(tab.getSnapshot()).toMatchObject({ view: 'showing', lamps: { systemFault: true } });
+    expect(emits).toHaveBeenCalled();
     await tick();
     await answer(laser, V6_QUIET);
     expect(tab.getSnapshot()).toMatchObject({ view: 'showing', lamps: { systemFault: false } });
   });
 
-  test('the previous reply stays shown while the newest request is pending', async () => {
+  test.each(NO_REPLY)(
+    '%s: the no-reply line at once, the last lamps kept; the next reply read brings them back',
+    async (_case, sysVersion, noReply) => {
+      const { laser, tab } = openTab(sysVersion);
+      await answer(laser, quietFor(sysVersion, { DCOn: true }));
+      const lastReply = Date.now();
+      const shown = tab.getSnapshot().lamps;
+
+      statusAnswers(laser, noReply);
+      await tick();
+      expect(tab.getSnapshot()).toMatchObject({
+        view: 'showing',
+        lamps: shown,
+        link: { stale: true, since: lastReply, lastReplyAt: lastReply },
+      });
+
+      laser.responder = undefined;
+      await tick();
+      await answer(laser, quietFor(sysVersion, { DCOn: false }));
+      expect(tab.getSnapshot()).toMatchObject({
+        view: 'showing',
+        lamps: { dcOn: false },
+        link: { stale: false, lastReplyAt: Date.now() },
+      });
+    },
+  );
+
+  test.each(NO_REPLY)(
+    '%s before any reply: the no-reply line over the empty area at once',
+    async (_case, sysVersion, noReply) => {
+      const laser = new ScriptedLaser();
+      statusAnswers(laser, noReply);
+      const opened = Date.now();
+      const { tab } = openTab(sysVersion, laser);
+      await settled();
+      expect(tab.getSnapshot()).toMatchObject({
+        view: 'waiting',
+        link: { stale: true, since: opened, lastReplyAt: undefined },
+      });
+    },
+  );
+
+  test('a reply that fails part-way changes no lamp', async () => {
+    const { laser, tab } = openTab('v5c');
+    await answer(laser, statusText({ FireOn: false, PDFault: false }, v5Mcb()));
+    await tick();
+    await answer(laser, statusText({ FireOn: true, PDFault: 'True' }, []));
+    expect(tab.getSnapshot()).toMatchObject({
+      view: 'showing',
+      lamps: { systemFault: false, pdFault: false },
+      link: { stale: true },
+    });
+  });
+
+  test('the previous reply stays shown, live, while the newest request is pending', async () => {
     const { laser, tab } = openTab('v6');
     await answer(laser, statusText({ DCOn: true }, v6Mcb()));
     await tick();
     expect(laser.pending('getStatus')).toHaveLength(1);
-    expect(tab.getSnapshot()).toMatchObject({ view: 'showing', lamps: { dcOn: true } });
-  });
-
-  test.each([
-    ['the CCB object is missing', statusText({}, undefined).replace('"CCB"', '"ccb"')],
-    ['v6 without MCB', statusText({ FireOn: true })],
-    ['v6 MCB element 0 without Status', statusText({}, [{ DB: [] }])],
-    ['v5 with an empty MCB', statusText({}, [])],
-    ['v5 overcurrent channel given as text', statusText({}, v5Mcb({ CH0OCF: 'true' }))],
-    ['CCB is an array', '{"CCB":[]}'],
-  ])('%s: the placeholder, until a reply decodes', async (_case, text) => {
-    const sysVersion = _case.startsWith('v5') ? 'v5b' : 'v6';
-    const { laser, tab } = openTab(sysVersion);
-    await answer(laser, text);
-    expect(tab.getSnapshot().view).toBe('unreadable');
-    await tick();
-    await answer(laser, statusText({}, sysVersion === 'v5b' ? v5Mcb() : v6Mcb()));
-    expect(tab.getSnapshot().view).toBe('showing');
-  });
-
-  test('a body that is not JSON shows the placeholder, not the empty area', async () => {
-    const laser = new ScriptedLaser((op) => (op === 'getStatus' ? '<html></html>' : undefined));
-    const { tab } = openTab('v6', laser);
-    await settled();
-    expect(tab.getSnapshot().view).toBe('unreadable');
-  });
-
-  test('lamps read before a decoding failure keep their new values', async () => {
-    const { laser, tab } = openTab('v5c');
-    await answer(laser, statusText({ FireOn: true, PDFault: 'True' }, []));
     expect(tab.getSnapshot()).toMatchObject({
-      view: 'unreadable',
-      lamps: { systemFault: true, pdFault: true },
+      view: 'showing',
+      lamps: { dcOn: true },
+      link: { stale: false },
     });
   });
 
@@ -147,10 +194,10 @@ describe('the shown reply', () => {
     newer.fail();
     older.reply(statusText({ FireOn: true }, v6Mcb()));
     await settled();
-    expect(tab.getSnapshot().view).toBe('waiting');
+    expect(tab.getSnapshot()).toMatchObject({ view: 'waiting', link: { stale: true } });
   });
 
-  test('every drawing decodes the shown reply again', async () => {
+  test('every drawing draws the lamps afresh', async () => {
     const { laser, tab } = openTab('v6');
     await answer(laser, statusText({ DCOn: true }, v6Mcb()));
     const before = tab.getSnapshot();
@@ -165,57 +212,124 @@ describe('the notice strip', () => {
     const { laser, tab } = openTab('v6');
     await answer(laser, V6_QUIET);
     expect(tab.getSnapshot()).toMatchObject({ bannerText: 'statusCheck', bannerColour: undefined });
-    await tick();
-    expect(laser.last('getCcbCfg')).toBeDefined();
+    expect(laser.pending('getCcbCfg')).toHaveLength(1);
   });
 
-  test('v6: a set QBH disable flag shows the notice on red, a clear one nothing on white', async () => {
+  test('the configuration read at opening is on the strip from the first drawing with lamps', async () => {
     const { laser, tab } = openTab('v6');
-    await answer(laser, V6_QUIET);
-
-    await tick();
-    laser.last('getCcbCfg').reply('{"FaultDisabledDew":false,"FaultDisabledFiberInter":"TRUE"}');
+    laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":"TRUE"}');
     await settled();
-    // Shown from the next drawing on: the one the status reply of the same tick causes.
-    expect(tab.getSnapshot().bannerText).toBe('statusCheck');
     await answer(laser, V6_QUIET);
-    expect(tab.getSnapshot()).toMatchObject({ bannerText: 'QBHClosureAlert', bannerColour: RED });
+    expect(tab.getSnapshot()).toMatchObject({
+      view: 'showing',
+      bannerText: 'QBHClosureAlert',
+      bannerColour: RED,
+    });
+  });
 
-    await tick();
-    laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":false}');
+  test('a configuration reply landing after the status reply is drawn as it lands', async () => {
+    const { laser, tab, emits } = openTab('v6');
     await answer(laser, V6_QUIET);
-    expect(tab.getSnapshot()).toMatchObject({ bannerText: '', bannerColour: WHITE });
+    emits.mockClear();
+    laser.last('getCcbCfg').reply('{"FaultDisabledDew":true}');
+    await settled();
+    expect(emits).toHaveBeenCalledTimes(1);
+    expect(tab.getSnapshot()).toMatchObject({ bannerText: 'DEWClosureAlert', bannerColour: RED });
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus']);
+  });
+
+  // The strip for each pair of flags, read where each family keeps them: v6 both in the CCB
+  // configuration, v5 QBH in the MCB one and dew in the CCB one.
+  type StripCase = [string, string, string, string | undefined, { ccb: string; mcb?: string }];
+  test.each<StripCase>([
+    [
+      'v6',
+      'both alarms on',
+      '',
+      WHITE,
+      { ccb: '{"FaultDisabledFiberInter":false,"FaultDisabledDew":false}' },
+    ],
+    ['v6', 'QBH off', 'QBHClosureAlert', RED, { ccb: '{"FaultDisabledFiberInter":"TRUE"}' }],
+    ['v6', 'dew off', 'DEWClosureAlert', RED, { ccb: '{"FaultDisabledDew":"true"}' }],
+    [
+      'v6',
+      'both off',
+      'QBHDEWClosureAlert',
+      RED,
+      { ccb: '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}' },
+    ],
+    [
+      'v5b',
+      'QBH off',
+      'QBHClosureAlert',
+      RED,
+      { ccb: '{}', mcb: '{"FaultDisabledFiberInter":"true"}' },
+    ],
+    ['v5b', 'dew off', 'DEWClosureAlert', RED, { ccb: '{"FaultDisabledDew":true}', mcb: '{}' }],
+    [
+      'v5b',
+      'both off',
+      'QBHDEWClosureAlert',
+      RED,
+      { ccb: '{"FaultDisabledDew":true}', mcb: '{"FaultDisabledFiberInter":true}' },
+    ],
+    [
+      'v5c',
+      'each flag in the other document',
+      '',
+      WHITE,
+      { ccb: '{"FaultDisabledFiberInter":true}', mcb: '{"FaultDisabledDew":true}' },
+    ],
+  ])('%s, %s: the strip reads %p', async (sysVersion, _what, bannerText, colour, documents) => {
+    const { laser, tab } = openTab(sysVersion);
+    laser.last('getCcbCfg').reply(documents.ccb);
+    if (documents.mcb !== undefined) laser.last('getMcbCfg').reply(documents.mcb);
+    await answer(laser, quietFor(sysVersion === 'v6' ? 'v6' : 'v5c'));
+    expect(tab.getSnapshot()).toMatchObject({ bannerText, bannerColour: colour });
   });
 
   test('a failed or undecodable configuration read keeps the strip', async () => {
     const { laser, tab } = openTab('v6');
-    await tick();
     laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":true}');
     await answer(laser, V6_QUIET);
     await tick();
     laser.last('getCcbCfg').fail();
     await answer(laser, V6_QUIET);
-    expect(tab.getSnapshot()).toMatchObject({ bannerText: 'QBHClosureAlert', bannerColour: RED });
-  });
-
-  test('v5: the notice follows the MCB configuration, not the CCB one', async () => {
-    const { laser, tab } = openTab('v5b');
+    laser.responder = (op) => (op === 'getCcbCfg' ? '<html>Bad Gateway</html>' : undefined);
     await tick();
-    expect(laser.pending('getCcbCfg')).toHaveLength(0);
-    laser.last('getMcbCfg').reply('{"FaultDisabledFiberInter":"true"}');
-    await answer(laser, statusText({}, v5Mcb()));
+    await answer(laser, V6_QUIET);
     expect(tab.getSnapshot()).toMatchObject({ bannerText: 'QBHClosureAlert', bannerColour: RED });
   });
 
-  test('configuration replies count in the order they arrive', async () => {
+  // The laser turned QBH off between two reads whose replies cross: the older reply, which
+  // still says on, lands last and must not take the notice away.
+  test.each([
+    ['v6', 'getCcbCfg'],
+    ['v5b', 'getMcbCfg'],
+  ] as const)(
+    '%s: an older reply landing last does not remove the notice',
+    async (sysVersion, op) => {
+      const { laser, tab } = openTab(sysVersion);
+      await tick();
+      const [older, newer] = laser.pending(op);
+      newer.reply('{"FaultDisabledFiberInter":true}');
+      await settled();
+      expect(tab.getSnapshot().bannerText).toBe('QBHClosureAlert');
+      older.reply('{"FaultDisabledFiberInter":false}');
+      await settled();
+      await answer(laser, quietFor(sysVersion === 'v6' ? 'v6' : 'v5c'));
+      expect(tab.getSnapshot()).toMatchObject({ bannerText: 'QBHClosureAlert', bannerColour: RED });
+    },
+  );
+
+  test('an older reply still counts when the newer read failed', async () => {
     const { laser, tab } = openTab('v6');
     await tick();
-    await tick();
-    const [first, second] = laser.pending('getCcbCfg');
-    second.reply('{"FaultDisabledFiberInter":false}');
-    first.reply('{"FaultDisabledFiberInter":true}');
-    await answer(laser, V6_QUIET);
-    expect(tab.getSnapshot().bannerText).toBe('QBHClosureAlert');
+    const [older, newer] = laser.pending('getCcbCfg');
+    newer.fail();
+    older.reply('{"FaultDisabledDew":true}');
+    await settled();
+    expect(tab.getSnapshot().bannerText).toBe('DEWClosureAlert');
   });
 
   test('no family: no configuration is read and the strip keeps "Status check"', async () => {
@@ -231,6 +345,9 @@ describe('the notice strip', () => {
     });
   });
 });
+
+const isFamilyLamp = (flag: string) => (FAMILY_LAMPS as readonly string[]).includes(flag);
+const unknownLamps = () => Object.fromEntries(FAMILY_LAMPS.map((flag) => [flag, 'unknown']));
 
 describe('lamps by family', () => {
   const CCB_ALL_SET = {
@@ -356,6 +473,43 @@ describe('lamps by family', () => {
     expect(() => lampsOf('v7', statusText({ FireOn: true }))).not.toThrow();
   });
 
+  test.each([
+    ['v7', statusText(CCB_ALL_SET)],
+    [undefined, statusText({})],
+  ])(
+    'no family (%p): a lamp the family gives no source is unknown, the others decoded',
+    async (sysVersion, text) => {
+      const { laser, tab } = openTab(sysVersion);
+      expect(tab.getSnapshot().lamps).toMatchObject(unknownLamps());
+      await answer(laser, text);
+      const lamps = tab.getSnapshot().lamps;
+      expect(lamps).toMatchObject(unknownLamps());
+      const known = Object.entries(lamps).filter(([flag]) => !isFamilyLamp(flag));
+      expect(known.every(([, value]) => typeof value === 'boolean')).toBe(true);
+      if (sysVersion === 'v7') expect(lamps).toMatchObject({ systemFault: true, acOn: true });
+    },
+  );
+
+  test.each([
+    ['v6', statusText(CCB_ALL_SET, v6Mcb())],
+    ['v5c', statusText(CCB_ALL_SET, v5Mcb())],
+  ])('%s: no lamp is ever unknown', async (sysVersion, text) => {
+    const { laser, tab } = openTab(sysVersion);
+    expect(Object.values(tab.getSnapshot().lamps)).not.toContain('unknown');
+    await answer(laser, text);
+    expect(Object.values(tab.getSnapshot().lamps)).not.toContain('unknown');
+  });
+
+  test('the unknown lamps are exactly those the decoding leaves alone for a laser of no family', () => {
+    // Every lamp starts at a value no document gives; those still holding it were not written.
+    const marked = Object.fromEntries(
+      Object.keys(allLampsOff()).map((flag) => [flag, 'unknown']),
+    ) as unknown as LampFlags;
+    decodeLamps(doc(statusText(CCB_ALL_SET, v6Mcb())), undefined, marked);
+    const untouched = Object.keys(marked).filter((flag) => marked[flag as LampFlag] === 'unknown');
+    expect(untouched.sort()).toEqual([...FAMILY_LAMPS].sort());
+  });
+
   test('the family is the one recorded for the laser', async () => {
     const text = statusText({ Fault: true }, v6Mcb());
     const v6 = openTab('v6b');
@@ -369,14 +523,44 @@ describe('lamps by family', () => {
 });
 
 describe('reset', () => {
-  test('logs, asks the laser to clear its faults and ignores a failure', async () => {
+  test('logs, asks the laser to clear its faults and reads its status as soon as it has answered', async () => {
     const { laser, tab, lines } = openTab('v6');
+    laser.last('getCcbCfg').reply('{}');
+    await answer(laser, statusText({ FireOn: true }, v6Mcb()));
+    const pressed = Date.now();
     tab.ClearFault();
     expect(lines).toEqual(['复位']);
     expect(laser.last('clearFault').laserIp).toBe(LASER_IP);
+    expect(laser.pending('getStatus')).toHaveLength(0);
+
+    laser.last('clearFault').reply();
+    await settled();
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus', 'clearFault', 'getStatus']);
+    await answer(laser, V6_QUIET);
+    // The cleared lamp shows with the reply, within the round trip: no tick has come.
+    expect(tab.getSnapshot().lamps.systemFault).toBe(false);
+    expect(Date.now()).toBe(pressed);
+  });
+
+  test('a reset that fails is not reported and reads nothing until the next tick', async () => {
+    const { laser, tab, lines } = openTab('v6');
+    await answer(laser, V6_QUIET);
+    tab.ClearFault();
     laser.last('clearFault').fail();
     await settled();
-    expect(laser.ops()).toEqual(['getStatus', 'clearFault']);
+    expect(lines).toEqual(['复位']);
+    expect(laser.ops()).toEqual(['getCcbCfg', 'getStatus', 'clearFault']);
+  });
+
+  test('a reset answered after the tab was left reads nothing', async () => {
+    const { laser, tab } = openTab('v6');
+    tab.ClearFault();
+    const reset = laser.last('clearFault');
+    tab.dispose();
+    laser.clear();
+    reset.reply();
+    await settled();
+    expect(laser.ops()).toEqual([]);
   });
 });
 

@@ -1,19 +1,22 @@
-import { DecodeError, readFlag, type JsonObject, type VersionFamily } from '../laserlink';
+import { readFlag, type JsonObject, type VersionFamily } from '../laserlink';
 import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { RED, WHITE } from '../shared/palette';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
+import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { allLampsOff, decodeLamps, type LampFlags } from './lampFlags';
+import { decodeLamps, openingLamps, type LampFlags } from './lampFlags';
 
 /** The strip's text by message key, so that a change of language shows at once; '' shows nothing. */
-export type BannerKey = 'statusCheck' | 'QBHClosureAlert' | '';
+export type BannerKey =
+  'statusCheck' | 'QBHClosureAlert' | 'DEWClosureAlert' | 'QBHDEWClosureAlert' | '';
 
 /**
- * waiting: no status reply to show (none yet, or the newest request failed): an empty area.
- * showing: the shown reply decoded. unreadable: it did not: an empty placeholder.
+ * waiting: no status reply has been read since the tab opened: an empty area, under the no-reply
+ * line once a request has got no reply. showing: the lamps of the last reply read, faint under
+ * the no-reply line while the laser is not answering.
  */
-export type StatusView = 'waiting' | 'showing' | 'unreadable';
+export type StatusView = 'waiting' | 'showing';
 
 export interface CCBStateSnapshot {
   view: StatusView;
@@ -33,26 +36,43 @@ export function statusTimerRunning(): boolean {
   return _timerGetlaserinfo !== undefined;
 }
 
+const QBH_MEMBER = 'FaultDisabledFiberInter';
+const DEW_MEMBER = 'FaultDisabledDew';
+
 /**
  * The system status tab's live state: polls the laser's status document every few seconds,
- * shows the lamps of the reply to its newest request, and warns when the QBH alarm is off.
+ * shows the lamps of the newest reply it could read, and warns when the QBH or the dew alarm is
+ * off. A request that gets no reply it can read leaves the last lamps in place, for the view to
+ * show faint under the no-reply line.
  */
 export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   private bannerText: BannerKey = 'statusCheck';
   private bannerColour: string | undefined = undefined;
-  private readonly lamps: LampFlags = allLampsOff();
+  private lamps: LampFlags;
+  /** A status reply has been read since the tab opened. */
+  private lampsRead = false;
+  /** The alarm-disable flags as last read; undefined until their document's first reply. */
+  private qbhDisabled: boolean | undefined;
+  private dewDisabled: boolean | undefined;
+  /** Each configuration document's replies count newest first, whatever order they land in. */
+  private readonly ccbOrder = new ReplyOrder();
+  private readonly mcbOrder = new ReplyOrder();
 
   constructor(private readonly deps: PolledTabDeps) {
-    super(openingSnapshot(), deps, {
+    super(openingSnapshot(familyOf(deps.sysVersion)), deps, {
       pollMs: STATUS_POLL_MS,
       timer: { get: () => _timerGetlaserinfo, set: (timer) => (_timerGetlaserinfo = timer) },
       farewell: 'ccbstate-Back To old Screen',
     });
+    this.lamps = openingLamps(this.family);
   }
 
+  /** The configuration is read at once, so the strip is right from the first drawing on. */
   start(): void {
     if (this.closed || this.polling) return;
     this.myTimerGetlaserinfo();
+    this.laserIp = laserIpOf(this.deps.linkTag);
+    if (this.family !== undefined) this.readConfiguration(this.family);
     this.open();
   }
 
@@ -71,26 +91,41 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
     else this.__getlaserinfov6();
   }
 
+  /** v5 keeps the QBH flag in the MCB configuration and the dew flag in the CCB one. */
   __getlaserinfov5(): void {
-    this.readConfig(this.deps.link.getMcbCfg(this.laserIp));
+    this.readConfig(this.mcbOrder, this.deps.link.getMcbCfg(this.laserIp), (mcb) => {
+      this.qbhDisabled = readFlag(mcb, QBH_MEMBER);
+    });
+    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
+      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
+    });
   }
 
+  /** v6 keeps both flags in the CCB configuration. */
   __getlaserinfov6(): void {
-    this.readConfig(this.deps.link.getCcbCfg(this.laserIp));
+    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
+      this.qbhDisabled = readFlag(ccb, QBH_MEMBER);
+      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
+    });
   }
 
-  /** Configuration replies are applied as they arrive; the strip shows them from the next drawing. */
-  private readConfig(request: Promise<JsonObject>): void {
+  /**
+   * A configuration reply counts when its request is newer than the last one that counted, so an
+   * old reply landing late cannot take the notice away while the laser still has the alarm off.
+   * The strip is drawn again as soon as it lands.
+   */
+  private readConfig(
+    order: ReplyOrder,
+    request: Promise<JsonObject>,
+    apply: (config: JsonObject) => void,
+  ): void {
+    const ticket = order.issue();
     request.then(
       (config) => {
-        if (this.closed) return;
-        if (readFlag(config, 'FaultDisabledFiberInter')) {
-          this.bannerText = 'QBHClosureAlert';
-          this.bannerColour = RED;
-        } else {
-          this.bannerText = '';
-          this.bannerColour = WHITE;
-        }
+        if (this.closed || !order.take(ticket)) return;
+        apply(config);
+        this.setBanner();
+        this.draw();
       },
       () => {
         // A failed configuration read leaves the strip as it was; the next tick reads again.
@@ -98,50 +133,64 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
     );
   }
 
-  /** The Reset button. Its effect shows only through the lamps of a later status reply. */
-  ClearFault(): void {
-    if (this.closed) return;
-    this.deps.log('复位');
-    this.deps.link.clearFault(this.laserIp).catch(() => {
-      // A reset that fails is not reported.
-    });
+  private setBanner(): void {
+    const key = bannerFor(this.qbhDisabled === true, this.dewDisabled === true);
+    this.bannerText = key;
+    this.bannerColour = key === '' ? WHITE : RED;
   }
 
   /**
-   * Every drawing decodes the shown reply afresh, also when it has not changed. A reply that is
-   * not a JSON object shows the placeholder; a failed request shows nothing. Either way the next
-   * tick asks again.
+   * The Reset button. The laser is read again as soon as it has answered the reset, so the lamps
+   * show its effect within a round trip rather than at the next tick.
    */
+  ClearFault(): void {
+    if (this.closed) return;
+    this.deps.log('复位');
+    this.deps.link.clearFault(this.laserIp).then(
+      () => this.redraw(),
+      () => {
+        // A reset that fails is not reported; the next tick reads the laser as usual.
+      },
+    );
+  }
+
+  /**
+   * The lamps are decoded into a copy, so a reply that fails part-way leaves the lamps of the
+   * last reply read whole; the failure counts as no reply.
+   */
+  protected override readStatus(document: JsonObject): void {
+    const next = { ...this.lamps };
+    decodeLamps(document, this.family, next);
+    this.lamps = next;
+    this.lampsRead = true;
+  }
+
   protected draw(): void {
     this.publish({
-      view: this.decodeShownReply(),
+      view: this.lampsRead ? 'showing' : 'waiting',
       bannerText: this.bannerText,
       bannerColour: this.bannerColour,
       lamps: { ...this.lamps },
       link: this.health.state(),
     });
   }
-
-  private decodeShownReply(): StatusView {
-    if (this.outcome === undefined || this.outcome.kind === 'failed') return 'waiting';
-    if (this.outcome.kind === 'undecodable') return 'unreadable';
-    try {
-      decodeLamps(this.outcome.document, this.family, this.lamps);
-      return 'showing';
-    } catch (error) {
-      if (error instanceof DecodeError) return 'unreadable';
-      throw error;
-    }
-  }
 }
 
-/** The drawing before any reply: the check text on the strip over an empty area, lamps off. */
-function openingSnapshot(): CCBStateSnapshot {
+/** One notice for the alarms that are off, both named in one line when both are. */
+function bannerFor(qbhDisabled: boolean, dewDisabled: boolean): BannerKey {
+  if (qbhDisabled && dewDisabled) return 'QBHDEWClosureAlert';
+  if (qbhDisabled) return 'QBHClosureAlert';
+  if (dewDisabled) return 'DEWClosureAlert';
+  return '';
+}
+
+/** The drawing before any reply: the check text on the strip over an empty area. */
+function openingSnapshot(family: VersionFamily | undefined): CCBStateSnapshot {
   return {
     view: 'waiting',
     bannerText: 'statusCheck',
     bannerColour: undefined,
-    lamps: allLampsOff(),
+    lamps: openingLamps(family),
     link: { stale: false, since: 0, lastReplyAt: undefined },
   };
 }

@@ -7,8 +7,11 @@ import { STATUS_DRILL, TAB_DRILLS, type TabDrill, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
-// and the bridge's own handling of a host that has gone: the tab's area empties once a request
-// newer than the last reply has failed, and fills again by itself at a later poll.
+// and the bridge's own handling of a host that has gone. Once a request newer than the last
+// reply has failed, the tab says at once that the laser is not answering, since its last reply;
+// the status and I/O tabs keep the laser's last state beneath that line (the area is never
+// blank without a word), the engineering tab empties its area. A later poll's reply makes the
+// tab live again by itself.
 
 const fleet = drillFleet();
 const { v6, v5 } = drillLasers(fleet);
@@ -26,30 +29,43 @@ function openOn(kind: TabDrill, ip: string, sysVersion: string, failsAfterMs: nu
 
 const CASES = tabCases([v6, v5]);
 
+/** What a tab shows, apart from what it says about the link. */
+function withoutLink(snapshot: unknown): object {
+  const { link: _link, ...shown } = snapshot as { link: unknown };
+  return shown;
+}
+
 test.each(CASES)(
-  '%s tab, %s laser: empties once a request finds it gone, recovers when it is back',
+  '%s tab, %s laser: the no-reply line as soon as a request finds it gone, live again when it is back',
   async (_name, _version, kind, host) => {
     const FAILS_AFTER_MS = 1000; // the platform gives up before the next poll
     const { laser, ledger, tab, hotspot } = openOn(kind, host.ip, host.sysVersion, FAILS_AFTER_MS);
+    const keeps = kind.onNoReply === 'keeps';
     await advance(0);
     expect(tab.shown()).toBe(true);
     await advance(2 * kind.pollMs);
     expect(tab.shown()).toBe(true);
+    const lastReply = tab.link().lastReplyAt!;
+    const lastState = tab.getSnapshot();
 
     laser.setPresent(false);
     await advance(kind.pollMs);
-    // The poll that finds nobody is still waiting: the last reply stays on screen.
+    // The poll that finds nobody is still waiting: the last reply stays on screen, live.
     expect(tab.shown()).toBe(true);
+    expect(tab.link().stale).toBe(false);
     await advance(FAILS_AFTER_MS);
-    expect(tab.shown()).toBe(false);
-    // The empty area of a tab without a reply, not the placeholder of one that did not decode.
-    if (kind === STATUS_DRILL) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('waiting');
+    // The failure says at once that the laser is not answering; what it said last stays.
+    expect(tab.link()).toEqual({ stale: true, since: lastReply, lastReplyAt: lastReply });
+    expect(tab.shown()).toBe(keeps);
+    if (keeps) expect(tab.getSnapshot()).toMatchObject(withoutLink(lastState));
+    if (kind === STATUS_DRILL) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('showing');
 
-    // Away for a while: the tab keeps asking at every poll and stays empty.
+    // Away for a while: the tab keeps asking at every poll and stays as it is.
     const asked = ledger.started;
     for (let poll = 0; poll < 4; poll++) {
       await advance(kind.pollMs);
-      expect(tab.shown()).toBe(false);
+      expect(tab.shown()).toBe(keeps);
+      expect(tab.link()).toMatchObject({ stale: true, since: lastReply });
     }
     expect(ledger.started).toBeGreaterThanOrEqual(asked + 4);
     expect(ledger.succeeded).toBeLessThan(ledger.started);
@@ -60,10 +76,11 @@ test.each(CASES)(
     const answeredBefore = ledger.succeeded;
     // That request still fails...
     await advance(FAILS_AFTER_MS);
-    expect(tab.shown()).toBe(false);
-    // ...and the next poll's reply fills the area again, with nothing done by anyone.
+    expect(tab.link().stale).toBe(true);
+    // ...and the next poll's reply makes the tab live again, with nothing done by anyone.
     await advance(kind.pollMs - FAILS_AFTER_MS);
     expect(tab.shown()).toBe(true);
+    expect(tab.link().stale).toBe(false);
     expect(ledger.succeeded).toBeGreaterThan(answeredBefore);
 
     tab.dispose();
@@ -72,11 +89,11 @@ test.each(CASES)(
 );
 
 test.each(TAB_DRILLS.map((kind) => [kind.name, kind] as const))(
-  '%s tab: when a gone laser fails only after the next poll, the area still empties and the link goes stale',
+  '%s tab: when a gone laser fails only after the next poll, that failure still counts',
   async (_name, kind) => {
     // Each failure lands after the next poll's request has gone out. It is still newer than the
-    // last reply shown, so it counts: the area empties instead of keeping what the laser said
-    // long ago, and the link goes stale two polls after the last reply.
+    // last reply shown, so it counts: the tab does not go on presenting what the laser said long
+    // ago as live, and the link is stale since the last reply.
     const FAILS_AFTER_MS = kind.pollMs + 2000;
     const { laser, ledger, tab, hotspot } = openOn(kind, v6.ip, v6.sysVersion, FAILS_AFTER_MS);
     await advance(kind.pollMs);
@@ -87,7 +104,7 @@ test.each(TAB_DRILLS.map((kind) => [kind.name, kind] as const))(
     await advance(2 * kind.pollMs);
     expect(tab.link().stale).toBe(false);
     await advance(FAILS_AFTER_MS);
-    expect(tab.shown()).toBe(false);
+    expect(tab.shown()).toBe(kind.onNoReply === 'keeps');
     expect(tab.link()).toMatchObject({ stale: true, since: lastReply });
     expect(ledger.failed).toBeGreaterThan(0);
 
@@ -108,12 +125,15 @@ test('status tab: the lamps after the laser comes back are the laser’s, not th
 
   laser.setPresent(false);
   await advance(STATUS_DRILL.pollMs + 1000);
-  expect(tab.shown()).toBe(false);
+  // The lamps from before stay, faint, while the laser is out of reach.
+  expect(tab.shown()).toBe(true);
+  expect(tab.link().stale).toBe(true);
+  expect(lamps().systemFault).toBe(false);
   // A fault that came up while the laser was out of reach shows at the first reply after.
   laser.raiseFault();
   laser.setPresent(true);
   await advance(STATUS_DRILL.pollMs);
-  expect(tab.shown()).toBe(true);
+  expect(tab.link().stale).toBe(false);
   expect(lamps().systemFault).toBe(true);
   tab.dispose();
   hotspot.dispose();

@@ -1,5 +1,6 @@
 import { SimHotspot } from '../../sim/hotspot';
 import type { CCBIOSnapshot } from '../ccbIOState/model';
+import type { LampState } from '../ccbstate/lampFlags';
 import type { CCBStateSnapshot } from '../ccbstate/model';
 import { _LocalLaserSelectPageState } from '../main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
@@ -11,8 +12,10 @@ import { advance, fakeTimersPerTest, settled } from '../testing/time';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
 // that answers unevenly. Each tab shows the outcome of the newest request that has settled so
-// far, and never one older than what it already shows, whichever order the replies land in; the
-// device list is identified by the read that finished first, and a later one changes nothing.
+// far, and never one older than what it already shows, whichever order the replies land in: a
+// reply, or, when that request failed, the state it showed before (the status and I/O tabs) or
+// nothing (the engineering tab). The device list is identified by the read that finished first,
+// and a later one changes nothing.
 
 const IP = '172.31.250.10';
 
@@ -39,7 +42,7 @@ const REPLIES = [
   { BeamOn: true, DCOn: true },
 ];
 const DOCUMENTS = REPLIES.map(statusDocument);
-const told = (r: { beamOn: boolean; dcOn: boolean }) => `beam ${r.beamOn}, dc ${r.dcOn}`;
+const told = (r: { beamOn: LampState; dcOn: LampState }) => `beam ${r.beamOn}, dc ${r.dcOn}`;
 
 /** What the tab's area shows: nothing, or which reply. */
 const SHOWN_BY: Record<TabDrill['name'], (tab: OpenTab) => string> = {
@@ -96,12 +99,18 @@ test.each(CASES)(
 
     const fails = (which: number) => which === newest && outcomes === 'the newest fails';
     let latest = -1;
+    let expected = 'empty';
     for (const which of order) {
       if (fails(which)) requests[which].fail();
       else requests[which].reply(DOCUMENTS[which]);
       await settled();
-      latest = Math.max(latest, which);
-      expect(shownNow()).toBe(fails(latest) ? 'empty' : toldBy(kind, latest));
+      if (which > latest) {
+        latest = which;
+        if (!fails(which)) expected = toldBy(kind, which);
+        else if (kind.onNoReply === 'empties') expected = 'empty';
+      }
+      expect(shownNow()).toBe(expected);
+      expect(tab.link().stale).toBe(fails(latest));
     }
     tab.dispose();
   },

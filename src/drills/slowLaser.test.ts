@@ -4,7 +4,7 @@ import { statusTimerRunning } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers, withSlowLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { ENGINEERING_DRILL, tabCases } from './tabs';
+import { ENGINEERING_DRILL, STATUS_DRILL, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser that answers every request only after more than a poll period, over the real laser
@@ -38,13 +38,15 @@ test.each(CASES)(
     });
     tab.start();
 
-    // A poll starts one status read and one configuration read, which takes SLOW_MS, or twice
-    // that on the engineering tab of a v5 laser (its two documents, one after the other). Only
-    // the polls of that last stretch of time can still have a request in flight.
-    const configMs =
-      kind === ENGINEERING_DRILL && host.sysVersion.startsWith('v5') ? 2 * SLOW_MS : SLOW_MS;
+    // A poll starts one status read and one configuration read, which takes SLOW_MS. On a v5
+    // laser the engineering tab reads its two documents one after the other, in twice that,
+    // and the status tab reads them side by side, two at once. Only the polls of that last
+    // stretch of time can still have a request in flight.
+    const v5 = host.sysVersion.startsWith('v5');
+    const configMs = kind === ENGINEERING_DRILL && v5 ? 2 * SLOW_MS : SLOW_MS;
+    const configAtOnce = kind === STATUS_DRILL && v5 ? 2 : 1;
     const pollsWithin = (ms: number) => Math.floor(ms / kind.pollMs) + 1;
-    const inFlightBound = pollsWithin(SLOW_MS) + pollsWithin(configMs);
+    const inFlightBound = pollsWithin(SLOW_MS) + configAtOnce * pollsWithin(configMs);
     for (let poll = 0; poll < POLLS; poll++) {
       await advance(kind.pollMs);
       expect(ledger.pending).toBeLessThanOrEqual(inFlightBound);

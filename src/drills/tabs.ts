@@ -15,7 +15,7 @@ export interface OpenTab {
   dispose(): void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): unknown;
-  /** The tab's area shows the laser's values (not the empty area of a tab with no reply). */
+  /** The tab's area shows the laser's values (not the empty area of a tab with none to show). */
   shown(): boolean;
   /** Whether the tab presents what it shows as live. */
   link(): LinkState;
@@ -24,6 +24,11 @@ export interface OpenTab {
 export interface TabDrill {
   name: 'status' | 'I/O' | 'engineering';
   pollMs: number;
+  /**
+   * What the area shows once a status request has got no reply it can read: the last state
+   * read, faint under the no-reply line, or nothing but that line.
+   */
+  onNoReply: 'keeps' | 'empties';
   open(link: LaserLink, laserIp: string, sysVersion: string | undefined, log: Log): OpenTab;
 }
 
@@ -33,6 +38,7 @@ const LEVEL_2_PASSWORD = 'drill-level-2';
 export const STATUS_DRILL: TabDrill = {
   name: 'status',
   pollMs: STATUS_POLL_MS,
+  onNoReply: 'keeps',
   open(link, laserIp, sysVersion, log) {
     const tab = new _CCBStateState({ linkTag: linkTagFor(laserIp), sysVersion, link, log });
     return Object.assign(tab, {
@@ -45,6 +51,7 @@ export const STATUS_DRILL: TabDrill = {
 export const IO_DRILL: TabDrill = {
   name: 'I/O',
   pollMs: IO_POLL_MS,
+  onNoReply: 'keeps',
   open(link, laserIp, sysVersion, log) {
     const tab = new _CCBIOState({ linkTag: linkTagFor(laserIp), sysVersion, link, log });
     return Object.assign(tab, {
@@ -57,6 +64,7 @@ export const IO_DRILL: TabDrill = {
 export const ENGINEERING_DRILL: TabDrill = {
   name: 'engineering',
   pollMs: UNLOCK_POLL_MS,
+  onNoReply: 'empties',
   open(link, laserIp, sysVersion, log) {
     const tab = new _UnlockState({
       linkTag: linkTagFor(laserIp),

@@ -203,6 +203,12 @@ export class S {
   get versionAlert(): string {
     return lookup('versionAlert');
   }
+  get DEWClosureAlert(): string {
+    return lookup('DEWClosureAlert');
+  }
+  get QBHDEWClosureAlert(): string {
+    return lookup('QBHDEWClosureAlert');
+  }
   /** The link-stale line: the laser's address and the time of its last reply (or of opening). */
   linkStale(ip: string, time: string): string {
     return fill(lookup('linkStale'), { ip, time });

@@ -1,5 +1,5 @@
 import type { IOReading } from '../ccbIOState/ioReading';
-import type { LampFlag, LampFlags } from '../ccbstate/lampFlags';
+import { FAMILY_LAMPS, type LampFlag, type LampFlags } from '../ccbstate/lampFlags';
 import { LAMP_ROWS, type LampSpec } from '../ccbstate/lampRows';
 import type { MessageKey } from '../generated/l10n';
 import type { VersionFamily } from '../laserlink';
@@ -30,22 +30,12 @@ export const LAMP_KEYS: readonly LampKey[] = [...STATUS_LAMPS, ...IO_LAMPS.map((
 export const FIRST_IO_LAMP = STATUS_LAMPS.length;
 
 /**
- * The status lamps the decoding writes for a laser of no known family: the members every
- * controller carries. Its other lamps have no source, so they are never reported.
+ * The status lamps the decoding writes for a laser of no known family: all but those only the
+ * families give a source. The others stay unknown, so they are never reported.
  */
-const COMMON_LAMPS: ReadonlySet<LampFlag> = new Set<LampFlag>([
-  'systemFault',
-  'doorInterlock',
-  'acOn',
-  'dcOn',
-  'redOn',
-  'systemReady',
-  'laserReady',
-  'dewFault',
-  'fiberInterFault',
-  'pdFault',
-  'temperatureFault',
-]);
+const COMMON_LAMPS: ReadonlySet<LampFlag> = new Set<LampFlag>(
+  STATUS_LAMPS.filter((flag) => !FAMILY_LAMPS.includes(flag)),
+);
 
 /** The I/O members each family's reading writes (v5 carries no PWM input). */
 const IO_OF_FAMILY: Readonly<Record<VersionFamily, readonly IoLamp[]>> = {
@@ -81,7 +71,8 @@ export function ioLampIndexes(family: VersionFamily | undefined): Uint8Array {
 
 /** The lamp at `index` as the decodings give it. */
 export function lampValue(index: number, lamps: LampFlags, io: IOReading): boolean {
-  if (index < FIRST_IO_LAMP) return lamps[STATUS_LAMPS[index]];
+  // Only a known family's lamps are compared, and those are never unknown.
+  if (index < FIRST_IO_LAMP) return lamps[STATUS_LAMPS[index]] === true;
   return io[IO_LAMPS[index - FIRST_IO_LAMP].member];
 }
 

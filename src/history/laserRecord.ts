@@ -235,7 +235,7 @@ export class LaserRecord implements LaserHistory {
   }
 
   private settleResets(readAt: number, ticket: number): void {
-    const faultAfter = this.lamps.systemFault;
+    const faultAfter = this.lamps.systemFault === true;
     this.resets = this.resets.filter((reset) => {
       if (reset.after === undefined || ticket <= reset.after) return true;
       this.eventRing.replace(reset.event, { kind: 'reset', at: reset.at, faultAfter, readAt });

@@ -1,11 +1,16 @@
 import { STALE_AFTER_POLLS } from './timing';
 
-// Whether a tab may present what it shows as the laser's state now. That is decided by time,
-// not by failures: a laser that accepts connections and never answers fails no request, and
-// yet it has said nothing for a long time.
+// Whether a tab may present what it shows as the laser's state now. A laser that accepts
+// connections and never answers fails no request, and yet it has said nothing for a long time:
+// so time decides, and the link goes stale once no reply has come for too long. A request that
+// is refused, reset or answered with what cannot be read says at once that the laser is not
+// answering, so it makes the link stale there and then, without waiting for the time to pass.
 
 export interface LinkState {
-  /** No reply for more than the tab's allowance (or none since the tab opened). */
+  /**
+   * No reply for more than the tab's allowance (or none since the tab opened), or the latest
+   * request that counted got none.
+   */
   stale: boolean;
   /** When the laser last replied, or when the tab opened if it has not yet (ms since the epoch). */
   since: number;
@@ -21,7 +26,7 @@ export class LinkHealth {
   private stale = false;
   private running = false;
 
-  /** `changed` is called when the link goes stale by itself; a reply's change the tab draws anyway. */
+  /** `changed` is called when the link goes stale by time; an outcome's change the tab draws anyway. */
   constructor(
     pollMs: number,
     private readonly changed: () => void,
@@ -42,6 +47,17 @@ export class LinkHealth {
     this.lastReplyAt = this.now();
     this.stale = false;
     this.arm();
+  }
+
+  /**
+   * The latest request that counted got no reply the tab can use. Stale at once, since the last
+   * reply; the next reply makes the link live again.
+   */
+  failed(): void {
+    if (!this.running) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.stale = true;
   }
 
   stop(): void {

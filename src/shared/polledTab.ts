@@ -1,8 +1,8 @@
-import type { LaserLink, VersionFamily } from '../laserlink';
+import type { JsonObject, LaserLink, VersionFamily } from '../laserlink';
 import type { Log } from '../platform/ports';
 import { LinkHealth } from './linkHealth';
 import { SnapshotStore } from './snapshotStore';
-import { answered, familyOf, StatusRequests, type StatusOutcome } from './statusRequest';
+import { answered, familyOf, replied, StatusRequests, type StatusOutcome } from './statusRequest';
 
 // What the three monitor tabs that poll their laser have in common: one interval that reads the
 // configuration and then draws, a status request at every drawing, the link's health kept from
@@ -56,12 +56,30 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
     this.family = familyOf(deps.sysVersion);
     this.log = deps.log;
     this.health = new LinkHealth(rules.pollMs, () => this.draw());
-    this.status = new StatusRequests(deps.link, (outcome) => {
-      this.outcome = outcome;
-      if (!answered(outcome)) this.noReply();
-      else if (this.refreshesHealth(outcome)) this.health.replied();
-      this.draw();
-    });
+    this.status = new StatusRequests(
+      deps.link,
+      (outcome) => {
+        this.outcome = outcome;
+        // A reply that does not decode is no reply: it says nothing of the laser's state now.
+        if (replied(outcome)) {
+          this.health.replied();
+        } else {
+          this.health.failed();
+          this.noReply();
+        }
+        this.draw();
+      },
+      (document) => this.readStatus(document),
+    );
+  }
+
+  /**
+   * What the tab takes from a status document whose outcome counts, before it is drawn. Throws
+   * DecodeError when the document is not one the tab can read: that counts as no reply. A tab
+   * that reads nothing from the document takes every JSON object.
+   */
+  protected readStatus(_document: JsonObject): void {
+    // Nothing to take.
   }
 
   /** A tick's configuration reads, before its drawing. */
@@ -120,12 +138,7 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
     this.dropListeners();
   }
 
-  /** Whether an answered status request shows the link alive; a tab may refuse some answers. */
-  protected refreshesHealth(_outcome: StatusOutcome): boolean {
-    return true;
-  }
-
-  /** A status request that counts got no reply; the tab is drawn right after. */
+  /** A status request that counts got no reply it could read; the tab is drawn right after. */
   protected noReply(): void {
     // Most tabs show that through the drawing alone.
   }

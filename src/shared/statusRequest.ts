@@ -8,9 +8,9 @@ import { DecodeError, versionFamily, type JsonObject, type LaserLink } from '../
 
 /** How one status request ended. */
 export type StatusOutcome =
-  /** The laser answered with a JSON object. */
+  /** The laser answered with a document the tab could read. */
   | { kind: 'document'; document: JsonObject }
-  /** The laser answered, but not with a JSON object. */
+  /** The laser answered, but not with a JSON object, or not with one the tab could read. */
   | { kind: 'undecodable' }
   /** No reply: refused, reset, unreachable, or a reply that was not HTTP. */
   | { kind: 'failed' };
@@ -24,24 +24,57 @@ export function answered(outcome: StatusOutcome): boolean {
 }
 
 /**
- * A tab's status requests. Each outcome is passed on when its request was issued after the one
- * whose outcome was passed on last; older outcomes, and every outcome after `close`, are dropped.
+ * Whether the laser gave a reply the tab could read. A reply that does not decode says nothing
+ * about the laser's state now, so it counts as no reply, the same as a request that failed.
  */
-export class StatusRequests {
+export function replied(outcome: StatusOutcome): boolean {
+  return outcome.kind === 'document';
+}
+
+/**
+ * The newer-than-applied rule for one kind of request: a reply counts when its request was
+ * issued after the one whose reply counted last. `issue` numbers a request as it goes out;
+ * `take` says whether its reply counts, and if so, makes it the last that did.
+ */
+export class ReplyOrder {
   private issued = 0;
   private applied = 0;
+
+  issue(): number {
+    return ++this.issued;
+  }
+
+  take(ticket: number): boolean {
+    if (ticket <= this.applied) return false;
+    this.applied = ticket;
+    return true;
+  }
+}
+
+/** What a tab takes from a status document; throws DecodeError when it cannot read it. */
+export type StatusReader = (document: JsonObject) => void;
+
+/**
+ * A tab's status requests. Each outcome is passed on when its request was issued after the one
+ * whose outcome was passed on last; older outcomes, and every outcome after `close`, are dropped.
+ * A document is read when its outcome counts, and one that the reader cannot read is passed on
+ * as undecodable, like one the link could not decode.
+ */
+export class StatusRequests {
+  private readonly order = new ReplyOrder();
   private closed = false;
 
   constructor(
     private readonly link: LaserLink,
     private readonly settled: (outcome: StatusOutcome) => void,
+    private readonly read: StatusReader = () => {},
   ) {}
 
   request(laserIp: string): void {
-    const id = ++this.issued;
+    const ticket = this.order.issue();
     this.link.getStatus(laserIp).then(
-      (document) => this.settle(id, { kind: 'document', document }),
-      (error: unknown) => this.settle(id, error instanceof DecodeError ? UNDECODABLE : FAILED),
+      (document) => this.settle(ticket, { kind: 'document', document }),
+      (error: unknown) => this.settle(ticket, error instanceof DecodeError ? UNDECODABLE : FAILED),
     );
   }
 
@@ -49,10 +82,19 @@ export class StatusRequests {
     this.closed = true;
   }
 
-  private settle(id: number, outcome: StatusOutcome): void {
-    if (this.closed || id <= this.applied) return;
-    this.applied = id;
-    this.settled(outcome);
+  private settle(ticket: number, outcome: StatusOutcome): void {
+    if (this.closed || !this.order.take(ticket)) return;
+    this.settled(outcome.kind === 'document' ? this.readOf(outcome) : outcome);
+  }
+
+  private readOf(outcome: StatusOutcome & { kind: 'document' }): StatusOutcome {
+    try {
+      this.read(outcome.document);
+      return outcome;
+    } catch (error) {
+      if (error instanceof DecodeError) return UNDECODABLE;
+      throw error;
+    }
   }
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { CCBIOState } from '../ccbIOState/CCBIOState';
 import { CCBState } from '../ccbstate/CCBState';
-import { statusText, v6Mcb } from '../testing/statusDocuments';
+import { statusText, v6IoStatus, v6Mcb } from '../testing/statusDocuments';
 import { IO_POLL_MS, STATUS_POLL_MS } from '../shared/timing';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LASER_IP, LINK_TAG } from '../testing/tabs';
@@ -16,27 +16,32 @@ import { clockTime, STALE_OPACITY } from './LinkLine';
 
 fakeTimersPerTest();
 
-const REPLY = statusText({ DCOn: true }, v6Mcb());
-
-const TABS: readonly [string, ReactElement, number, string][] = [
+const TABS: readonly [string, ReactElement, number, string, string][] = [
   [
     'status',
     <CCBState key="status" linkTag={LINK_TAG} sysVersion="v6" />,
     STATUS_POLL_MS,
     'ccbstate-lamps',
+    statusText({ DCOn: true }, v6Mcb()),
   ],
-  ['I/O', <CCBIOState key="io" linkTag={LINK_TAG} sysVersion="v6" />, IO_POLL_MS, 'ccbio-values'],
+  [
+    'I/O',
+    <CCBIOState key="io" linkTag={LINK_TAG} sysVersion="v6" />,
+    IO_POLL_MS,
+    'ccbio-values',
+    v6IoStatus(',"DCOn":true'),
+  ],
 ];
 
 function opacityOf(testID: string): number {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style)?.opacity ?? 1;
 }
 
-describe.each(TABS)('the %s tab', (_name, element, pollMs, contentID) => {
+describe.each(TABS)('the %s tab', (_name, element, pollMs, contentID, statusReply) => {
   test('goes faint and says since when, two polls after the last reply; live again with the next', async () => {
     const { services, laser } = testServices();
     renderWith(services, element);
-    await settle(() => laser.last('getStatus').reply(REPLY));
+    await settle(() => laser.last('getStatus').reply(statusReply));
     const lastReply = Date.now();
     expect(screen.getByTestId('link-last-reply')).toHaveTextContent(
       `Last reply ${clockTime(lastReply)}`,
@@ -53,7 +58,7 @@ describe.each(TABS)('the %s tab', (_name, element, pollMs, contentID) => {
     expect(screen.queryByTestId('link-last-reply')).not.toBeOnTheScreen();
     expect(opacityOf(contentID)).toBe(STALE_OPACITY);
 
-    await settle(() => laser.last('getStatus').reply(REPLY));
+    await settle(() => laser.last('getStatus').reply(statusReply));
     expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
     expect(opacityOf(contentID)).toBe(1);
   });

@@ -9,7 +9,7 @@ import type { Settings } from '../platform/ports';
 import { LinkHealth, type LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
-import { familyOf, type StatusOutcome } from '../shared/statusRequest';
+import { familyOf } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
 import {
   ALARMS,
@@ -162,11 +162,6 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     this.unsubscribeWrites = undefined;
     this.configHealth.stop();
     super.dispose();
-  }
-
-  /** A status reply that does not decode says nothing of the laser's health. */
-  protected override refreshesHealth(outcome: StatusOutcome): boolean {
-    return outcome.kind === 'document';
   }
 
   private switchEnabled(alarm: Alarm): boolean {

@@ -54,6 +54,8 @@ export const messages = {
   statusovercurrentFault: 'Overcurrent',
   systemLabel: 'system status',
   versionAlert: 'Please update to the latest version',
+  DEWClosureAlert: 'Note: dew alerts are turned off',
+  QBHDEWClosureAlert: 'Note: QBH and dew alerts are turned off',
   linkStale: 'No reply from {ip} since {time}',
   linkLastReply: 'Last reply {time}',
   alarmFlagsReading: 'Reading the alarm settings from the laser…',

@@ -54,6 +54,8 @@ export const messages: Record<MessageKey, string> = {
   statusovercurrentFault: '过电流报警',
   systemLabel: '系统状态',
   versionAlert: '请更新到最新版！',
+  DEWClosureAlert: '注意: 露点报警功能被关闭',
+  QBHDEWClosureAlert: '注意: QBH 报警功能被关闭，露点报警功能被关闭',
   linkStale: '{ip} 自 {time} 起无应答',
   linkLastReply: '最近应答 {time}',
   alarmFlagsReading: '正在从激光器读取报警设置…',

@@ -7,6 +7,7 @@ import { ioTimerRunning } from '../../ccbIOState/model';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../../platform/defaults';
 import { androidBackPerTest } from '../../testing/backControl';
 import { renderWith, settle, settleAfter, testServices } from '../../testing/render';
+import { v6IoStatus } from '../../testing/statusDocuments';
 import { fakeTimersPerTest } from '../../testing/time';
 import { glyphMap } from '../../ui/iconGlyphs';
 import { UNLOCK_POLL_MS } from '../../shared/timing';
@@ -61,7 +62,8 @@ test('the title is the serial number; three labelled tabs; the status tab polls 
   expect(screen.getByTestId('tab-0')).toHaveTextContent(/system status/);
   expect(screen.getByTestId('tab-1')).toHaveTextContent(/I\/O status/);
   expect(screen.getByTestId('tab-2')).toHaveTextContent(/Project settings/);
-  expect(laser.log()).toEqual([`getStatus ${IP}`]);
+  // Its configuration first, for the notice strip, then its status.
+  expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `getStatus ${IP}`]);
   expect(statusTimerRunning()).toBe(true);
 });
 
@@ -217,12 +219,12 @@ test('back on the I/O tab, its rows are empty until its own first reply', async 
   const { laser } = openScreen();
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
-  await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
+  await settle(() => laser.last('getStatus').reply(v6IoStatus(',"DCOn":true')));
   expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
   await settle(() => fireEvent.press(screen.getByTestId('tab-0')));
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
   expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
-  await settle(() => laser.last('getStatus').reply('{"CCB":{"DCOn":true}}'));
+  await settle(() => laser.last('getStatus').reply(v6IoStatus(',"DCOn":true')));
   expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
 });
 
