@@ -19,7 +19,6 @@ const BATCHES = 30;
 const PER_BATCH = 2000;
 const WARM_UP_BATCHES = 5;
 
-
 function object(text: string): JsonObject {
   const value = parseJson(text);
   if (!(value instanceof JsonObject)) throw new Error('not an object: ' + text);

@@ -7,6 +7,7 @@ import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
 import { benchDiscovery } from './discovery';
 import { benchFlow } from './flow';
+import { benchHistoryDraw } from './historyDraw';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 import { benchRecorder } from './recorder';
 import { benchWeb } from './web';
@@ -35,6 +36,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     run: benchFlow,
   },
   { name: 'web', title: 'web: what the start screen fetches, and its first frame', run: benchWeb },
+  {
+    name: 'history',
+    title: 'history: the history screen drawn on eight hours of one laser',
+    run: benchHistoryDraw,
+  },
   {
     name: 'blackhole',
     title: 'blackhole: a subnet that drops every packet, listed first',

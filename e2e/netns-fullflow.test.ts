@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Fleet } from '../sim/fleet';
 import { DEVICE_REFRESH_MS } from '../src/shared/timing';
+import { clockTime } from '../src/shared/clockTime';
 import { eventually } from './harness';
 import {
   createTestNetwork,
@@ -486,6 +487,58 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       expect(await byTestId('link-stale').count()).toBe(0);
 
       await sim.control(`answer ${V5}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('a fault that came and went on a second laser while only the list showed is in its history', async () => {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const byTestId = (id: string) => page.getByTestId(id);
+      const label = (id: string) => byTestId(id).getAttribute('aria-label');
+      const askedBefore = requests(V5).length;
+      await page.goto(bridgeUrl);
+      await byTestId('hotspot-ready').click();
+      await byTestId(`device-${V5}`).waitFor({ timeout: 20_000 });
+      await eventually(
+        async () => expect(await label(`device-icon-${V5}`)).toBe('no fault'),
+        8_000,
+      );
+
+      // Tripped and cleared at the laser, with no tab open on it: the list's refreshes see both.
+      const trippedAt = Date.now();
+      await sim.control(`fault ${V5}`);
+      await eventually(async () => expect(await label(`device-icon-${V5}`)).toBe('fault'), 8_000);
+      await sim.control(`clear ${V5}`);
+      await eventually(
+        async () => expect(await label(`device-icon-${V5}`)).toBe('no fault'),
+        8_000,
+      );
+      const clearedAt = Date.now();
+      // Only the list asked: the probe, the identification and the status at each refresh.
+      const listReads = ['GET /System/GetProductInfo', 'GET /System/Version', 'GET /System'];
+      expect(
+        requests(V5)
+          .slice(askedBefore)
+          .filter((r) => !listReads.includes(r)),
+      ).toEqual([]);
+
+      await byTestId(`device-${V5}`).click();
+      await eventually(async () => expect(await shownTitle(page)).toBe('KL5C0011'), 5_000);
+      await byTestId('open-history').filter({ visible: true }).click();
+      await byTestId('history-screen').waitFor({ timeout: 5_000 });
+      const lampEvents = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="history-event-lamp"]')).map((item) =>
+          Array.from(item.children).map((child) => child.textContent ?? ''),
+        ),
+      );
+      const fault = lampEvents.filter((texts) => /^System Fault (on|off)$/.test(texts[1]));
+      // Newest first: off, then on, each at a time between the trip and the clearing.
+      expect(fault.map((texts) => texts[1])).toEqual(['System Fault off', 'System Fault on']);
+      const [from, to] = [clockTime(trippedAt - 1_000), clockTime(clearedAt + 1_000)];
+      for (const [time] of fault) expect(time >= from && time <= to).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
     });

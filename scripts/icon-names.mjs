@@ -10,6 +10,7 @@ export const ICONS = [
   'eye',
   'eye-off',
   'help-circle-outline',
+  'history',
   'key',
   'magnify',
   'refresh',

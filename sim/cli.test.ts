@@ -206,7 +206,7 @@ test.each([
   expect(run.stderr).toContain('usage: npm run sim -- --fleet FILE --listen ADDR');
 });
 
-test('lines on stdin make a laser silent, hold its posts and answer again, each acknowledged on stdout', async () => {
+test('lines on stdin make a laser silent, hold its posts, answer again, trip and clear, each acknowledged on stdout', async () => {
   const { child, lines, stderr } = startSim(['--listen', LASER]);
   const ack = (mode: string) => JSON.stringify({ control: mode, host: LASER });
   try {
@@ -243,6 +243,17 @@ test('lines on stdin make a laser silent, hold its posts and answer again, each 
     expect(postSettled).toBe(false);
     child.stdin!.write(`answer ${LASER}\n`);
     expect(await post).toBe('ended');
+
+    // A fault the laser trips by itself, and cleared again, as a Reset would.
+    const fault = async () =>
+      (JSON.parse((await call(LASER, 9090, 'GET', '/System')).body) as { CCB: { Fault: boolean } })
+        .CCB.Fault;
+    child.stdin!.write(`fault ${LASER}\n`);
+    await waitForLines(child, lines, [ack('fault')]);
+    expect(await fault()).toBe(true);
+    child.stdin!.write(`clear ${LASER}\n`);
+    await waitForLines(child, lines, [ack('clear')]);
+    expect(await fault()).toBe(false);
 
     child.stdin!.write('silent 127.0.90.99\nwhisper\n');
     for (let waited = 0; !/whisper/.test(stderr()) && waited < 5_000; waited += 20) {

@@ -10,14 +10,15 @@ import {
   SimHotspot,
   type LaserMode,
   type RecordedRequest,
+  type SimLaser,
 } from './hotspot';
 import { flatHeaders, readBody, serveOutcome } from './serveOutcome';
 
 // The simulated hotspot on real sockets: port 9090 on each address given that is a host of the
 // fleet, and optionally the update service. Every request received goes to stdout as one JSON
 // line, so a test in a network namespace can check what the lasers were sent. Lines on stdin
-// change a laser while it runs ("silent 10.0.0.2", "answer", "away", "slow 10.0.0.2 3500"), so
-// a test can make it go quiet in the middle of a session.
+// change a laser while it runs ("silent 10.0.0.2", "answer", "away", "slow 10.0.0.2 3500",
+// "fault", "clear"), so a test can make it go quiet, or trip, in the middle of a session.
 
 const DEFAULT_FLEET = join(__dirname, 'fleets', 'default.json');
 
@@ -113,6 +114,12 @@ function main(argv: string[]): void {
   process.on('SIGTERM', stop);
 }
 
+/** What the laser itself does at a control line that names no mode: a fault comes, or is cleared. */
+const LASER_ACTS: Record<string, (laser: SimLaser) => void> = {
+  fault: (laser) => laser.raiseFault(),
+  clear: (laser) => laser.clearFaults(),
+};
+
 /** Applies each control line; each is acknowledged on stdout, or refused on stderr. */
 function controlFromStdin(hotspot: SimHotspot): void {
   const lines = createInterface({ input: process.stdin, terminal: false });
@@ -120,17 +127,25 @@ function controlFromStdin(hotspot: SimHotspot): void {
     const [mode, ip, ms, ...rest] = line.trim().split(/\s+/);
     if (!mode) return;
     const delayMs = ms === undefined ? undefined : Number(ms);
-    const known = (LASER_MODES as readonly string[]).includes(mode);
+    const act = Object.hasOwn(LASER_ACTS, mode) ? LASER_ACTS[mode] : undefined;
+    const known = (LASER_MODES as readonly string[]).includes(mode) || act !== undefined;
     const timed = delayMs === undefined || (mode === 'slow' && delayMs >= 0);
     if (!known || !ip || !timed || rest.length > 0) {
       console.error(`sim: control line not understood: ${JSON.stringify(line)}`);
-      console.error(`sim: control lines are: ${LASER_MODES.join('|')} IP, or slow IP MS`);
+      console.error(
+        `sim: control lines are: ${[...LASER_MODES, ...Object.keys(LASER_ACTS)].join('|')} IP, or slow IP MS`,
+      );
       return;
     }
-    if (!hotspot.setLaserMode(ip, mode as LaserMode, delayMs)) {
+    const laser = hotspot.laser(ip);
+    const applied = act
+      ? laser !== undefined
+      : hotspot.setLaserMode(ip, mode as LaserMode, delayMs);
+    if (!applied) {
       console.error(`sim: control line names no laser of the fleet: ${ip}`);
       return;
     }
+    if (act && laser) act(laser);
     process.stdout.write(JSON.stringify({ control: mode, host: ip }) + '\n');
   });
 }

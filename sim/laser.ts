@@ -234,6 +234,10 @@ export class SimulatedLaser implements SimLaser {
     this.flags.set('RedOn', !on);
   }
 
+  setWaterIn(celsius: number): void {
+    this.waterInTenths = Math.round(celsius * 10);
+  }
+
   get beamOn(): boolean {
     return this.flags.get('LaserReady') === true;
   }

@@ -59,6 +59,8 @@ export interface SimLaser {
   /** What ClearFault does. */
   clearFaults(): void;
   setBeam(on: boolean): void;
+  /** The inlet water's temperature from now on, as the chiller would change it. */
+  setWaterIn(celsius: number): void;
   /** Current configuration documents as JSON text, member order kept. */
   ccbConfigText(): string;
   mcbConfigText(): string;

@@ -399,6 +399,30 @@ export class S {
       ? lookup('showOneLaser')
       : fill(lookup('showLasers'), { count: String(count) });
   }
+  get historyOpen(): string {
+    return lookup('historyOpen');
+  }
+  historyTitle(serial: string): string {
+    return fill(lookup('historyTitle'), { serial });
+  }
+  get historyTrends(): string {
+    return lookup('historyTrends');
+  }
+  historyTrendSummary(low: string, high: string, last: string, unit: string): string {
+    return fill(lookup('historyTrendSummary'), { low, high, last, unit });
+  }
+  get historyTrendNone(): string {
+    return lookup('historyTrendNone');
+  }
+  get historyEvents(): string {
+    return lookup('historyEvents');
+  }
+  get historyShare(): string {
+    return lookup('historyShare');
+  }
+  get historyShareFailed(): string {
+    return lookup('historyShareFailed');
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

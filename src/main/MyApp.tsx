@@ -27,6 +27,7 @@ import * as deviceLocales from '../platform/locale';
 import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
 import KolvaneIcons from '../ui/icons';
+import { HistoryPage } from './historyRoute';
 import { KolvanePage } from './monitor/KolvanePage';
 import { LaserDiscoveryPage } from './start/LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './deviceList/LocalLaserSelectPage';
@@ -185,6 +186,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
               />
               <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
               <Stack.Screen name="KolvanePage" component={KolvanePage} />
+              <Stack.Screen name="HistoryPage" component={HistoryPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { benchServices } from './benchShift';
 import { createServices } from './createServices';
 import { MyApp } from './MyApp';
 
@@ -7,7 +8,7 @@ export { createServices };
 
 /** The program entry: one run's services, and the UI started with `MyApp` as its root. */
 export function main(): void {
-  const services = createServices();
+  const services = createServices(benchServices());
   registerRootComponent(function Kolvane() {
     return <MyApp services={services} />;
   });

@@ -7,4 +7,6 @@ export type RootStackParamList = {
   LaserDiscoveryPage: { title: string };
   LocalLaserSelectPage: { addressList: string[] };
   KolvanePage: { linkTag: string; entries: LaserInfo[]; index: number };
+  /** The record of one laser, which lives for the run: the address is all it needs. */
+  HistoryPage: { laserIp: string };
 };

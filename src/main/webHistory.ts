@@ -7,6 +7,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   LaserDiscoveryPage: '',
   LocalLaserSelectPage: 'devices',
   KolvanePage: 'laser',
+  HistoryPage: 'history',
 };
 
 type LinkingState = Parameters<

@@ -39,3 +39,19 @@ export interface Settings {
 
 /** One plain diagnostic line. Never give it a password. */
 export type Log = (line: string) => void;
+
+/** A text to pass on: to the share sheet, or as a file where there is none. */
+export interface SharedText {
+  title: string;
+  text: string;
+  /** The file's name where the text leaves as a file. */
+  fileName: string;
+}
+
+/**
+ * `shared`: it went to the share sheet (or was saved as a file); `dismissed`: the user closed the
+ * sheet, which is no failure. Rejects when the platform could not pass it on.
+ */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+export type ShareText = (what: SharedText) => Promise<ShareOutcome>;

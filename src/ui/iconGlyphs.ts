@@ -10,6 +10,7 @@ export const glyphMap = {
   eye: 983560,
   'eye-off': 983561,
   'help-circle-outline': 984613,
+  history: 983770,
   key: 983814,
   magnify: 983881,
   refresh: 984144,

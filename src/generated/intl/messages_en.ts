@@ -121,6 +121,14 @@ export const messages = {
   deviceNoReply: 'No reply since {time}',
   showLasers: 'Show {count} lasers',
   showOneLaser: 'Show 1 laser',
+  historyOpen: 'History',
+  historyTitle: 'History {serial}',
+  historyTrends: 'Trends',
+  historyTrendSummary: '{low} – {high} {unit}, last {last} {unit}',
+  historyTrendNone: 'No values yet',
+  historyEvents: 'Events, newest first',
+  historyShare: 'Share report',
+  historyShareFailed: 'The report could not be shared',
 } as const;
 
 export type MessageKey = keyof typeof messages;

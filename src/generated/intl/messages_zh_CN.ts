@@ -121,4 +121,12 @@ export const messages: Record<MessageKey, string> = {
   deviceNoReply: '自 {time} 起无应答',
   showLasers: '显示 {count} 台激光器',
   showOneLaser: '显示 1 台激光器',
+  historyOpen: '历史记录',
+  historyTitle: '历史记录 {serial}',
+  historyTrends: '趋势',
+  historyTrendSummary: '{low} – {high} {unit}，最新 {last} {unit}',
+  historyTrendNone: '尚无数据',
+  historyEvents: '事件（从新到旧）',
+  historyShare: '分享报告',
+  historyShareFailed: '报告未能分享',
 };

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
 
 import { statusTimerRunning } from '../../ccbstate/model';
 import { ioTimerRunning } from '../../ccbIOState/model';
@@ -35,7 +36,7 @@ function openScreen() {
       sysVersion: 'v6',
     },
   ];
-  const navigation = { setOptions: jest.fn() };
+  const navigation = { setOptions: jest.fn(), push: jest.fn() };
   const route = {
     key: 'KolvanePage-1',
     name: 'KolvanePage',
@@ -64,6 +65,22 @@ test('the title is the serial number; three labelled tabs; the status tab polls 
   // Its configuration first, for the notice strip, then its status.
   expect(laser.log()).toEqual([`getCcbCfg ${IP}`, `getStatus ${IP}`]);
   expect(statusTimerRunning()).toBe(true);
+});
+
+test('the title bar leads to the laser’s history, by a named control of full size', async () => {
+  const { navigation } = openScreen();
+  await settle();
+  const options = (navigation.setOptions.mock.calls as [{ headerRight?: unknown }][])
+    .map(([given]) => given.headerRight)
+    .filter((headerRight) => headerRight !== undefined);
+  expect(options).toHaveLength(1);
+  const headerRight = options[0] as (props: { tintColor?: string }) => ReactElement;
+  renderWith(testServices().services, headerRight({ tintColor: '#000000' }));
+  const control = screen.getByTestId('open-history');
+  expect(control).toHaveAccessibleName('History');
+  expect(control).toHaveStyle({ minWidth: 48, minHeight: 48 });
+  fireEvent.press(control);
+  expect(navigation.push).toHaveBeenCalledWith('HistoryPage', { laserIp: IP });
 });
 
 test('switching tabs ends the old tab and starts a fresh one; the shown tab is left alone', async () => {

@@ -6,6 +6,8 @@ import { BottomNavigation, Portal, Text, TouchableRipple } from 'react-native-pa
 import { CCBIOState } from '../../ccbIOState/CCBIOState';
 import { CCBState } from '../../ccbstate/CCBState';
 import { S, useS } from '../../generated/l10n';
+import { HistoryButton } from '../../history/HistoryButton';
+import { laserIpOf } from '../../shared/linkTag';
 import { UnlockState } from '../../unlock/UnlockState';
 import { _KolvanePageState, type TabKind, type TabPage } from './monitorScreen';
 import type { RootStackParamList } from '../navigation';
@@ -76,6 +78,18 @@ function Monitor({
   const snapshot = useSnapshot(page);
   const { title, currentTab } = snapshot;
 
+  // The way to the laser's history stays; the title follows the list's entry.
+  const laserIp = laserIpOf(page.tabPages[0].linkTag);
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: ({ tintColor }) => (
+        <HistoryButton
+          tintColor={tintColor}
+          onPress={() => navigation.push('HistoryPage', { laserIp })}
+        />
+      ),
+    });
+  }, [navigation, laserIp]);
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
