@@ -9,7 +9,6 @@
 // the simulated hotspot; the screen is opened and closed again and again on the same record.
 // Run with `npm run bench -- history`.
 
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -22,6 +21,7 @@ import { ensureWebExport } from '../e2e/webExport';
 import type { ReplayedReply } from '../src/history/replay';
 import { STATUS_POLL_MS } from '../src/shared/timing';
 import { median, printTable } from './stats';
+import { benchChromium } from './chromium';
 
 const FIRST_DRAW_GOAL_MS = 200;
 const OPENS = 15;
@@ -171,11 +171,8 @@ async function measure(browser: Browser, url: string, replies: ReplayedReply[]) 
 }
 
 export async function benchHistoryDraw(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`skipped: no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === undefined) return;
   const staticDir = await ensureWebExport();
   const hotspot = SimHotspot.fromFile(FLEET, { dynamic: false });
   let browser: Browser | undefined;

@@ -7,7 +7,6 @@
 // marked in the page relative to the navigation's start.
 // Run with `npx tsx bench/web.ts` (exports dist/ first if it is missing).
 
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
@@ -18,6 +17,7 @@ import { SimHotspot } from '../sim/hotspot';
 import { ensureWebExport } from '../e2e/webExport';
 import { CHROMIUM_ARGS, VIEWPORT } from '../e2e/chromium';
 import { median, printTable } from './stats';
+import { benchChromium } from './chromium';
 
 const LOADS = 10;
 const DECODED_GOAL = 1_200_000;
@@ -204,11 +204,8 @@ function printResources(resources: Resource[]): void {
 }
 
 export async function benchWeb(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`skipped: no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === undefined) return;
   const staticDir = await ensureWebExport();
   const hotspot = SimHotspot.fromFile(FLEET, { dynamic: false });
   const bridge = await startBridge({ port: 0, staticDir, backend: simBackend(hotspot) });
