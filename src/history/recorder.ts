@@ -1,5 +1,6 @@
 import type { JsonObject } from '../laserlink';
 import { readSerial, readSysVersion } from '../shared/laserIdentity';
+import { ReplyOrder } from '../shared/statusRequest';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';
 import { LaserRecord } from './laserRecord';
@@ -34,8 +35,8 @@ interface LinkWatch {
   /** Tickets handed out; the newest is `issued`. */
   issued: number;
   pending: number;
-  /** The newest status request whose outcome counted. */
-  statusApplied: number;
+  /** Which status outcomes count: newer than the last that counted. */
+  statusOrder: ReplyOrder;
   /** It has answered once: from then on it has a record, and its silences count. */
   known: boolean;
   lost: boolean;
@@ -89,7 +90,7 @@ export class Recorder implements VisitRecord, ReplyFeed {
         laserIp,
         issued: 0,
         pending: 0,
-        statusApplied: 0,
+        statusOrder: new ReplyOrder(),
         known: false,
         lost: false,
         silentSince: undefined,
@@ -115,13 +116,11 @@ export class Recorder implements VisitRecord, ReplyFeed {
       watch.lost = false;
       record.linkBack(at);
     }
-    if (!watch.lost) {
-      // A reply ends every wait so far; requests still out wait from now.
-      watch.silentSince = watch.pending > 0 ? at : undefined;
-      this.arm(watch);
-    }
+    // A reply ends every wait so far; requests still out wait from now.
+    watch.silentSince = watch.pending > 0 ? at : undefined;
+    this.arm(watch);
     if (document === undefined) return;
-    if (kind === 'status' && this.counts(watch, ticket)) record.status(document, at, ticket);
+    if (kind === 'status' && watch.statusOrder.take(ticket)) record.status(document, at, ticket);
     else if (kind === 'product') record.productRead(readSerial(document), at);
     else if (kind === 'version') {
       const sysVersion = readSysVersion(document);
@@ -132,14 +131,14 @@ export class Recorder implements VisitRecord, ReplyFeed {
   undecodable(laserIp: string, ticket: number, kind: ReplyKind): void {
     const watch = this.settle(laserIp);
     if (watch === undefined) return;
-    if (kind === 'status') this.counts(watch, ticket);
+    if (kind === 'status') watch.statusOrder.take(ticket);
     this.forgetIfIdle(watch);
   }
 
   failed(laserIp: string, ticket: number, kind: ReplyKind): void {
     const watch = this.settle(laserIp);
     if (watch === undefined) return;
-    if (kind === 'status') this.counts(watch, ticket);
+    if (kind === 'status') watch.statusOrder.take(ticket);
     if (watch.known && !watch.lost) this.lose(watch);
     this.forgetIfIdle(watch);
   }
@@ -165,13 +164,6 @@ export class Recorder implements VisitRecord, ReplyFeed {
     const watch = this.watches.get(laserIp);
     if (watch !== undefined) watch.pending--;
     return watch;
-  }
-
-  /** Newer than applied: whether this status outcome counts; if so it is the one applied now. */
-  private counts(watch: LinkWatch, ticket: number): boolean {
-    if (ticket <= watch.statusApplied) return false;
-    watch.statusApplied = ticket;
-    return true;
   }
 
   /** A host that never answered keeps nothing once nothing is asked of it. */

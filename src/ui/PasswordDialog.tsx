@@ -4,8 +4,6 @@ import { Button, TextInput, HelperText } from 'react-native-paper';
 import { useAppTheme } from './appTheme';
 import { dialogButton, ScrollingDialog } from './ScrollingDialog';
 
-export { dialogButton } from './ScrollingDialog';
-
 /**
  * The key only marks the field; a press on it focuses the field, which keyboard and screen-reader
  * users reach directly, so it is kept out of their way instead of being a second, redundant stop.
