@@ -34,7 +34,8 @@ export function replied(outcome: StatusOutcome): boolean {
 /**
  * The newer-than-applied rule for one kind of request: a reply counts when its request was
  * issued after the one whose reply counted last. `issue` numbers a request as it goes out;
- * `take` says whether its reply counts, and if so, makes it the last that did.
+ * `take` says whether its reply counts, and if so, makes it the last that did. A caller that
+ * numbers its requests itself, in the order they go out, may hand `take` its own numbers.
  */
 export class ReplyOrder {
   private issued = 0;
@@ -48,6 +49,16 @@ export class ReplyOrder {
     if (ticket <= this.applied) return false;
     this.applied = ticket;
     return true;
+  }
+
+  /** Whether an outcome of `ticket` would count, without taking it. */
+  newer(ticket: number): boolean {
+    return ticket > this.applied;
+  }
+
+  /** An outcome newer than every request issued so far has come: none of them counts now. */
+  passAll(): void {
+    this.applied = this.issued;
   }
 }
 

@@ -9,7 +9,7 @@ import type { Settings } from '../platform/ports';
 import { LinkHealth, type LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
-import { familyOf } from '../shared/statusRequest';
+import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
 import {
   ALARMS,
@@ -85,9 +85,8 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
 
   private flagsRead = false;
   private dialog: AlarmOffDialog | undefined;
-  /** Polls issued, and the newest whose read counted. */
-  private pollsIssued = 0;
-  private pollApplied = 0;
+  /** The polls' reads count newest first. */
+  private readonly polls = new ReplyOrder();
   /** The configuration reads have a health of their own: the laser may answer one and not the other. */
   private readonly configHealth = new LinkHealth(UNLOCK_POLL_MS, () => this.draw());
   private readonly writes: LaserWrites;
@@ -297,7 +296,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
    * started or was under way while it read: such a read may predate the write at the laser.
    */
   private async poll(read: () => Promise<AlarmFlagsRead>): Promise<void> {
-    const id = ++this.pollsIssued;
+    const id = this.polls.issue();
     const marks = { dew: this.writes.mark('dew'), qbh: this.writes.mark('qbh') };
     let flags: AlarmFlagsRead;
     try {
@@ -309,8 +308,8 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     }
     if (this.closed) return;
     const quiet = ALARMS.filter((alarm) => this.writes.quietSince(alarm, marks[alarm]));
-    if (id > this.pollApplied && quiet.length > 0) {
-      this.pollApplied = id;
+    if (this.polls.newer(id) && quiet.length > 0) {
+      this.polls.take(id);
       for (const alarm of quiet) this.setFlag(alarm, flags[alarm]);
       this.flagsRead = true;
       this.writes.observed(pick(flags, quiet));
@@ -325,7 +324,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     if (readBack !== undefined && readBack.id > this.readBackSeen) {
       this.readBackSeen = readBack.id;
       this.configHealth.replied();
-      this.pollApplied = this.pollsIssued;
+      this.polls.passAll();
       for (const alarm of ALARMS) this.setFlag(alarm, readBack.flags[alarm]);
       this.flagsRead = true;
     }
