@@ -1,11 +1,14 @@
 /* global __dirname */
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers, held by lint: the laser link and the platform adapters know nothing of React or
-// of any screen; the tabs and the shared pieces know nothing of the shell in src/main; a
-// controller (the live state behind a view) imports no view. Tests may reach across, as they
-// put the pieces together.
+// of any screen; the tabs, the record and the shared pieces know nothing of the shell in
+// src/main; a controller (the live state behind a view) imports no view. Tests may reach
+// across, as they put the pieces together. Every rule follows the folders as they lie, so a new
+// file is held by the rules of the folder it is put in.
 
 const REACT = {
   regex: '^(react|react-dom|react-native-paper|@react-navigation/.*)$',
@@ -27,18 +30,33 @@ const SCREEN_FOLDERS = [
   './src/stateitem',
   './src/ui',
 ];
-const CONTROLLERS = [
-  'src/ccbstate/model.ts',
-  'src/ccbIOState/model.ts',
-  'src/unlock/model.ts',
-  'src/main/start/startScreen.ts',
-  'src/main/deviceList/deviceList.ts',
-  'src/main/start/discovery.ts',
-  'src/main/start/versionCheck.ts',
-  'src/main/monitor/monitorScreen.ts',
-];
+
+// As the toolkit's own setting, but an error.
+const UNUSED = { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all' };
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/drills/**'];
+
+// Folders that hold views only: their .ts files are the views' own helpers (hooks, theme).
+const VIEW_FOLDERS = ['src/ui', 'src/stateitem'];
+const HELPER_FOLDERS = ['src/testing', 'src/drills'];
+const isTest = (name) => /\.test\.tsx?$/.test(name);
+
+/**
+ * Every folder of src/ where a view (.tsx) sits beside .ts files, as the tree stands when lint
+ * starts. The .ts files there are the live state behind the view and its framework-free parts.
+ */
+function controllerFolders(dir = 'src') {
+  const entries = readdirSync(path.join(__dirname, dir), { withFileTypes: true });
+  const below = entries
+    .filter((entry) => entry.isDirectory())
+    .flatMap((entry) => controllerFolders(`${dir}/${entry.name}`));
+  const holdsView = entries.some(
+    (entry) => entry.isFile() && entry.name.endsWith('.tsx') && !isTest(entry.name),
+  );
+  const own = holdsView && ![...VIEW_FOLDERS, ...HELPER_FOLDERS].includes(dir) ? [dir] : [];
+  return [...own, ...below];
+}
+const CONTROLLERS = controllerFolders().map((dir) => `${dir}/*.ts`);
 
 module.exports = defineConfig([
   expoConfig,
@@ -66,10 +84,20 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // A name imported or declared and never used is left over from a change, and misleads.
+    files: ['**/*.js', '**/*.jsx', '**/*.cjs', '**/*.mjs'],
+    rules: { 'no-unused-vars': ['error', UNUSED] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', UNUSED] },
+  },
+  {
     // A function past a screenful is read in pieces; these are counted as written, comments and
-    // blank lines included, nested functions with the one they sit in.
-    files: ['src/**', 'server/**'],
-    ignores: TESTS,
+    // blank lines included, nested functions with the one they sit in. Every folder of code
+    // holds to it; a test file's describe blocks are tables of cases, not functions to read.
+    files: ['**/*.{js,jsx,cjs,mjs,ts,tsx}'],
+    ignores: ['**/*.test.*'],
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
   {
@@ -94,9 +122,22 @@ module.exports = defineConfig([
     rules: restricted(REACT, REACT_NATIVE),
   },
   {
-    // The live states behind the views: the tabs' models and the shell's controllers.
+    // The live states behind the views, found by the layout: a .ts beside a .tsx. The shell's
+    // adapters name the navigator's types; no code of it runs in them.
     files: CONTROLLERS,
-    rules: restricted(REACT, REACT_NATIVE),
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(react|react-dom|react-native-paper)$', message: REACT.message },
+            { regex: '^@react-navigation/.*$', allowTypeImports: true, message: REACT.message },
+            REACT_NATIVE,
+          ],
+        },
+      ],
+    },
   },
   {
     // Which folder may import which, by the files the imports resolve to.
@@ -119,21 +160,17 @@ module.exports = defineConfig([
               message: 'a lower layer knows the record only by the types in shared/visitRecord',
             },
             {
-              // The record itself draws nothing; its view beside it (a .tsx) may.
-              target: './src/history/**/*.ts',
-              from: ['./src/main/**', './src/ui/**', './src/stateitem/**', './src/**/*.tsx'],
-              message: 'the record is framework-free: it imports no view and not the shell',
-            },
-            {
               target: [
                 './src/ccbstate',
                 './src/ccbIOState',
                 './src/unlock',
                 './src/stateitem',
                 './src/ui',
+                './src/history',
               ],
               from: './src/main',
-              message: 'the shell in src/main puts the tabs together; they do not import it',
+              message:
+                'the shell in src/main puts the tabs and the record together; they do not import it',
             },
             // The screens in src/main meet only through the shell (navigation, stack adapters):
             // none imports another, but for the one laser the device list lists.
@@ -154,7 +191,7 @@ module.exports = defineConfig([
               message: 'screens meet through the shell in src/main, not by importing each other',
             },
             {
-              target: CONTROLLERS.map((file) => `./${file}`),
+              target: CONTROLLERS.map((glob) => `./${glob}`),
               from: ['./src/**/*.tsx', './src/ui/**', './src/stateitem/**'],
               message: 'a controller imports no view: the view attaches to it through useLive',
             },
