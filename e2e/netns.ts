@@ -163,6 +163,47 @@ function removeLeftovers(): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Signals each child still running, with everything it started (its process group). */
+function signalAll(children: Set<ChildProcess>, signal: NodeJS.Signals): void {
+  for (const child of children) {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
+  }
+}
+
+interface NamespacePair {
+  laserNamespace: string;
+  bridgeNamespace: string;
+  laserVeth: string;
+  bridgeVeth: string;
+  laserAddresses: string[];
+  bridgeAddress: string;
+}
+
+/** Makes both namespaces and joins them by one veth pair, each end with its addresses and up. */
+function joinNamespaces(pair: NamespacePair): void {
+  const { laserNamespace, bridgeNamespace, laserVeth, bridgeVeth } = pair;
+  ip('netns', 'add', laserNamespace);
+  ip('netns', 'add', bridgeNamespace);
+  ip('link', 'add', laserVeth, 'type', 'veth', 'peer', 'name', bridgeVeth);
+  ip('link', 'set', laserVeth, 'netns', laserNamespace);
+  ip('link', 'set', bridgeVeth, 'netns', bridgeNamespace);
+  for (const namespace of [laserNamespace, bridgeNamespace]) {
+    ip('-n', namespace, 'link', 'set', 'lo', 'up');
+  }
+  for (const address of pair.laserAddresses) {
+    ip('-n', laserNamespace, 'addr', 'add', `${address}/24`, 'dev', laserVeth);
+  }
+  ip('-n', bridgeNamespace, 'addr', 'add', `${pair.bridgeAddress}/24`, 'dev', bridgeVeth);
+  ip('-n', laserNamespace, 'link', 'set', laserVeth, 'up');
+  ip('-n', bridgeNamespace, 'link', 'set', bridgeVeth, 'up');
+}
+
 export async function createTestNetwork(options: TestNetworkOptions): Promise<TestNetwork> {
   const available = canUseNamespaces();
   if (!available.ok) throw new Error(`network namespaces unusable: ${available.reason}`);
@@ -180,15 +221,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   const children = new Set<ChildProcess>();
 
   const removeSync = () => {
-    for (const child of children) {
-      if (child.pid !== undefined && child.exitCode === null) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-        }
-      }
-    }
+    signalAll(children, 'SIGKILL');
     deleteNamespaceSync(laserNamespace);
     deleteNamespaceSync(bridgeNamespace);
     // Only left in the root namespace when setup failed before moving it.
@@ -204,20 +237,14 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   process.once('exit', removeSync);
 
   try {
-    ip('netns', 'add', laserNamespace);
-    ip('netns', 'add', bridgeNamespace);
-    ip('link', 'add', laserVeth, 'type', 'veth', 'peer', 'name', bridgeVeth);
-    ip('link', 'set', laserVeth, 'netns', laserNamespace);
-    ip('link', 'set', bridgeVeth, 'netns', bridgeNamespace);
-    for (const namespace of [laserNamespace, bridgeNamespace]) {
-      ip('-n', namespace, 'link', 'set', 'lo', 'up');
-    }
-    for (const address of laserAddresses) {
-      ip('-n', laserNamespace, 'addr', 'add', `${address}/24`, 'dev', laserVeth);
-    }
-    ip('-n', bridgeNamespace, 'addr', 'add', `${bridgeAddress}/24`, 'dev', bridgeVeth);
-    ip('-n', laserNamespace, 'link', 'set', laserVeth, 'up');
-    ip('-n', bridgeNamespace, 'link', 'set', bridgeVeth, 'up');
+    joinNamespaces({
+      laserNamespace,
+      bridgeNamespace,
+      laserVeth,
+      bridgeVeth,
+      laserAddresses,
+      bridgeAddress,
+    });
   } catch (error) {
     removeSync();
     process.removeListener('exit', removeSync);
@@ -253,15 +280,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
       return runToEnd(spawnIn(namespace, command, args, spawnOptions));
     },
     async remove() {
-      for (const child of children) {
-        if (child.pid !== undefined && child.exitCode === null) {
-          try {
-            process.kill(-child.pid, 'SIGTERM');
-          } catch (error) {
-            if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-          }
-        }
-      }
+      signalAll(children, 'SIGTERM');
       for (let i = 0; i < 40 && children.size > 0; i++) await sleep(50);
       for (const namespace of [laserNamespace, bridgeNamespace]) {
         if (listNamespaces().includes(namespace) && killInside(namespace, 'SIGTERM') > 0) {

@@ -231,32 +231,39 @@ function usable(members: Member[], allowed: Set<string>, left: string[], owner: 
   });
 }
 
+// Types the DSL's signatures name that are not Kotlin's: each becomes an empty interface in its
+// own package, so that a bound such as `T : Enumerable, T : Enum<T>` still holds.
+const STUBBABLE: ReadonlyMap<string, string> = new Map([
+  ['SyncFunctionComponent', 'expo.modules.kotlin.functions'],
+  ['AsyncFunctionComponent', 'expo.modules.kotlin.functions'],
+  ['Promise', 'expo.modules.kotlin'],
+  ['Enumerable', 'expo.modules.kotlin.types'],
+  ['TypeConverterProvider', 'expo.modules.kotlin.types'],
+  ['PropertyComponentBuilder', 'expo.modules.kotlin.objects'],
+  ['ConstantComponentBuilder', 'expo.modules.kotlin.objects'],
+  ['ObjectDefinitionData', 'expo.modules.kotlin.objects'],
+  ['ModuleDefinitionData', 'expo.modules.kotlin.modules'],
+]);
+
+/** Fails when the installed DSL takes a stubbed type from another package than the stub's. */
+function checkStubPackages(objectSource: string): void {
+  const objectImports = imports(objectSource);
+  for (const [name, pkg] of STUBBABLE) {
+    const imported = objectImports.get(name);
+    if (imported && imported !== pkg) {
+      throw new Error(`${name} moved to ${imported}; the stubs expect ${pkg}`);
+    }
+  }
+}
+
 export function generateDslStubs(): StubSources {
   const read = (file: string) => readFileSync(path.join(SOURCES, file), 'utf8');
   const objectSource = read(OBJECT_BUILDER);
   const moduleBuilderSource = read(MODULE_BUILDER);
   const moduleSource = read(MODULE);
 
-  // Types the DSL's signatures name that are not Kotlin's: each becomes an empty interface in
-  // its own package, so that a bound such as `T : Enumerable, T : Enum<T>` still holds.
-  const objectImports = imports(objectSource);
-  const stubbable = new Map<string, string>([
-    ['SyncFunctionComponent', 'expo.modules.kotlin.functions'],
-    ['AsyncFunctionComponent', 'expo.modules.kotlin.functions'],
-    ['Promise', 'expo.modules.kotlin'],
-    ['Enumerable', 'expo.modules.kotlin.types'],
-    ['TypeConverterProvider', 'expo.modules.kotlin.types'],
-    ['PropertyComponentBuilder', 'expo.modules.kotlin.objects'],
-    ['ConstantComponentBuilder', 'expo.modules.kotlin.objects'],
-    ['ObjectDefinitionData', 'expo.modules.kotlin.objects'],
-    ['ModuleDefinitionData', 'expo.modules.kotlin.modules'],
-  ]);
-  for (const [name, pkg] of stubbable) {
-    const imported = objectImports.get(name);
-    if (imported && imported !== pkg) {
-      throw new Error(`${name} moved to ${imported}; the stubs expect ${pkg}`);
-    }
-  }
+  checkStubPackages(objectSource);
+  const stubbable = STUBBABLE;
   const allowed = new Set([
     ...stubbable.keys(),
     'Module',
