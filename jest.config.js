@@ -32,7 +32,8 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The scripts' own modules (.mjs, as the Chromium finder) go through Babel too.
+      transform: { '\\.(m?js|jsx|tsx?)$': 'babel-jest' },
     },
   ],
 };

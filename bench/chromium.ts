@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
+import { findChromium } from '../scripts/chromium.mjs';
 
-// The browser the browser benchmarks drive: Debian's Chromium, or the one CHROMIUM_PATH names.
+// The browser the browser benchmarks drive, found as the tests find theirs.
 
 /** Its path, or undefined (said once) when there is none. */
 export function benchChromium(): string | undefined {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (existsSync(executablePath)) return executablePath;
-  console.log(`skipped: no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
-  return undefined;
+  const found = findChromium();
+  if (found.missing !== undefined) console.log(`skipped: ${found.missing}`);
+  return found.path;
 }

@@ -10,12 +10,11 @@
 // KOLVANE_BENCH_FLOW_WAIT=1 leaves the action alone and waits for the pass timer, as an operator
 // who does not tap it would.
 
-import { existsSync } from 'node:fs';
-
 import type { CDPSession } from 'playwright-core';
 
 import { Harness, eventually, readFleet, type AppRun } from '../e2e/harness';
 import type { LaserHost } from '../sim/hotspot';
+import { benchChromium } from './chromium';
 
 const RUNS = 5;
 const WAIT_FOR_TIMER = process.env.KOLVANE_BENCH_FLOW_WAIT === '1';
@@ -124,11 +123,8 @@ function median(values: number[]): number {
 }
 
 export async function benchFlow(): Promise<void> {
-  process.env.CHROMIUM_PATH ||= '/usr/bin/chromium';
-  if (!existsSync(process.env.CHROMIUM_PATH)) {
-    console.log(`skipped: no Chromium at ${process.env.CHROMIUM_PATH} (set CHROMIUM_PATH)`);
-    return;
-  }
+  // The harness finds the same browser.
+  if (benchChromium() === undefined) return;
   const harness = new Harness();
   await harness.start();
   const runs: FlowRun[] = [];

@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startBridge, type RunningBridge } from '../server/bridge';
 import { simBackend, type SimHotspotPort } from '../server/simBackend';
 import { SimHotspot, type Fleet, type RecordedRequest } from '../sim/hotspot';
+import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebExport, ROOT } from './webExport';
 import { CHROMIUM_ARGS, VIEWPORT } from './chromium';
 
@@ -359,8 +360,10 @@ export class Harness {
       this.fontConfigDir = dir;
       env = { ...(process.env as Record<string, string>), FONTCONFIG_FILE: file };
     }
+    const found = findChromium();
+    if (found.path === undefined) throw new Error(found.missing);
     this.browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: found.path,
       args: CHROMIUM_ARGS,
       ...(env && { env }),
     });
@@ -426,8 +429,7 @@ export class Harness {
 /** Why the browser tests cannot run here, if they cannot. */
 function missingBrowser(): string | undefined {
   if (process.env.SKIP_BROWSER === '1') return 'SKIP_BROWSER=1 (Chromium was not found)';
-  if (!process.env.CHROMIUM_PATH) return 'CHROMIUM_PATH is not set';
-  return undefined;
+  return findChromium().missing;
 }
 
 /**

@@ -1,9 +1,10 @@
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/chromium.mjs';
 import type { Fleet } from '../sim/fleet';
 import { DEVICE_REFRESH_MS } from '../src/shared/timing';
 import { clockTime } from '../src/shared/clockTime';
@@ -62,16 +63,12 @@ function expectProbedThenFollowed(asked: string[]): void {
   expect(asked.slice(PROBED_AND_READ.length).filter((r) => r !== 'GET /System')).toEqual([]);
 }
 
-function chromiumPath(): string | undefined {
-  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  return existsSync(candidate) ? candidate : undefined;
-}
+const chromiumPath = () => findChromium().path;
 
 /** Why Chromium cannot be used here, if it cannot. */
 function missingBrowser(): string | undefined {
   if (process.env.SKIP_BROWSER === '1') return 'SKIP_BROWSER=1 (Chromium was not found)';
-  if (!chromiumPath()) return 'no Chromium (set CHROMIUM_PATH or install chromium)';
-  return undefined;
+  return findChromium().missing;
 }
 
 /** The top-level members of a compact JSON object, each value as a form field carries it. */

@@ -1,25 +1,19 @@
 #!/usr/bin/env node
-// `npm test`: every test that can run on this machine. Browser tests need Chromium (CHROMIUM_PATH
-// or `chromium` on PATH) and the web export; without Chromium they are skipped with a note,
-// unless REQUIRE_BROWSER=1 (CI), which makes a missing browser a failure.
+// `npm test`: every test that can run on this machine. Browser tests need Chromium (found by
+// scripts/chromium.mjs: CHROMIUM_PATH, or `chromium` or `chromium-browser` on PATH) and the web
+// export; without Chromium they are skipped with a note, unless REQUIRE_BROWSER=1 (CI), which
+// makes a missing browser a failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, delimiter } from 'node:path';
+import { join } from 'node:path';
+
+import { findChromium } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-const chromium =
-  process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser') || undefined;
+const { path: chromium, missing } = findChromium();
 const env = { ...process.env };
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
@@ -33,13 +27,11 @@ if (chromium) {
     process.exit(exported.status ?? 1);
   }
 } else if (process.env.REQUIRE_BROWSER === '1') {
-  console.error(
-    'Chromium not found (set CHROMIUM_PATH or install chromium): browser tests are required here',
-  );
+  console.error(`${missing}: browser tests are required here`);
   process.exit(1);
 } else {
   env.SKIP_BROWSER = '1';
-  console.log('browser tests skipped: Chromium not found (set CHROMIUM_PATH or install chromium)');
+  console.log(`browser tests skipped: ${missing}`);
 }
 
 const out = mkdtempSync(join(tmpdir(), 'kolvane-jest-'));
@@ -55,5 +47,5 @@ if (existsSync(results)) {
   console.log(`\n${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
 }
 rmSync(out, { recursive: true, force: true });
-if (!chromium) console.log('(browser tests were skipped: Chromium not found)');
+if (!chromium) console.log(`(browser tests were skipped: ${missing})`);
 process.exit(jest.status ?? 1);
