@@ -263,9 +263,8 @@ export function generateDslStubs(): StubSources {
   const moduleSource = read(MODULE);
 
   checkStubPackages(objectSource);
-  const stubbable = STUBBABLE;
   const allowed = new Set([
-    ...stubbable.keys(),
+    ...STUBBABLE.keys(),
     'Module',
     'ModuleDefinitionBuilder',
     'ObjectDefinitionBuilder',
@@ -305,17 +304,17 @@ export function generateDslStubs(): StubSources {
       '@file:Suppress("FunctionName", "UNUSED_PARAMETER", "NOTHING_TO_INLINE")',
       `package ${pkg}`,
       '',
-      ...uses.map((name) => `import ${stubbable.get(name) ?? ''}.${name}`),
+      ...uses.map((name) => `import ${STUBBABLE.get(name) ?? ''}.${name}`),
       '',
     ].join('\n');
   const importsFor = (pkg: string, members: Member[]) =>
     [...new Set(members.flatMap((m) => typeNames(m.head)))]
-      .filter((name) => stubbable.has(name) && stubbable.get(name) !== pkg)
+      .filter((name) => STUBBABLE.has(name) && STUBBABLE.get(name) !== pkg)
       .sort();
 
   const files = new Map<string, string>();
   const byPackage = new Map<string, string[]>();
-  for (const [name, pkg] of stubbable) {
+  for (const [name, pkg] of STUBBABLE) {
     byPackage.set(pkg, [...(byPackage.get(pkg) ?? []), `interface ${name}`]);
   }
   for (const [pkg, lines] of byPackage) {
