@@ -4,7 +4,8 @@
 //   2. Its Swift parsed, and the names the JavaScript side asks for found on both sides.
 //   3. Its listing and its HTTP client run on the JVM in network namespaces made here: the
 //      addresses kept and dropped, the limits every client path gets, how many connections are
-//      open at once, and the idle limit ending a connection that never answers.
+//      open at once, the idle limit ending a connection that never answers, and the
+//      whole-request limit ending a reply that trickles without end.
 //   4. The phone build's starting points: the JavaScript bundle as Hermes bytecode, and
 //      `expo prebuild` from the app's own SDK template in a throwaway copy, with the module
 //      autolinked on both platforms.
@@ -257,7 +258,7 @@ async function checkClients(spaces: Namespaces, built: Built): Promise<void> {
   );
   for (const client of clients) {
     expectEqual(
-      `${client.path}: 1024 requests, 16 per host, 30 s idle limit, React Native's jar and cache`,
+      `${client.path}: 1024 requests, 16 per host, 30 s idle and 60 s whole-request limits, React Native's jar and cache`,
       { ...client, path: undefined },
       {
         maxRequests: 1024,
@@ -265,7 +266,7 @@ async function checkClients(spaces: Namespaces, built: Built): Promise<void> {
         connectTimeoutMs: 0,
         readTimeoutMs: 30_000,
         writeTimeoutMs: 30_000,
-        callTimeoutMs: 0,
+        callTimeoutMs: 60_000,
         cookieJarContainer: true,
         cache: true,
       },
@@ -281,10 +282,17 @@ interface HoldRun {
   queued: number;
 }
 
+interface Outcome {
+  failedAfterMs?: number;
+  error?: string;
+  answeredAfterMs?: number;
+}
+
 interface LoadResult {
   oneHost: HoldRun;
   manyHosts: HoldRun;
-  silent: { failedAfterMs?: number; error?: string; answeredAfterMs?: number };
+  silent: Outcome;
+  trickled: Outcome;
 }
 
 const LOAD_SUBNET = '172.31.250';
@@ -348,6 +356,12 @@ async function checkLoad(spaces: Namespaces, built: Built): Promise<void> {
       after >= 29_500 &&
       after < 33_000,
     JSON.stringify(result.silent),
+  );
+  const cut = result.trickled.failedAfterMs;
+  expectThat(
+    'a reply that trickles a byte every 5 s fails after 60 s in all',
+    result.trickled.error !== undefined && cut !== undefined && cut >= 59_500 && cut < 63_000,
+    JSON.stringify(result.trickled),
   );
 }
 
