@@ -6,8 +6,10 @@
 // modules/network-interfaces/android/src/main/java/com/kolvane/networkinterfaces/LaserClientInstaller.kt:
 // at most MAX_REQUESTS_PER_HOST = 16 requests open to one host, MAX_REQUESTS = 1024 at once,
 // IDLE_LIMIT_SECONDS = 30 of silence before an exchange fails, and REQUEST_LIMIT_SECONDS = 60
-// for a whole exchange, however busy. REQUESTS_PER_HOST, RUNNING_PER_PAGE, IDLE_LIMIT_MS and
-// REQUEST_LIMIT_MS below are those same figures; change them together.
+// for a whole exchange, however busy. On iOS the idle, whole-request and per-host figures are the
+// session configuration of modules/network-interfaces/ios/LaserSessionInstaller.swift.
+// REQUESTS_PER_HOST, RUNNING_PER_PAGE, IDLE_LIMIT_MS and REQUEST_LIMIT_MS below are those same
+// figures; change them together.
 
 import { MAX_REPLY_BYTES } from '../src/platform/limits';
 

@@ -150,10 +150,12 @@ function checkSwift(tools: Toolchain): void {
   const js = readFileSync(path.join(MODULE, 'index.ts'), 'utf8');
   const jsName = /requireOptionalNativeModule<\w+>\('(\w+)'\)/.exec(js)?.[1];
   const config = JSON.parse(readFileSync(path.join(MODULE, 'expo-module.config.json'), 'utf8')) as {
-    apple: { modules: string[] };
+    apple: { modules: string[]; appDelegateSubscribers?: string[] };
     android: { modules: string[] };
   };
-  const swift = readFileSync(path.join(MODULE, 'ios/NetworkInterfacesModule.swift'), 'utf8');
+  const swift = filesUnder(path.join(MODULE, 'ios'), '.swift')
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const kotlin = readFileSync(
     path.join(
       MODULE,
@@ -173,8 +175,9 @@ function checkSwift(tools: Toolchain): void {
   }
   expectThat(
     'expo-module.config.json names classes that exist',
-    config.apple.modules.every((name) => new RegExp(`class ${name}\\b`).test(swift)) &&
-      config.android.modules.every((name) => kotlin.includes(`class ${name.split('.').pop()}`)),
+    [...config.apple.modules, ...(config.apple.appDelegateSubscribers ?? [])].every((name) =>
+      new RegExp(`class ${name}\\b`).test(swift),
+    ) && config.android.modules.every((name) => kotlin.includes(`class ${name.split('.').pop()}`)),
     JSON.stringify(config),
   );
 }
@@ -434,15 +437,24 @@ function checkPhoneBuild(): void {
       },
     ],
   );
+  // Without the subscriber, expo/fetch's session keeps no whole-request limit.
+  const apple = prebuilt.linked.apple as {
+    pods?: { podName: string }[];
+    modules?: unknown;
+    appDelegateSubscribers?: unknown;
+  };
   expectEqual(
-    'autolinking: the iOS pod and module',
+    'autolinking: the iOS pod, module and the subscriber that configures the HTTP session',
     {
-      pods: (prebuilt.linked.apple as { pods?: { podName: string }[] })?.pods?.map(
-        (p) => p.podName,
-      ),
-      modules: (prebuilt.linked.apple as { modules?: unknown })?.modules,
+      pods: apple?.pods?.map((p) => p.podName),
+      modules: apple?.modules,
+      appDelegateSubscribers: apple?.appDelegateSubscribers,
     },
-    { pods: ['NetworkInterfaces'], modules: [{ name: null, class: 'NetworkInterfacesModule' }] },
+    {
+      pods: ['NetworkInterfaces'],
+      modules: [{ name: null, class: 'NetworkInterfacesModule' }],
+      appDelegateSubscribers: ['LaserSessionInstaller'],
+    },
   );
 }
 

@@ -15,7 +15,8 @@ import okhttp3.OkHttpClient
 //
 // The browser edition's bridge holds these four figures too, so that a page behaves as the
 // phone does: server/limits.ts (RUNNING_PER_PAGE, REQUESTS_PER_HOST, IDLE_LIMIT_MS,
-// REQUEST_LIMIT_MS). Change them together.
+// REQUEST_LIMIT_MS), and so does the iOS side's session (ios/LaserSessionInstaller.swift).
+// Change them together.
 internal const val MAX_REQUESTS = 1024
 internal const val MAX_REQUESTS_PER_HOST = 16
 
