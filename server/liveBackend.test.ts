@@ -615,7 +615,7 @@ test('replies that trickle without end are cut at the whole-request limit, and t
     const drip = setInterval(() => response.write(' '), 50);
     response.once('close', () => clearInterval(drip));
   });
-  const short = await bridgeWith(200, 5_000, 600);
+  const short = await bridgeWith(1_000, 5_000, 1_500);
   const other = await PageSocket.open(short.url);
   try {
     const started = Date.now();
@@ -634,11 +634,11 @@ test('replies that trickle without end are cut at the whole-request limit, and t
       other.get(`http://${host}:9090/System`).then((reply) => ({ reply, at: Date.now() })),
     );
     const postErrors = (await Promise.all(posts)).map((reply) => reply.error);
-    expect(postErrors).toEqual(Array(16).fill(`no whole reply from ${host}:9090 in 0.6 s`));
+    expect(postErrors).toEqual(Array(16).fill(`no whole reply from ${host}:9090 in 1.5 s`));
     for (const { reply, at } of await Promise.all(polls)) {
       expect(reply.error).toBeUndefined();
       expect(decodeBody(reply)).toBe('{"Fault":false}');
-      expect(at - started).toBeGreaterThanOrEqual(600);
+      expect(at - started).toBeGreaterThanOrEqual(1_500);
     }
     expect(laser.mostOpen()).toBe(16);
     while (laser.open() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
