@@ -174,7 +174,10 @@ export async function portProblem(port: number): Promise<string | undefined> {
 
 /** The user's side of a failure to listen on `port`, or undefined when it is not theirs. */
 export function listenProblem(port: number, error: unknown): string | undefined {
-  switch ((error as NodeJS.ErrnoException | undefined)?.code) {
+  const failure = error as NodeJS.ErrnoException | undefined;
+  // EACCES from reading a file is not the port's.
+  if (failure?.syscall !== 'listen') return undefined;
+  switch (failure.code) {
     case 'EADDRINUSE':
       return `--port ${port}: already in use on 127.0.0.1 (another bridge running?)`;
     case 'EACCES':

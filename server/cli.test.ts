@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -154,6 +154,36 @@ describe('files and ports the flags name', () => {
       }
     },
   );
+});
+
+describe('a site the bridge may not read', () => {
+  // Root reads every file whatever its mode, so as root the bridge runs as nobody.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+  test.each([
+    ['a file of it', 'app.js', /--static .*: app\.js is not readable for this user \(EACCES\)$/],
+    ['a folder of it', 'assets', /--static .*: assets is not readable for this user \(EACCES\)$/],
+  ])('%s: exits with status 2 and says so, not that the port is refused', (_what, name, line) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kolvane-unreadable-'));
+    try {
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html>');
+      writeFileSync(path.join(dir, 'app.js'), 'run()');
+      writeFileSync(path.join(dir, 'assets/logo.svg'), '<svg/>');
+      chmodSync(dir, 0o755);
+      chmodSync(path.join(dir, name), 0o000);
+      const run = spawnSync(TSX, ['server/cli.ts', '--port', '0', '--static', dir], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: 15_000,
+        ...asUser,
+      });
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(run.status).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the command', () => {

@@ -6,6 +6,7 @@ import type { Backend } from './backend';
 import { type RunningBridge, startBridge } from './bridge';
 import { liveBackend } from './liveBackend';
 import { simBackend } from './simBackend';
+import { StaticSiteError } from './staticSite';
 import { errorText } from '../src/platform/errorText';
 
 function userError(problem: string, usage = false): never {
@@ -44,6 +45,9 @@ async function main(): Promise<void> {
   try {
     bridge = await startBridge({ port: args.port, staticDir: args.staticDir, backend });
   } catch (error) {
+    // The export is read in whole before the port is taken; a file of it the bridge may not
+    // read is the site's problem, whatever its error code says.
+    if (error instanceof StaticSiteError) userError(`--static ${args.staticDir}: ${error.message}`);
     // Checked by `npm start` before the export, but the port may have been taken since.
     const problem = listenProblem(args.port, error);
     if (problem) userError(problem);

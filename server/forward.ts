@@ -1,6 +1,7 @@
 // One real HTTP exchange on a connection of its own. A host that accepts the connection and then
 // says nothing would hold it, and one of the bridge's descriptors, for as long as the page keeps
-// its socket; a connection that carries no byte for `idleMs` is given up instead.
+// its socket; a connection that carries no byte for `idleMs` is given up instead. One that keeps
+// trickling bytes would pass that limit for good, so the whole exchange has `requestMs` too.
 
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -17,6 +18,8 @@ export interface Exchange {
   signal: AbortSignal;
   /** Longest silence, in either direction, before the exchange fails. */
   idleMs: number;
+  /** Longest time for the whole exchange, from the connection attempt to the reply's end. */
+  requestMs: number;
   /** Says when the page is not taking replies in, so the body is left unread for a while. */
   reader?: ReplyReader;
 }
@@ -191,12 +194,27 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       outcome = { reply };
       deliver();
     };
+    // Set while the body is left unread because the page is not taking replies in.
+    let held = false;
     // The request counts as closed a little before its socket does; the socket is what the
     // host's slot stands for.
     let socket: Socket | undefined;
     request.on('socket', (assigned) => (socket = assigned));
+    // Set before the first packet: a host slow to accept counts against the whole as well.
+    const whole = setTimeout(() => {
+      fail(
+        new BridgeFailure(
+          held
+            ? `the page took no whole reply in ${seconds(exchange.requestMs)}`
+            : `no whole reply from ${exchange.target.host} in ${seconds(exchange.requestMs)}`,
+        ),
+      );
+      // A reply already read whose connection lingers gives its host's slot back now as well.
+      request.destroy();
+    }, exchange.requestMs);
     const connectionClosed = () => {
       closed = true;
+      clearTimeout(whole);
       // A reply read in whole before its connection closed may still be waiting in its
       // stream for the page to take it in; it ends on its own.
       if (!responded) fail(new BridgeFailure('connection closed before the reply came'));
@@ -207,8 +225,6 @@ export function forward(exchange: Exchange): Promise<ForwardedReply> {
       else connectionClosed();
     });
 
-    // Set while the body is left unread because the page is not taking replies in.
-    let held = false;
     request.on('timeout', () => {
       fail(
         new BridgeFailure(

@@ -4,9 +4,12 @@
 // The browser edition is to behave like the phone. The phone's HTTP client is set up in the
 // native module, in
 // modules/network-interfaces/android/src/main/java/com/kolvane/networkinterfaces/LaserClientInstaller.kt:
-// at most MAX_REQUESTS_PER_HOST = 16 requests open to one host, MAX_REQUESTS = 1024 at once, and
-// IDLE_LIMIT_SECONDS = 30 of silence before an exchange fails. REQUESTS_PER_HOST,
-// RUNNING_PER_PAGE and IDLE_LIMIT_MS below are those same figures; change them together.
+// at most MAX_REQUESTS_PER_HOST = 16 requests open to one host, MAX_REQUESTS = 1024 at once,
+// IDLE_LIMIT_SECONDS = 30 of silence before an exchange fails, and REQUEST_LIMIT_SECONDS = 60
+// for a whole exchange, however busy. On iOS the idle, whole-request and per-host figures are the
+// session configuration of modules/network-interfaces/ios/LaserSessionInstaller.swift.
+// REQUESTS_PER_HOST, RUNNING_PER_PAGE, IDLE_LIMIT_MS and REQUEST_LIMIT_MS below are those same
+// figures; change them together.
 
 import { MAX_REPLY_BYTES } from '../src/platform/limits';
 
@@ -23,6 +26,15 @@ export const RUNNING_PER_PAGE = 1024;
 
 /** A host that accepts a connection and says nothing would otherwise hold it for good. */
 export const IDLE_LIMIT_MS = 30_000;
+
+/**
+ * A host that trickles a byte every few seconds never meets the idle limit, and 16 such replies
+ * held every slot of their laser while its polls waited. So no exchange, from the connection
+ * attempt to the reply's last byte, runs longer than this. A laser's reply takes well under a
+ * second, a slow one a few seconds, and a write waits for the posts before it to settle: twice
+ * the idle limit passes no reply that is merely slow, and bounds that wait.
+ */
+export const REQUEST_LIMIT_MS = 60_000;
 
 /** A silent host is asked once a second and frees 16 slots every 30 s: its queue must drain. */
 export const WAIT_LIMIT_MS = 30_000;

@@ -450,12 +450,12 @@ describe('the subnets the live bridge allows', () => {
   });
 });
 
-/** A bridge of its own with shorter idle (and wait) limits than the shared one. */
-const bridgeWith = (idleMs: number, waitMs?: number) =>
+/** A bridge of its own with shorter idle (and wait, and whole-request) limits than the shared one. */
+const bridgeWith = (idleMs: number, waitMs?: number, requestMs?: number) =>
   startBridge({
     port: 0,
     staticDir: site.dir,
-    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs }),
+    backend: liveBackend({ networkInterfaces: () => TABLE, idleMs, requestMs }),
     limits: waitMs === undefined ? {} : { waitMs },
   });
 
@@ -578,7 +578,7 @@ test('a burst to one host never has more than 16 sockets open to it, closing one
   }
 });
 
-test('an exchange that goes on trickling bytes is not cut off, however long it takes', async () => {
+test('an exchange that goes on trickling bytes is not cut off by the idle limit', async () => {
   const slow = await listen(`${SUBNET}.32`, 9090, (_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' });
     let left = 8;
@@ -600,6 +600,52 @@ test('an exchange that goes on trickling bytes is not cut off, however long it t
     await other.close();
     await short.close();
     await slow.close();
+  }
+});
+
+test('replies that trickle without end are cut at the whole-request limit, and the polls queued behind them go on', async () => {
+  const host = `${SUBNET}.35`;
+  // Posts get a byte every 50 ms for good, well inside the idle limit; reads answer at once.
+  const laser = await listen(host, 9090, (request, response) => {
+    if (request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"Fault":false}');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    const drip = setInterval(() => response.write(' '), 50);
+    response.once('close', () => clearInterval(drip));
+  });
+  const short = await bridgeWith(1_000, 5_000, 1_500);
+  const other = await PageSocket.open(short.url);
+  try {
+    const started = Date.now();
+    const posts = Array.from({ length: 16 }, () =>
+      other.send({
+        op: 'request',
+        method: 'POST',
+        url: `http://${host}:9090/System/SetCcbCfg`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: Buffer.from('a=1').toString('base64'),
+      }),
+    );
+    while (laser.open() < 16) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Every slot of the laser is held now: these wait for a turn.
+    const polls = Array.from({ length: 4 }, () =>
+      other.get(`http://${host}:9090/System`).then((reply) => ({ reply, at: Date.now() })),
+    );
+    const postErrors = (await Promise.all(posts)).map((reply) => reply.error);
+    expect(postErrors).toEqual(Array(16).fill(`no whole reply from ${host}:9090 in 1.5 s`));
+    for (const { reply, at } of await Promise.all(polls)) {
+      expect(reply.error).toBeUndefined();
+      expect(decodeBody(reply)).toBe('{"Fault":false}');
+      expect(at - started).toBeGreaterThanOrEqual(1_500);
+    }
+    expect(laser.mostOpen()).toBe(16);
+    while (laser.open() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  } finally {
+    await other.close();
+    await short.close();
+    await laser.close();
   }
 });
 

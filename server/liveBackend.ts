@@ -5,7 +5,7 @@ import os from 'node:os';
 
 import { type Backend, BridgeFailure } from './backend';
 import { forward } from './forward';
-import { IDLE_LIMIT_MS, SUBNETS_FRESH_MS } from './limits';
+import { IDLE_LIMIT_MS, REQUEST_LIMIT_MS, SUBNETS_FRESH_MS } from './limits';
 import { pathProblem } from './paths';
 import {
   type InterfaceTable,
@@ -22,6 +22,8 @@ export interface LiveOptions {
   networkInterfaces?: () => InterfaceTable;
   /** Longest silence of an upstream connection; IDLE_LIMIT_MS unless a test needs less. */
   idleMs?: number;
+  /** Longest whole exchange; REQUEST_LIMIT_MS unless a test needs less. */
+  requestMs?: number;
 }
 
 /** Checks a `--update-service` value; returns the problem, or undefined when it is usable. */
@@ -44,7 +46,10 @@ function trimmedBase(value: string): string {
 
 export function liveBackend(options: LiveOptions = {}): Backend {
   const table = options.networkInterfaces ?? os.networkInterfaces;
-  const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
+  const limits = {
+    idleMs: options.idleMs ?? IDLE_LIMIT_MS,
+    requestMs: options.requestMs ?? REQUEST_LIMIT_MS,
+  };
   let network: { read: number; value: LaserNetwork } | undefined;
   const currentNetwork = (): LaserNetwork => {
     const now = Date.now();
@@ -77,16 +82,16 @@ export function liveBackend(options: LiveOptions = {}): Backend {
     async request({ method, url, headers, body, signal, reader }) {
       if (updateBase && url.startsWith(updateBase + '/')) {
         const target = updateTarget(url.slice(updateBase.length));
-        return forward({ target, method, headers, body, signal, idleMs, reader });
+        return forward({ target, method, headers, body, signal, reader, ...limits });
       }
       const decision = laserTarget(url, currentNetwork());
       if (!decision.ok) throw new BridgeFailure(decision.reason);
       const target = new URL(`http://${decision.host}:9090${decision.path}`);
-      return forward({ target, method, headers, body, signal, idleMs, reader });
+      return forward({ target, method, headers, body, signal, reader, ...limits });
     },
     async update({ method, path, headers, body, signal, reader }) {
       const target = updateTarget(path);
-      return forward({ target, method, headers, body, signal, idleMs, reader });
+      return forward({ target, method, headers, body, signal, reader, ...limits });
     },
     async interfaces() {
       return listedInterfaces(table());

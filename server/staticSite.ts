@@ -7,6 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { errorText } from '../src/platform/errorText';
+
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
@@ -44,6 +46,21 @@ interface StaticFile {
   gzip?: Buffer;
   br?: Buffer;
   cacheControl: string;
+}
+
+/** The site could not be read in whole: a file or folder of it that the bridge may not read. */
+export class StaticSiteError extends Error {
+  override readonly name = 'StaticSiteError';
+}
+
+/** The file-system failure as what it is, naming the file: EACCES here is no port's. */
+function unreadable(root: string, error: unknown): StaticSiteError {
+  const { code, path: where } = (error ?? {}) as NodeJS.ErrnoException;
+  const what = where ? path.relative(root, where) || 'the folder itself' : 'a file of it';
+  if (code === 'EACCES' || code === 'EPERM') {
+    return new StaticSiteError(`${what} is not readable for this user (${code})`);
+  }
+  return new StaticSiteError(`${what} cannot be read (${code ?? errorText(error)})`);
 }
 
 export interface StaticSite {
@@ -128,9 +145,14 @@ function plain(response: http.ServerResponse, status: number, text: string, extr
 }
 
 export async function loadStaticSite(root: string): Promise<StaticSite> {
-  const files = new Map(await Promise.all((await listFiles(root)).map((f) => loadFile(root, f))));
+  let files: Map<string, StaticFile>;
+  try {
+    files = new Map(await Promise.all((await listFiles(root)).map((f) => loadFile(root, f))));
+  } catch (error) {
+    throw unreadable(root, error);
+  }
   if (!files.has('/index.html'))
-    throw new Error(`${root} has no index.html: export the web app first`);
+    throw new StaticSiteError('no index.html in it (the web export is made by npm run export:web)');
 
   function lookup(urlPath: string): StaticFile | undefined {
     const direct = files.get(urlPath === '/' ? '/index.html' : urlPath);

@@ -4,7 +4,8 @@
 //   2. Its Swift parsed, and the names the JavaScript side asks for found on both sides.
 //   3. Its listing and its HTTP client run on the JVM in network namespaces made here: the
 //      addresses kept and dropped, the limits every client path gets, how many connections are
-//      open at once, and the idle limit ending a connection that never answers.
+//      open at once, the idle limit ending a connection that never answers, and the
+//      whole-request limit ending a reply that trickles without end.
 //   4. The phone build's starting points: the JavaScript bundle as Hermes bytecode, and
 //      `expo prebuild` from the app's own SDK template in a throwaway copy, with the module
 //      autolinked on both platforms.
@@ -149,10 +150,12 @@ function checkSwift(tools: Toolchain): void {
   const js = readFileSync(path.join(MODULE, 'index.ts'), 'utf8');
   const jsName = /requireOptionalNativeModule<\w+>\('(\w+)'\)/.exec(js)?.[1];
   const config = JSON.parse(readFileSync(path.join(MODULE, 'expo-module.config.json'), 'utf8')) as {
-    apple: { modules: string[] };
+    apple: { modules: string[]; appDelegateSubscribers?: string[] };
     android: { modules: string[] };
   };
-  const swift = readFileSync(path.join(MODULE, 'ios/NetworkInterfacesModule.swift'), 'utf8');
+  const swift = filesUnder(path.join(MODULE, 'ios'), '.swift')
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const kotlin = readFileSync(
     path.join(
       MODULE,
@@ -172,8 +175,9 @@ function checkSwift(tools: Toolchain): void {
   }
   expectThat(
     'expo-module.config.json names classes that exist',
-    config.apple.modules.every((name) => new RegExp(`class ${name}\\b`).test(swift)) &&
-      config.android.modules.every((name) => kotlin.includes(`class ${name.split('.').pop()}`)),
+    [...config.apple.modules, ...(config.apple.appDelegateSubscribers ?? [])].every((name) =>
+      new RegExp(`class ${name}\\b`).test(swift),
+    ) && config.android.modules.every((name) => kotlin.includes(`class ${name.split('.').pop()}`)),
     JSON.stringify(config),
   );
 }
@@ -257,7 +261,7 @@ async function checkClients(spaces: Namespaces, built: Built): Promise<void> {
   );
   for (const client of clients) {
     expectEqual(
-      `${client.path}: 1024 requests, 16 per host, 30 s idle limit, React Native's jar and cache`,
+      `${client.path}: 1024 requests, 16 per host, 30 s idle and 60 s whole-request limits, React Native's jar and cache`,
       { ...client, path: undefined },
       {
         maxRequests: 1024,
@@ -265,7 +269,7 @@ async function checkClients(spaces: Namespaces, built: Built): Promise<void> {
         connectTimeoutMs: 0,
         readTimeoutMs: 30_000,
         writeTimeoutMs: 30_000,
-        callTimeoutMs: 0,
+        callTimeoutMs: 60_000,
         cookieJarContainer: true,
         cache: true,
       },
@@ -281,10 +285,17 @@ interface HoldRun {
   queued: number;
 }
 
+interface Outcome {
+  failedAfterMs?: number;
+  error?: string;
+  answeredAfterMs?: number;
+}
+
 interface LoadResult {
   oneHost: HoldRun;
   manyHosts: HoldRun;
-  silent: { failedAfterMs?: number; error?: string; answeredAfterMs?: number };
+  silent: Outcome;
+  trickled: Outcome;
 }
 
 const LOAD_SUBNET = '172.31.250';
@@ -348,6 +359,12 @@ async function checkLoad(spaces: Namespaces, built: Built): Promise<void> {
       after >= 29_500 &&
       after < 33_000,
     JSON.stringify(result.silent),
+  );
+  const cut = result.trickled.failedAfterMs;
+  expectThat(
+    'a reply that trickles a byte every 5 s fails after 60 s in all',
+    result.trickled.error !== undefined && cut !== undefined && cut >= 59_500 && cut < 63_000,
+    JSON.stringify(result.trickled),
   );
 }
 
@@ -420,15 +437,24 @@ function checkPhoneBuild(): void {
       },
     ],
   );
+  // Without the subscriber, expo/fetch's session keeps no whole-request limit.
+  const apple = prebuilt.linked.apple as {
+    pods?: { podName: string }[];
+    modules?: unknown;
+    appDelegateSubscribers?: unknown;
+  };
   expectEqual(
-    'autolinking: the iOS pod and module',
+    'autolinking: the iOS pod, module and the subscriber that configures the HTTP session',
     {
-      pods: (prebuilt.linked.apple as { pods?: { podName: string }[] })?.pods?.map(
-        (p) => p.podName,
-      ),
-      modules: (prebuilt.linked.apple as { modules?: unknown })?.modules,
+      pods: apple?.pods?.map((p) => p.podName),
+      modules: apple?.modules,
+      appDelegateSubscribers: apple?.appDelegateSubscribers,
     },
-    { pods: ['NetworkInterfaces'], modules: [{ name: null, class: 'NetworkInterfacesModule' }] },
+    {
+      pods: ['NetworkInterfaces'],
+      modules: [{ name: null, class: 'NetworkInterfacesModule' }],
+      appDelegateSubscribers: ['LaserSessionInstaller'],
+    },
   );
 }
 

@@ -1,6 +1,8 @@
 // Hosts that accept every connection on port 9090 and never answer, counting the connections
 // that are open at once, by the address they reached. A control port on the first address
 // (plain text replies) tells the count, and the peak since the last reset, for a set of hosts.
+// On port 9092 every host answers at once and then trickles its body, one byte every 5 s, for
+// good: never silent long enough for the idle limit.
 // Usage: tsx scripts/native/silentLaser.ts CONTROL_ADDRESS CONTROL_PORT
 
 import http from 'node:http';
@@ -45,7 +47,26 @@ const control = http.createServer((request, reply) => {
   reply.writeHead(200, { 'content-type': 'text/plain' }).end(String(answer));
 });
 
+const TRICKLE_EVERY_MS = 5_000;
+
+const trickling = net.createServer((socket) => {
+  let drip: NodeJS.Timeout | undefined;
+  socket.on('data', () => {
+    if (drip) return;
+    socket.write(
+      'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n',
+    );
+    drip = setInterval(() => socket.write(' '), TRICKLE_EVERY_MS);
+  });
+  socket.on('error', () => {
+    // The client ending the exchange is what is measured; how it ends is its business.
+  });
+  socket.once('close', () => clearInterval(drip));
+});
+
 // The default backlog would drop some of a thousand connection attempts arriving together.
 held.listen({ host: '0.0.0.0', port: 9090, backlog: 4096 }, () => {
-  control.listen(Number(controlPort), controlAddress, () => console.log('listening'));
+  trickling.listen({ host: '0.0.0.0', port: 9092 }, () => {
+    control.listen(Number(controlPort), controlAddress, () => console.log('listening'));
+  });
 });

@@ -3,16 +3,20 @@
 // machine is theirs to change. A tool that is missing makes the check skip with the reason.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../src/platform/errorText';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
-/** Tree-sitter with its Swift grammar; both ship prebuilt parsers for linux-x64. */
-const TREE_SITTER = 'tree-sitter@0.22.4';
-const TREE_SITTER_SWIFT = 'tree-sitter-swift@0.7.1';
+/**
+ * Tree-sitter with its Swift grammar (both ship prebuilt parsers for linux-x64), installed from
+ * the package.json and lock in this folder: every package at an exact version, checked against
+ * the lock's integrity hashes, so what the check loads does not float with the registry.
+ */
+const SWIFT_PARSER = path.join(__dirname, 'swiftParser');
 
 /** Debian's OkHttp 3 and Okio (libokhttp-java, libokio-java). */
 const DEBIAN_JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
@@ -86,26 +90,17 @@ export function packedTool(name: string, version: string, expect = 'package.json
 
 /** Install scripts stay off: the CLI that tree-sitter-swift depends on would fetch a binary. */
 function treeSitter(): string {
-  const dir = path.join(cacheDir(), 'tree-sitter-0.22.4-swift-0.7.1');
+  const files = ['package.json', 'package-lock.json'];
+  // A folder per lock, so a change of it installs afresh instead of over an older tree.
+  const digest = createHash('sha256');
+  for (const file of files) digest.update(readFileSync(path.join(SWIFT_PARSER, file)));
+  const dir = path.join(cacheDir(), `swift-parser-${digest.digest('hex').slice(0, 16)}`);
   const modules = path.join(dir, 'node_modules');
   if (existsSync(path.join(modules, 'tree-sitter-swift/package.json'))) return modules;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  npm(
-    [
-      'install',
-      '--prefix',
-      dir,
-      '--no-save',
-      '--no-package-lock',
-      '--ignore-scripts',
-      '--no-audit',
-      '--no-fund',
-      TREE_SITTER,
-      TREE_SITTER_SWIFT,
-    ],
-    dir,
-  );
+  for (const file of files) copyFileSync(path.join(SWIFT_PARSER, file), path.join(dir, file));
+  npm(['ci', '--ignore-scripts', '--no-audit', '--no-fund'], dir);
   return modules;
 }
 

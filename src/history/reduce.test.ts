@@ -78,3 +78,9 @@ describe('summarize', () => {
     expect(summarize(series(values))).toEqual(expected);
   });
 });
+
+test('a value that is not finite is a gap: it neither breaks the scale nor shows in the summary', () => {
+  const series = seriesOf([0, 1, 2, 3], [20, Infinity, -Infinity, 30]);
+  expect(reduceSeries(series, 4)).toEqual({ times: [0, 1, 3], values: [20, NaN, 30] });
+  expect(summarize(series)).toEqual({ lowest: 20, highest: 30, last: 30 });
+});

@@ -5,7 +5,7 @@ import type { Series } from '../shared/visitRecord';
 // drawn line has the same shape, every spike and the overall extremes that the full series has,
 // while the points stay at most four per column. A gap in the series stays a gap.
 
-/** The points to draw, in time order; a NaN value breaks the line there. */
+/** The points to draw, in time order; a NaN value breaks the line there (reduced from any value not finite). */
 export interface Reduced {
   times: number[];
   values: number[];
@@ -43,7 +43,8 @@ export function reduceSeries(
   let bucket: Bucket | undefined;
   for (let i = 0; i < series.length; i++) {
     const value = series.value(i);
-    if (Number.isNaN(value)) {
+    // An infinite value has no place on the drawing's scale: it is a gap, as a missing one is.
+    if (!Number.isFinite(value)) {
       if (bucket !== undefined) flush(series, bucket, out);
       bucket = undefined;
       const n = out.values.length;
@@ -82,12 +83,12 @@ function flush(series: Series, bucket: Bucket, out: Reduced): void {
   }
 }
 
-/** The lowest, highest and last value; undefined when the series holds none. */
+/** The lowest, highest and last finite value; undefined when the series holds none. */
 export function summarize(series: Series): SeriesSummary | undefined {
   let summary: SeriesSummary | undefined;
   for (let i = 0; i < series.length; i++) {
     const value = series.value(i);
-    if (Number.isNaN(value)) continue;
+    if (!Number.isFinite(value)) continue;
     if (summary === undefined) summary = { lowest: value, highest: value, last: value };
     else {
       if (value < summary.lowest) summary.lowest = value;

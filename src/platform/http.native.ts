@@ -1,6 +1,7 @@
 // Phones reach the lasers directly with fetch. No time-out of the app's own: a probe of an absent
-// host ends when the platform gives up on the connection (and, on Android, a connection silent
-// for 30 s is ended by the module's HTTP client).
+// host ends when the platform gives up on the connection, and the module's HTTP client ends a
+// connection silent for 30 s and any request that has run 60 s in all (the bridge's
+// server/limits.ts holds the same figures; modules/network-interfaces/README.md says how).
 
 import { MAX_REPLY_BYTES } from './limits';
 import type { Http, HttpResponse } from './ports';

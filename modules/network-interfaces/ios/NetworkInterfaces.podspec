@@ -11,6 +11,8 @@ Pod::Spec.new do |s|
   s.static_framework = true
 
   s.dependency 'ExpoModulesCore'
+  # ExpoFetchCustomExtension: the session configuration behind expo/fetch.
+  s.dependency 'Expo'
 
   s.source_files = '**/*.{h,m,swift}'
   s.pod_target_xcconfig = {

@@ -127,29 +127,61 @@ private fun holdOpen(control: String, client: OkHttpClient, hosts: List<String>,
   return result
 }
 
+/** Ends once the call has failed or its whole body has been read; says how and when. */
+private class Outcome(private val started: Long) {
+  private val ended = CountDownLatch(1)
+
+  @Volatile
+  var seen: Map<String, Any?> = emptyMap()
+    private set
+
+  fun failed(e: IOException) {
+    seen = mapOf("failedAfterMs" to (System.nanoTime() - started) / 1_000_000, "error" to e.javaClass.simpleName)
+    ended.countDown()
+  }
+
+  fun answered() {
+    seen = mapOf("answeredAfterMs" to (System.nanoTime() - started) / 1_000_000)
+    ended.countDown()
+  }
+
+  fun await(seconds: Long): Map<String, Any?> =
+    if (ended.await(seconds, TimeUnit.SECONDS)) seen else mapOf("stillOpenAfterMs" to seconds * 1000)
+}
+
+/** Reads the whole body, as fetch does, so a limit that stops at the headers would show. */
+private fun watch(client: OkHttpClient, request: Request): Outcome {
+  val outcome = Outcome(System.nanoTime())
+  client.newCall(request).enqueue(object : Callback {
+    override fun onFailure(call: Call, e: IOException) = outcome.failed(e)
+
+    override fun onResponse(call: Call, response: Response) {
+      try {
+        response.body()?.string()
+        outcome.answered()
+      } catch (e: IOException) {
+        outcome.failed(e)
+      } finally {
+        response.close()
+      }
+    }
+  })
+  return outcome
+}
+
 private fun load(control: String, silentHost: String, oneHost: String, manyHosts: List<String>, manyRequests: Int) {
   val application = startApplication()
   val paths = clientPaths(application)
 
-  // Started first and left alone: the idle limit ends it while the rest is measured.
-  val silent = CountDownLatch(1)
-  val started = System.nanoTime()
-  var silentOutcome: Map<String, Any?> = emptyMap()
-  paths.getValue("getOkHttpClient()").newCall(probe(silentHost)).enqueue(object : Callback {
-    override fun onFailure(call: Call, e: IOException) {
-      silentOutcome = mapOf(
-        "failedAfterMs" to (System.nanoTime() - started) / 1_000_000,
-        "error" to e.javaClass.simpleName,
-      )
-      silent.countDown()
-    }
+  // Started first and left alone too, on a client the runs below do not cancel: the
+  // whole-request limit ends a reply that trickles for good.
+  val trickled = watch(
+    paths.getValue("createClient()"),
+    Request.Builder().url("http://$silentHost:9092/System").header("Connection", "close").build(),
+  )
 
-    override fun onResponse(call: Call, response: Response) {
-      response.close()
-      silentOutcome = mapOf("answeredAfterMs" to (System.nanoTime() - started) / 1_000_000)
-      silent.countDown()
-    }
-  })
+  // Started first and left alone: the idle limit ends it while the rest is measured.
+  val silent = watch(paths.getValue("getOkHttpClient()"), probe(silentHost))
 
   val oneHostRun = holdOpen(control, paths.getValue("createClient(context)"), listOf(oneHost), 40)
   val manyHostsRun = holdOpen(
@@ -158,8 +190,18 @@ private fun load(control: String, silentHost: String, oneHost: String, manyHosts
     manyHosts,
     manyRequests,
   )
-  if (!silent.await(60, TimeUnit.SECONDS)) silentOutcome = mapOf("stillOpenAfterMs" to 60_000)
-  println(json(mapOf("oneHost" to oneHostRun, "manyHosts" to manyHostsRun, "silent" to silentOutcome)))
+  val silentOutcome = silent.await(60)
+  val trickledOutcome = trickled.await(90)
+  println(
+    json(
+      mapOf(
+        "oneHost" to oneHostRun,
+        "manyHosts" to manyHostsRun,
+        "silent" to silentOutcome,
+        "trickled" to trickledOutcome,
+      ),
+    ),
+  )
 }
 
 private fun listing() {
