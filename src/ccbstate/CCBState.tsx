@@ -15,7 +15,7 @@ import {
   lampTestID,
   type LampValue,
 } from '../stateitem';
-import type { LampFlag } from './lampFlags';
+import type { LampFlag } from '../laserlink/lamps';
 import { LAMP_ROWS } from './lampRows';
 import { _CCBStateState, type CCBStateSnapshot } from './model';
 

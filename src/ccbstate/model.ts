@@ -1,11 +1,18 @@
-import { readFlag, type JsonObject, type VersionFamily } from '../laserlink';
+import {
+  alarmFlagsIn,
+  requestConfig,
+  type AlarmFlagsRead,
+  type ConfigDocument,
+  type JsonObject,
+  type VersionFamily,
+} from '../laserlink';
 import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { RED, WHITE } from '../shared/palette';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
 import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { decodeLamps, openingLamps, type LampFlags } from './lampFlags';
+import { decodeLamps, openingLamps, type LampFlags } from '../laserlink/lamps';
 
 /** The strip's text by message key, so that a change of language shows at once; '' shows nothing. */
 export type BannerKey =
@@ -36,9 +43,6 @@ export function statusTimerRunning(): boolean {
   return _timerGetlaserinfo !== undefined;
 }
 
-const QBH_MEMBER = 'FaultDisabledFiberInter';
-const DEW_MEMBER = 'FaultDisabledDew';
-
 /**
  * The system status tab's live state: polls the laser's status document every few seconds,
  * shows the lamps of the newest reply it could read, and warns when the QBH or the dew alarm is
@@ -51,12 +55,10 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   private lamps: LampFlags;
   /** A status reply has been read since the tab opened. */
   private lampsRead = false;
-  /** The alarm-disable flags as last read; undefined until their document's first reply. */
-  private qbhDisabled: boolean | undefined;
-  private dewDisabled: boolean | undefined;
+  /** The alarm-disable flags as last read; each missing until its document's first reply. */
+  private alarms: Partial<AlarmFlagsRead> = {};
   /** Each configuration document's replies count newest first, whatever order they land in. */
-  private readonly ccbOrder = new ReplyOrder();
-  private readonly mcbOrder = new ReplyOrder();
+  private readonly configOrder = { ccb: new ReplyOrder(), mcb: new ReplyOrder() };
 
   constructor(private readonly deps: PolledTabDeps) {
     super(openingSnapshot(familyOf(deps.sysVersion)), deps, {
@@ -93,20 +95,13 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
 
   /** v5 keeps the QBH flag in the MCB configuration and the dew flag in the CCB one. */
   __getlaserinfov5(): void {
-    this.readConfig(this.mcbOrder, this.deps.link.getMcbCfg(this.laserIp), (mcb) => {
-      this.qbhDisabled = readFlag(mcb, QBH_MEMBER);
-    });
-    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
-      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
-    });
+    this.readConfig('v5', 'mcb');
+    this.readConfig('v5', 'ccb');
   }
 
   /** v6 keeps both flags in the CCB configuration. */
   __getlaserinfov6(): void {
-    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
-      this.qbhDisabled = readFlag(ccb, QBH_MEMBER);
-      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
-    });
+    this.readConfig('v6', 'ccb');
   }
 
   /**
@@ -114,16 +109,13 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
    * old reply landing late cannot take the notice away while the laser still has the alarm off.
    * The strip is drawn again as soon as it lands.
    */
-  private readConfig(
-    order: ReplyOrder,
-    request: Promise<JsonObject>,
-    apply: (config: JsonObject) => void,
-  ): void {
+  private readConfig(family: VersionFamily, document: ConfigDocument): void {
+    const order = this.configOrder[document];
     const ticket = order.issue();
-    request.then(
+    requestConfig(this.deps.link, this.laserIp, document).then(
       (config) => {
         if (this.closed || !order.take(ticket)) return;
-        apply(config);
+        this.alarms = { ...this.alarms, ...alarmFlagsIn(family, document, config) };
         this.setBanner();
         this.draw();
       },
@@ -134,7 +126,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   }
 
   private setBanner(): void {
-    const key = bannerFor(this.qbhDisabled === true, this.dewDisabled === true);
+    const key = bannerFor(this.alarms.qbh === true, this.alarms.dew === true);
     this.bannerText = key;
     this.bannerColour = key === '' ? WHITE : RED;
   }

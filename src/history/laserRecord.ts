@@ -1,16 +1,17 @@
-import { emptyReading, readIO, type IOReading } from '../ccbIOState/ioReading';
-import { allLampsOff, decodeLamps, type LampFlags } from '../ccbstate/lampFlags';
+import { emptyReading, readIO, type IOReading } from '../laserlink/ioReading';
+import { allLampsOff, decodeLamps, type LampFlags } from '../laserlink/lamps';
 import { DecodeError, versionFamily, type JsonObject, type VersionFamily } from '../laserlink';
 import type {
   AlarmName,
   AlarmStep,
   HistoryEvent,
+  LampReading,
   LampsRead,
   LaserHistory,
   Series,
   SeriesName,
 } from '../shared/visitRecord';
-import { ioLampIndexes, LAMP_KEYS, lampValue, statusLampIndexes } from './lamps';
+import { ioLampIndexes, LAMP_KEYS, lampHasSource, lampValue, statusLampIndexes } from './lamps';
 import { EventRing, SampleRing } from './rings';
 
 /** Events kept per laser: a shift's worth, with room for a laser that flaps. */
@@ -27,12 +28,6 @@ const NO_SAMPLE = [NaN, NaN, NaN] as const;
 
 /** A lamp not yet read under the laser's present family. */
 const UNREAD = -1;
-
-/** A value as the I/O tab writes it ("23.5", "23.5°C", "4.6%"), as a number; NaN for none. */
-function sampleValue(text: string): number {
-  const value = parseFloat(text);
-  return Number.isFinite(value) ? value : NaN;
-}
 
 /**
  * One laser's record: its events, its samples, its lamps as last read and who it is. The
@@ -114,11 +109,7 @@ export class LaserRecord implements LaserHistory {
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
     if (ioRead && this.family !== undefined) {
       const io = this.io;
-      this.samples.push(at, [
-        sampleValue(io.waterInText),
-        sampleValue(io.waterOutText),
-        sampleValue(io.aiText),
-      ]);
+      this.samples.push(at, [io.waterIn, io.waterOut, io.analogue]);
     }
     this.lampsAt = at;
     if (lampsRead) this.settleResets(at, ticket);
@@ -246,10 +237,13 @@ export class LaserRecord implements LaserHistory {
   private readLampsNow(): LampsRead | undefined {
     const at = this.lampsAt;
     if (at === undefined) return undefined;
-    const lamps = [];
+    const lamps: LampReading[] = [];
     for (let index = 0; index < LAMP_KEYS.length; index++) {
       const state = this.lampState[index];
-      if (state !== UNREAD) lamps.push({ lamp: LAMP_KEYS[index], on: state === 1 });
+      // A lamp the family gives no source for is reported unknown, never as off.
+      if (!lampHasSource(index, this.family)) {
+        lamps.push({ lamp: LAMP_KEYS[index], on: false, unknown: true });
+      } else if (state !== UNREAD) lamps.push({ lamp: LAMP_KEYS[index], on: state === 1 });
     }
     return { at, lamps };
   }

@@ -151,7 +151,12 @@ describe('lamps', () => {
     await poll(v6Status({ FireOn: true, FaultChiller: false }));
     expect(told(history)).toEqual(['lamp: System Fault on']);
     expect(history.series('waterIn').length).toBe(0);
-    expect(history.lampsRead()?.lamps.map((l) => l.lamp)).not.toContain('chillerFault');
+    // A lamp the family gives no source for is reported unknown, never off.
+    expect(history.lampsRead()?.lamps.find((l) => l.lamp === 'chillerFault')).toEqual({
+      lamp: 'chillerFault',
+      on: false,
+      unknown: true,
+    });
 
     await identify('A1', 'v6');
     await poll(v6Status({ FireOn: true, FaultChiller: true }));

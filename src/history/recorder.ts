@@ -1,5 +1,5 @@
 import type { JsonObject } from '../laserlink';
-import { readSerial, readSysVersion } from '../shared/laserIdentity';
+import { readSerial, readSysVersion } from '../laserlink/identity';
 import { ReplyOrder } from '../shared/statusRequest';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';

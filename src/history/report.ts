@@ -115,8 +115,9 @@ export function historyReport(history: LaserHistory, s: S, appVersion: string): 
   if (read === undefined) lines.push(s.reportLampsNone);
   else {
     lines.push(s.reportLamps(clockTime(read.at)));
-    for (const { lamp, on } of read.lamps) {
-      lines.push(`  ${lampName(lamp, s)}${on ? s.lampOn : s.lampOff}`);
+    for (const { lamp, on, unknown } of read.lamps) {
+      const state = unknown ? s.lampUnknown : on ? s.lampOn : s.lampOff;
+      lines.push(`  ${lampName(lamp, s)}${state}`);
     }
   }
 

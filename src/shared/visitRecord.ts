@@ -44,7 +44,10 @@ export interface Series {
 /** One lamp as last read, in the order the report lists them. */
 export interface LampReading {
   lamp: string;
+  /** False for a lamp that is unknown. */
   on: boolean;
+  /** The laser's family gives the lamp no source: nothing is known of it, which is not off. */
+  unknown?: true;
 }
 
 /** The lamps of the last status reply that decoded, and when it came. */

@@ -1,7 +1,7 @@
 import {
-  jsonFlag,
+  alarmFlagsOf,
+  readConfig,
   writeAlarmConfig,
-  type JsonObject,
   type VersionFamily,
   type WriteResult,
 } from '../laserlink';
@@ -75,9 +75,6 @@ export interface UnlockDeps extends PolledTabDeps {
 
 /** The one poll-timer handle of the app; every showing of the tab puts its own here. */
 let _timerGetData: PollTimer | undefined;
-
-const QBH_MEMBER = 'FaultDisabledFiberInter';
-const DEW_MEMBER = 'FaultDisabledDew';
 
 export class _UnlockState extends PolledTab<UnlockSnapshot> {
   qbhAlarmDisabled = false;
@@ -194,7 +191,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
         ? this._updatelaserinfov5(flags.qbh, flags.dew, limit)
         : this._updatelaserinfov6(flags.qbh, flags.dew, limit);
     this.writeAsked(write.alarm, write.disabled);
-    void this.writes.run(write, { post, readBack: () => this.readFlags() }).then((end) => {
+    void this.writes.run(write, { post, readBack: () => this.readFlags(family) }).then((end) => {
       this.deps.log(`unlock: write to ${this.laserIp}: posting ${end.posting}`);
       this.writeEnded(write.alarm, write.disabled, end.written, end.holds);
     });
@@ -225,22 +222,22 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   }
 
   /** Both flags, a flag left undefined going back as the fresh read found it. */
-  private _updatelaserinfov5(
-    qbhDisabled: boolean | undefined,
-    dewDisabled: boolean | undefined,
-    limit: AbortSignal,
-  ): Promise<WriteResult> {
-    const { link, log } = this.deps;
-    return writeAlarmConfig(link, this.laserIp, 'v5', { qbhDisabled, dewDisabled }, log, limit);
+  private _updatelaserinfov5(qbh?: boolean, dew?: boolean, limit?: AbortSignal) {
+    return this.writeFlags('v5', qbh, dew, limit);
   }
 
-  private _updatelaserinfov6(
+  private _updatelaserinfov6(qbh?: boolean, dew?: boolean, limit?: AbortSignal) {
+    return this.writeFlags('v6', qbh, dew, limit);
+  }
+
+  private writeFlags(
+    family: VersionFamily,
     qbhDisabled: boolean | undefined,
     dewDisabled: boolean | undefined,
-    limit: AbortSignal,
+    limit: AbortSignal | undefined,
   ): Promise<WriteResult> {
     const { link, log } = this.deps;
-    return writeAlarmConfig(link, this.laserIp, 'v6', { qbhDisabled, dewDisabled }, log, limit);
+    return writeAlarmConfig(link, this.laserIp, family, { qbhDisabled, dewDisabled }, log, limit);
   }
 
   private myTimerGetData(): void {
@@ -257,37 +254,23 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   }
 
   /** Reads the flags and draws them when they land. */
-  private async _getlaserinfov5(): Promise<void> {
-    await this.poll(() => this.readV5());
+  private _getlaserinfov5(): Promise<void> {
+    return this.poll('v5');
   }
 
-  private async _getlaserinfov6(): Promise<void> {
-    await this.poll(() => this.readV6());
-  }
-
-  private readFlags(): Promise<AlarmFlagsRead> {
-    return this.family === 'v5' ? this.readV5() : this.readV6();
-  }
-
-  private async readV5(): Promise<AlarmFlagsRead> {
-    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
-    const mcb = await this.configDocument(this.deps.link.getMcbCfg(this.laserIp));
-    return flagsOf(mcb, ccb);
-  }
-
-  private async readV6(): Promise<AlarmFlagsRead> {
-    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
-    return flagsOf(ccb, ccb);
+  private _getlaserinfov6(): Promise<void> {
+    return this.poll('v6');
   }
 
   /**
    * Every configuration document that decodes shows that link alive, as each status reply does
    * the other: a v5 read of two documents in turn is two replies, not one that takes twice as long.
    */
-  private async configDocument(request: Promise<JsonObject>): Promise<JsonObject> {
-    const document = await request;
-    this.configHealth.replied();
-    return document;
+  private async readFlags(family: VersionFamily): Promise<AlarmFlagsRead> {
+    const read = await readConfig(this.deps.link, this.laserIp, family, () =>
+      this.configHealth.replied(),
+    );
+    return alarmFlagsOf(family, read);
   }
 
   /**
@@ -295,12 +278,12 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
    * when it is newer than the last read that counted, each flag only if no write of its alarm
    * started or was under way while it read: such a read may predate the write at the laser.
    */
-  private async poll(read: () => Promise<AlarmFlagsRead>): Promise<void> {
+  private async poll(family: VersionFamily): Promise<void> {
     const id = this.polls.issue();
     const marks = { dew: this.writes.mark('dew'), qbh: this.writes.mark('qbh') };
     let flags: AlarmFlagsRead;
     try {
-      flags = await read();
+      flags = await this.readFlags(family);
     } catch (error) {
       // A failed poll keeps the flags; the next tick reads again, and time tells the health.
       this.deps.log(`unlock: configuration read from ${this.laserIp} failed: ${errorText(error)}`);
@@ -399,11 +382,6 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       link,
     });
   }
-}
-
-/** The flags by the reading rule: the QBH one from its holder, the dew one from the CCB. */
-function flagsOf(qbhHolder: JsonObject, ccb: JsonObject): AlarmFlagsRead {
-  return { qbh: jsonFlag(qbhHolder.get(QBH_MEMBER)), dew: jsonFlag(ccb.get(DEW_MEMBER)) };
 }
 
 function pick(flags: AlarmFlagsRead, alarms: readonly Alarm[]): Partial<AlarmFlagsRead> {

@@ -1,4 +1,4 @@
-import type { LaserLink, WriteResult } from '../laserlink';
+import type { Alarm, AlarmFlagsRead, LaserLink, WriteResult } from '../laserlink';
 import { SnapshotStore } from '../shared/snapshotStore';
 import { WRITE_LIMIT_MS } from '../shared/timing';
 
@@ -13,12 +13,7 @@ import { WRITE_LIMIT_MS } from '../shared/timing';
 // or it does not. A write's requests may run on past the limit, but it posts nothing after it,
 // and the writes behind it go ahead.
 
-/** Which alarm a switch, a dialog or a write is for. */
-export type Alarm = 'qbh' | 'dew';
-export const ALARMS: readonly Alarm[] = ['dew', 'qbh'];
-
-/** Both alarm-disable flags as a read found them: true = the alarm is disabled. */
-export type AlarmFlagsRead = Record<Alarm, boolean>;
+export { ALARMS, type Alarm, type AlarmFlagsRead } from '../laserlink';
 
 export interface AlarmWrite {
   readonly alarm: Alarm;

@@ -184,8 +184,20 @@ test.each<[string, LaserReplies, Expected, Expected]>([
     { serialNumber: 'FL0042', sysVersion: 'v5b', ...red },
   ],
   [
-    'an unknown SysVersion: the starting fault stays, the mark says unknown',
+    "an unknown SysVersion whose document says FireOn: red, by the status tab's rule",
     { status: FIRE_ON, version: '{"SysVersion":"V6"}' },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+  ],
+  [
+    'an unknown SysVersion whose document says Fault only: FireOn is its rule, grey',
+    { status: V6_FAULT, version: '{"SysVersion":"V6"}' },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
+  ],
+  [
+    'an unknown SysVersion whose document gives no fault reading: the question mark',
+    { status: '{"CCB":{"Fault":true}}', version: '{"SysVersion":"V6"}' },
     { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(false) },
     { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(true) },
   ],
@@ -378,7 +390,7 @@ describe('an identified row follows its laser', () => {
       '{"SysVersion":"v5c"}',
       [FIRE_ON, V6_FAULT, FIRE_ON],
     ],
-    ['no family: whatever the status says', '{"SysVersion":"v7a"}', [FIRE_ON, OK]],
+    ["no family: FireOn, by the status tab's rule", '{"SysVersion":"v7a"}', [FIRE_ON, OK]],
   ])('%s: the mark follows at the refresh after the change', async (_, version, statuses) => {
     const { list, laser } = followed(version);
     const marks: string[] = [];
@@ -388,11 +400,10 @@ describe('an identified row follows its laser', () => {
       marks.push(mark(list));
     }
     const family = JSON.parse(version).SysVersion as string;
-    const fault = (status: string) => (family === 'v5c' ? status === FIRE_ON : status !== OK);
+    const fault = (status: string) =>
+      family === 'v6' || family === 'v6b' ? status !== OK : status === FIRE_ON;
     expect(marks).toEqual(
-      statuses.map((status) =>
-        family === 'v7a' ? 'grey unknown' : fault(status) ? 'red warning' : 'grey search',
-      ),
+      statuses.map((status) => (fault(status) ? 'red warning' : 'grey search')),
     );
     expect(list.entries[0]).toMatchObject({ serialNumber: 'FL0042', sysVersion: family });
     list.dispose();

@@ -1,9 +1,15 @@
-import { JsonObject, jsonFlag, textForm, type JsonValue, type LaserLink } from '../../laserlink';
+import {
+  DecodeError,
+  readSystemFault,
+  sysVersionMember,
+  type JsonObject,
+  type LaserLink,
+} from '../../laserlink';
 import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
-import { readSerial, readSysVersion } from '../../shared/laserIdentity';
+import { readIdentity } from '../../laserlink/identity';
 import { linkTagFor } from '../../shared/linkTag';
 import { familyOf, StatusRequests } from '../../shared/statusRequest';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
@@ -55,17 +61,14 @@ export function rowStatus(entry: Readonly<LaserInfo>): RowStatus {
 }
 
 /** What one identification read from a laser, decided before the entry is touched. */
-interface Reading extends Faults {
+interface Reading {
   serialNumber: string;
   sysVersion: string;
-  serialMember: JsonValue | undefined;
+  fault: SystemFault;
 }
 
-/** The two status flags the list's mark is made from. */
-interface Faults {
-  fault: boolean;
-  fire: boolean;
-}
+/** The status document's system-fault reading, by the status tab's own rule. */
+type SystemFault = boolean | 'unknown';
 
 /** How the list follows one identified laser: its status requests and whether it answers. */
 interface Follow {
@@ -222,9 +225,9 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
     entry.serialNumber = reading.serialNumber;
     entry.sysVersion = reading.sysVersion;
-    markFaults(entry, reading);
+    markFault(entry, reading.fault);
     log(reading.sysVersion);
-    log(textForm(reading.serialMember));
+    log(reading.serialNumber);
     this.follow(entry);
     this.show();
   }
@@ -234,10 +237,11 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.show());
     const requests = new StatusRequests(this.deps.link, (outcome) => {
       // A reply that does not decode, or that is no status document, is no reply.
-      const faults = outcome.kind === 'document' ? readFaults(outcome.document) : undefined;
-      if (faults === undefined) return;
+      const fault =
+        outcome.kind === 'document' ? faultOf(outcome.document, entry.sysVersion) : undefined;
+      if (fault === undefined) return;
       health.replied();
-      markFaults(entry, faults);
+      markFault(entry, fault);
       this.show();
     });
     this.followed.set(entry, { requests, health });
@@ -247,28 +251,29 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 }
 
 /**
- * Sets the entry's fault and its mark by the family's rule: for v5 only FireOn counts, for v6
- * Fault too. For a family the app does not know, `systemFault` stays as it was, and the mark
- * says the fault state is unknown rather than wearing a colour that says nothing of the laser.
+ * Sets the entry's fault and its mark by the status tab's system-fault rule, whatever the
+ * family: red for a fault, grey for none, and the question mark only when the document gives no
+ * fault reading.
  */
-function markFaults(entry: LaserInfo, { fault, fire }: Faults): void {
-  const family = familyOf(entry.sysVersion);
-  if (family === 'v5') entry.systemFault = fire;
-  else if (family === 'v6') entry.systemFault = fault || fire;
-  if (family === undefined) {
+function markFault(entry: LaserInfo, fault: SystemFault): void {
+  if (fault === 'unknown') {
     entry.statusColour = 'grey';
     entry.statusIcon = 'unknown';
-  } else {
-    entry.statusColour = entry.systemFault ? 'red' : 'grey';
-    entry.statusIcon = entry.systemFault ? 'warning' : 'search';
+    return;
   }
+  entry.systemFault = fault;
+  entry.statusColour = fault ? 'red' : 'grey';
+  entry.statusIcon = fault ? 'warning' : 'search';
 }
 
-/** The status document's two flags, or undefined when it has no CCB object. */
-function readFaults(status: JsonObject): Faults | undefined {
-  const ccb = status.get('CCB');
-  if (!(ccb instanceof JsonObject)) return undefined;
-  return { fault: jsonFlag(ccb.get('Fault')), fire: jsonFlag(ccb.get('FireOn')) };
+/** The status document's system-fault reading, or undefined when it has no CCB object. */
+function faultOf(status: JsonObject, sysVersion: string | undefined): SystemFault | undefined {
+  try {
+    return readSystemFault(status, familyOf(sysVersion));
+  } catch (error) {
+    if (error instanceof DecodeError) return undefined;
+    throw error;
+  }
 }
 
 /** Decodes one laser's three replies, or undefined when one of them is not as required. */
@@ -278,16 +283,10 @@ function readLaser(
   version: JsonObject,
   log: Log,
 ): Reading | undefined {
-  const serialMember = product.get('SerialNumber');
-  const faults = readFaults(status);
-  if (faults === undefined) return undefined;
-  log(textForm(version.get('SysVersion')));
-  const sysVersion = readSysVersion(version);
-  if (sysVersion === undefined) return undefined;
-  return {
-    serialNumber: readSerial(product),
-    sysVersion,
-    serialMember,
-    ...faults,
-  };
+  log(sysVersionMember(version));
+  const identity = readIdentity(product, version);
+  if (identity === undefined) return undefined;
+  const fault = faultOf(status, identity.sysVersion);
+  if (fault === undefined) return undefined;
+  return { serialNumber: identity.serial, sysVersion: identity.sysVersion, fault };
 }
