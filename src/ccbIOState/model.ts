@@ -80,11 +80,11 @@ export class _CCBIOState extends PolledTab<CCBIOSnapshot> {
 
   // The tab takes nothing from the configuration replies.
   __getlaserinfov5(): void {
-    this.deps.link.getMcbCfg(this.laserIp).catch(ignoreConfigFailure);
+    this.laserLink.getMcbCfg(this.laserIp).catch(ignoreConfigFailure);
   }
 
   __getlaserinfov6(): void {
-    this.deps.link.getCcbCfg(this.laserIp).catch(ignoreConfigFailure);
+    this.laserLink.getCcbCfg(this.laserIp).catch(ignoreConfigFailure);
   }
 }
 

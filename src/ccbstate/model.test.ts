@@ -609,19 +609,21 @@ describe('closing', () => {
     expect(tab.getSnapshot()).toBe(before);
   });
 
-  test('a tab opened again starts afresh', async () => {
+  test('a tab opened again shows at once what the laser last said, with that reply’s time', async () => {
     const first = openTab('v6');
     await tick();
     first.laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":true}');
     await answer(first.laser, statusText({ DCOn: true }, v6Mcb()));
+    const repliedAt = Date.now();
     first.tab.dispose();
+    await advance(1_000);
     const again = openTab('v6', first.laser);
     expect(again.tab.getSnapshot()).toMatchObject({
-      view: 'waiting',
+      view: 'showing',
       bannerText: 'statusCheck',
       bannerColour: undefined,
-      lamps: openingLamps('v6'),
-      link: { stale: false, lastReplyAt: undefined },
+      lamps: { ...openingLamps('v6'), dcOn: true, acOn: true },
+      link: { stale: false, lastReplyAt: repliedAt },
     });
   });
 });

@@ -112,7 +112,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   private readConfig(family: VersionFamily, document: ConfigDocument): void {
     const order = this.configOrder[document];
     const ticket = order.issue();
-    requestConfig(this.deps.link, this.laserIp, document).then(
+    requestConfig(this.laserLink, this.laserIp, document).then(
       (config) => {
         if (this.closed || !order.take(ticket)) return;
         this.alarms = { ...this.alarms, ...alarmFlagsIn(family, document, config) };
@@ -138,7 +138,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   ClearFault(): void {
     if (this.closed) return;
     this.deps.log('复位');
-    this.deps.link.clearFault(this.laserIp).then(
+    this.laserLink.clearFault(this.laserIp).then(
       () => this.redraw(),
       () => {
         // A reset that fails is not reported; the next tick reads the laser as usual.

@@ -5,11 +5,15 @@ import { http } from '../platform/http';
 import { interfaces } from '../platform/interfaces';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
+import { LaserModels } from '../shared/laserModel';
+import { ModelLink } from '../shared/modelLink';
 import type { AppServices } from '../shared/services';
 import { newProgramValues } from '../shared/values';
 
 /** What a test or the browser may bring of its own; a recorder it brings is fed by the link. */
-export type ServiceOverrides = Partial<Omit<AppServices, 'recorder'>> & { recorder?: Recorder };
+export type ServiceOverrides = Partial<Omit<AppServices, 'recorder' | 'lasers'>> & {
+  recorder?: Recorder;
+};
 
 /**
  * The services of one run: fresh program values, a laser link over this platform's HTTP, and
@@ -19,10 +23,15 @@ export type ServiceOverrides = Partial<Omit<AppServices, 'recorder'>> & { record
 export function createServices(overrides: ServiceOverrides = {}): AppServices {
   const runHttp = overrides.http ?? http;
   const recorder = overrides.recorder ?? new Recorder();
+  const link = new ModelLink(
+    new RecordingLink(overrides.link ?? new LaserApi(runHttp), recorder),
+    new LaserModels(),
+  );
   return {
     values: overrides.values ?? newProgramValues(),
-    link: new RecordingLink(overrides.link ?? new LaserApi(runHttp), recorder),
+    link,
     recorder,
+    lasers: link.lasers,
     http: runHttp,
     interfaces: overrides.interfaces ?? interfaces,
     settings: overrides.settings ?? settings,

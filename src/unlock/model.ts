@@ -11,15 +11,15 @@ import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
 import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
+import { lasersOf } from '../shared/modelLink';
 import {
   ALARMS,
-  laserWrites,
   type Alarm,
   type AlarmFlagsRead,
   type AlarmWrite,
   type LaserWrites,
   type LaserWritesState,
-} from './writeQueue';
+} from '../shared/laserWrites';
 import { errorText } from '../platform/errorText';
 import type { VisitRecord } from '../shared/visitRecord';
 
@@ -32,9 +32,10 @@ import type { VisitRecord } from '../shared/visitRecord';
 // only the alarm whose switch the operator changed, and it is not done until a read of the
 // laser shows the asked value: until then the switch shows the asked position with the writing
 // line beside it, and if the laser holds the other value the switch shows that, with a notice.
-// The writes belong to the laser (writeQueue.ts), so a tab shown again sees one under way.
+// The writes belong to the laser's model (shared/laserWrites.ts), so a tab shown again sees one
+// under way.
 
-export type { Alarm } from './writeQueue';
+export type { Alarm } from '../shared/laserWrites';
 /** Which alarm-off dialog is open. */
 export type AlarmOffDialog = Alarm;
 
@@ -95,7 +96,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       pollMs: UNLOCK_POLL_MS,
       timer: { get: () => _timerGetData, set: (timer) => (_timerGetData = timer) },
     });
-    this.writes = laserWrites(deps.link, laserIpOf(deps.linkTag));
+    this.writes = lasersOf(deps.link).model(laserIpOf(deps.linkTag)).writes;
   }
 
   /** The tab is shown (again, too): a fresh state, the poll timer, a read and the first drawing. */
@@ -236,8 +237,8 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     dewDisabled: boolean | undefined,
     limit: AbortSignal | undefined,
   ): Promise<WriteResult> {
-    const { link, log } = this.deps;
-    return writeAlarmConfig(link, this.laserIp, family, { qbhDisabled, dewDisabled }, log, limit);
+    const flags = { qbhDisabled, dewDisabled };
+    return writeAlarmConfig(this.laserLink, this.laserIp, family, flags, this.deps.log, limit);
   }
 
   private myTimerGetData(): void {
@@ -267,7 +268,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
    * the other: a v5 read of two documents in turn is two replies, not one that takes twice as long.
    */
   private async readFlags(family: VersionFamily): Promise<AlarmFlagsRead> {
-    const read = await readConfig(this.deps.link, this.laserIp, family, () =>
+    const read = await readConfig(this.laserLink, this.laserIp, family, () =>
       this.configHealth.replied(),
     );
     return alarmFlagsOf(family, read);

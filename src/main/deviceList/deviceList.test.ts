@@ -429,24 +429,27 @@ describe('an identified row follows its laser', () => {
     list.dispose();
   });
 
-  test.each<[string, Answer]>([
-    ['is silent', undefined],
-    ['refuses', new Error('connection refused')],
-    ['answers with a body that does not decode', new DecodeError('not JSON')],
-    ['answers with a document that has no CCB', '{"MCB":[]}'],
+  // A silent laser is judged by time; one that refuses, or answers with what cannot be read, is
+  // no reply at once, at its first refresh, as on the tabs and in the record.
+  test.each<[string, Answer, number]>([
+    ['is silent', undefined, 2 * DEVICE_REFRESH_MS + 1],
+    ['refuses', new Error('connection refused'), DEVICE_REFRESH_MS],
+    ['answers with a body that does not decode', new DecodeError('not JSON'), DEVICE_REFRESH_MS],
+    ['answers with a document that has no CCB', '{"MCB":[]}', DEVICE_REFRESH_MS],
   ])(
-    'a laser that %s for two refreshes is said to, with its last mark, until it answers again',
-    async (_, silence) => {
+    'a laser that %s is said to, with its last mark, until it answers again',
+    async (_, silence, staleAfter) => {
       const { list, laser } = followed();
       laser.status = V6_FAULT;
       await settled();
       const identifiedAt = Date.now();
       laser.status = silence;
-      await advance(2 * DEVICE_REFRESH_MS);
+      await advance(staleAfter - 1);
       expect(row(list).noReplySince).toBeUndefined();
       // Drawn the moment it goes stale, not at the next refresh.
       await advance(1);
       expect(row(list)).toMatchObject({ noReplySince: identifiedAt, statusColour: 'red' });
+      await advance(2 * DEVICE_REFRESH_MS + 1 - staleAfter);
       // Back on the refresh's beat, several refreshes later.
       await advance(5 * DEVICE_REFRESH_MS - 1);
       expect(row(list).noReplySince).toBe(identifiedAt);
@@ -489,10 +492,12 @@ describe('an identified row follows its laser', () => {
     await settled();
     laser.pending('getVersion')[0].reply('{"SysVersion":"v5c"}');
     await settled();
+    // Serial and version stay as first read; the mark follows the laser's newest status reply,
+    // whichever read asked for it.
     expect(list.entries[0]).toMatchObject({
       serialNumber: 'SECOND',
       sysVersion: 'v6',
-      statusColour: 'grey',
+      statusColour: 'red',
     });
     list.dispose();
   });

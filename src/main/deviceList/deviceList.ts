@@ -3,12 +3,14 @@ import {
   readSystemFault,
   sysVersionMember,
   type JsonObject,
+  type LaserIdentity,
   type LaserLink,
 } from '../../laserlink';
 import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
+import { modelLinkOf } from '../../shared/modelLink';
 import { readIdentity } from '../../laserlink/identity';
 import { linkTagFor } from '../../shared/linkTag';
 import { familyOf, StatusRequests } from '../../shared/statusRequest';
@@ -204,7 +206,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
   /** Reads serial, status and version in turn; the first read to land identifies the row. */
   private async identify(index: number, entry: LaserInfo): Promise<void> {
-    const { link, log } = this.deps;
+    const { log } = this.deps;
+    const link = modelLinkOf(this.deps.link);
     let product: JsonObject;
     let status: JsonObject;
     let version: JsonObject;
@@ -228,25 +231,34 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     markFault(entry, reading.fault);
     log(reading.sysVersion);
     log(reading.serialNumber);
-    this.follow(entry);
+    this.follow(entry, { serial: reading.serialNumber, sysVersion: reading.sysVersion });
     this.show();
   }
 
-  /** From its identification on, the row's status is read at every refresh. */
-  private follow(entry: LaserInfo): void {
+  /**
+   * From its identification on, the row follows its laser's model: its status is read at every
+   * refresh, and every status outcome the model applies, whoever asked, marks the row by the one
+   * rule: a failed or unreadable reply is no reply at once, as on the tabs and in the record.
+   */
+  private follow(entry: LaserInfo, identity: LaserIdentity): void {
     const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.show());
-    const requests = new StatusRequests(this.deps.link, (outcome) => {
-      // A reply that does not decode, or that is no status document, is no reply.
-      const fault =
-        outcome.kind === 'document' ? faultOf(outcome.document, entry.sysVersion) : undefined;
-      if (fault === undefined) return;
-      health.replied();
-      markFault(entry, fault);
-      this.show();
-    });
+    const requests = new StatusRequests(
+      this.deps.link,
+      (outcome, at) => {
+        if (outcome.kind === 'document') {
+          health.replied(at);
+          markFault(entry, readSystemFault(outcome.document, familyOf(entry.sysVersion)));
+        } else {
+          health.failed();
+        }
+        this.show();
+      },
+      (document) => readSystemFault(document, familyOf(entry.sysVersion)),
+    );
     this.followed.set(entry, { requests, health });
     health.start();
     health.replied();
+    requests.follow(entry.laserIp).identify(identity);
   }
 }
 

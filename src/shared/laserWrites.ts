@@ -1,6 +1,6 @@
-import type { Alarm, AlarmFlagsRead, LaserLink, WriteResult } from '../laserlink';
-import { SnapshotStore } from '../shared/snapshotStore';
-import { WRITE_LIMIT_MS } from '../shared/timing';
+import type { Alarm, AlarmFlagsRead, WriteResult } from '../laserlink';
+import { SnapshotStore } from './snapshotStore';
+import { WRITE_LIMIT_MS } from './timing';
 
 // The alarm writes to one laser, and what became of them. Writes to one laser run one after
 // another: each reads the configuration afresh and posts it whole, so two that overlapped could
@@ -182,21 +182,4 @@ function withinLimit<T>(step: (limit: AbortSignal) => Promise<T>): Promise<T | u
       },
     );
   });
-}
-
-const records = new WeakMap<LaserLink, Map<string, LaserWrites>>();
-
-/** The record of the writes to one laser through one link, made at its first use. */
-export function laserWrites(link: LaserLink, laserIp: string): LaserWrites {
-  let byLaser = records.get(link);
-  if (!byLaser) {
-    byLaser = new Map();
-    records.set(link, byLaser);
-  }
-  let record = byLaser.get(laserIp);
-  if (!record) {
-    record = new LaserWrites();
-    byLaser.set(laserIp, record);
-  }
-  return record;
 }
