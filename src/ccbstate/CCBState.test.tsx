@@ -223,3 +223,14 @@ test('a lamp the laser leaves unknown is drawn as a ring and named unknown, in e
     `${S.current.statusFireOn}，未知`,
   );
 });
+
+test('a Reset with no reply says so where it was asked, and the lamps stay live', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
+  await settle(() => fireEvent.press(screen.getByTestId('reset')));
+  await settle(() => laser.last('clearFault').fail());
+  expect(screen.getByTestId('reset-not-sent')).toHaveTextContent('Reset not sent: no reply');
+  expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+  await settle(() => fireEvent.press(screen.getByTestId('reset')));
+  expect(screen.queryByTestId('reset-not-sent')).not.toBeOnTheScreen();
+});

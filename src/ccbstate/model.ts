@@ -33,6 +33,8 @@ export interface CCBStateSnapshot {
   lamps: Readonly<LampFlags>;
   /** Whether what is shown is the laser's state now. */
   link: LinkState;
+  /** The last Reset got no reply: it did not reach the laser. Cleared by the next Reset. */
+  resetNotSent: boolean;
 }
 
 /** The poll timer of the status tab that is shown; only one exists at a time. */
@@ -55,6 +57,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   private lamps: LampFlags;
   /** A status reply has been read since the tab opened. */
   private lampsRead = false;
+  private resetNotSent = false;
   /** The alarm-disable flags as last read; each missing until its document's first reply. */
   private alarms: Partial<AlarmFlagsRead> = {};
   /** Each configuration document's replies count newest first, whatever order they land in. */
@@ -138,10 +141,16 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   ClearFault(): void {
     if (this.closed) return;
     this.deps.log('复位');
+    this.resetNotSent = false;
+    this.draw();
     this.laserLink.clearFault(this.laserIp).then(
       () => this.redraw(),
       () => {
-        // A reset that fails is not reported; the next tick reads the laser as usual.
+        // A reset with no reply is that request's own failure, said here where it was asked;
+        // the status is judged by its own replies, and the next tick reads it as usual.
+        if (this.closed) return;
+        this.resetNotSent = true;
+        this.draw();
       },
     );
   }
@@ -164,6 +173,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
       bannerColour: this.bannerColour,
       lamps: { ...this.lamps },
       link: this.health.state(),
+      resetNotSent: this.resetNotSent,
     });
   }
 }
@@ -184,5 +194,6 @@ function openingSnapshot(family: VersionFamily | undefined): CCBStateSnapshot {
     bannerColour: undefined,
     lamps: openingLamps(family),
     link: { stale: false, since: 0, lastReplyAt: undefined },
+    resetNotSent: false,
   };
 }

@@ -40,8 +40,6 @@ export class LaserRecord implements LaserHistory {
   sysVersion: string | undefined;
 
   private family: VersionFamily | undefined;
-  private readSerial: string | undefined;
-  private readVersion: string | undefined;
   private readonly eventRing = new EventRing<HistoryEvent>(EVENT_RING);
   private readonly samples = new SampleRing(SAMPLE_RING, NO_SAMPLE.length);
   private readonly seriesViews: Record<SeriesName, Series>;
@@ -116,15 +114,17 @@ export class LaserRecord implements LaserHistory {
     this.changed();
   }
 
-  productRead(serial: string, at: number): void {
-    this.readSerial = serial;
-    this.identify(at);
+  /** The laser was identified, or identified as someone else: an event only for a change. */
+  identified(serial: string, sysVersion: string, at: number): void {
+    this.setFamily(versionFamily(sysVersion));
+    if (serial === this.serial && sysVersion === this.sysVersion) return;
+    this.serial = serial;
+    this.sysVersion = sysVersion;
+    this.add({ kind: 'identified', at, serial, sysVersion });
   }
 
-  versionRead(sysVersion: string, at: number): void {
-    this.readVersion = sysVersion;
-    this.setFamily(versionFamily(sysVersion));
-    this.identify(at);
+  controllerChanged(at: number, from: string, to: string): void {
+    this.add({ kind: 'controller-changed', at, laserIp: this.laserIp, from, to });
   }
 
   linkLost(at: number): void {
@@ -149,17 +149,42 @@ export class LaserRecord implements LaserHistory {
     this.changed();
   }
 
-  /** The reset's request has ended; `newest` is the newest request to the laser until now. */
-  resetEnded(newest: number): void {
+  /**
+   * The reset's request has ended; `newest` is the newest status request to the laser until
+   * now. One that got no reply did not reach the laser, and says so.
+   */
+  resetEnded(newest: number, sent: boolean): void {
     const waiting = this.resets.find((reset) => reset.after === undefined);
-    if (waiting !== undefined) waiting.after = newest;
+    if (waiting === undefined) return;
+    if (sent) {
+      waiting.after = newest;
+      return;
+    }
+    this.resets = this.resets.filter((reset) => reset !== waiting);
+    this.eventRing.replace(waiting.event, {
+      kind: 'reset',
+      at: waiting.at,
+      faultAfter: undefined,
+      readAt: undefined,
+      notSent: true,
+    });
+    this.changed();
   }
 
-  alarm(at: number, alarm: AlarmName, disabled: boolean, step: AlarmStep): void {
-    const [from, to] = disabled
-      ? (['enabled', 'disabled'] as const)
-      : (['disabled', 'enabled'] as const);
-    this.add({ kind: 'alarm', at, alarm, step, from, to });
+  /** An alarm event; `from` as the flags were last read (the opposite of `to` when unknown). */
+  alarm(
+    at: number,
+    alarm: AlarmName,
+    disabled: boolean,
+    step: AlarmStep,
+    from: boolean = !disabled,
+    foundAt?: number,
+  ): void {
+    const setting = (value: boolean) => (value ? 'disabled' : 'enabled');
+    const event = { kind: 'alarm', at, alarm, step, from: setting(from), to: setting(disabled) };
+    this.add(
+      foundAt === undefined ? (event as HistoryEvent) : ({ ...event, foundAt } as HistoryEvent),
+    );
   }
 
   private add(event: HistoryEvent): void {
@@ -213,16 +238,6 @@ export class LaserRecord implements LaserHistory {
     if (family === this.family) return;
     this.family = family;
     this.lampState.fill(UNREAD);
-  }
-
-  private identify(at: number): void {
-    const serial = this.readSerial;
-    const sysVersion = this.readVersion;
-    if (serial === undefined || sysVersion === undefined) return;
-    if (serial === this.serial && sysVersion === this.sysVersion) return;
-    this.serial = serial;
-    this.sysVersion = sysVersion;
-    this.add({ kind: 'identified', at, serial, sysVersion });
   }
 
   private settleResets(readAt: number, ticket: number): void {

@@ -181,6 +181,17 @@ describe('lamps', () => {
   });
 });
 
+test('a Reset with no reply is recorded as not sent, and the laser whose status answers stays answering', async () => {
+  const { history, laser, ask, poll, identify } = recorderRig();
+  await identify('A1', 'v6');
+  await poll(v6Status({ FireOn: true }));
+  ask('clearFault');
+  laser.last('clearFault').fail();
+  await settled();
+  await poll(v6Status({ FireOn: true }));
+  expect(told(history).slice(1)).toEqual(['reset: Reset not sent: no reply']);
+});
+
 describe('the link, by time', () => {
   test('a request unanswered for more than two polls is a loss, marked as a gap in the trends', async () => {
     const { history, laser, ask, poll, identify } = recorderRig();
@@ -212,16 +223,31 @@ describe('the link, by time', () => {
     expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
   });
 
-  test('replies that do not decode are no replies: the laser is lost when asked long enough', async () => {
+  // As on the tabs and the list rows: a reply that does not decode is no reply, at once.
+  test.each([
+    ['a body that is not JSON', '<html></html>'],
+    ['a document with no CCB object', '{"MCB":[]}'],
+  ])('a status reply of %s: the laser is lost at once', async (_, text) => {
     const { history, identify, ask, laser } = recorderRig();
     await identify('A1', 'v6');
-    laser.responder = (op) => (op === 'getStatus' ? '<html></html>' : undefined);
-    for (let i = 0; i < 3; i++) {
-      ask('getStatus');
-      await advance(STATUS_POLL_MS);
-    }
+    await advance(1_000);
+    laser.responder = (op) => (op === 'getStatus' ? text : undefined);
+    ask('getStatus');
+    await settled();
     expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
-    expect(times(history).at(-1)).toBe(at(LOST_AFTER_MS + 1));
+    expect(times(history).at(-1)).toBe(at(1_000));
+  });
+
+  test('a failed request to another path is that request’s own: the record stays answering', async () => {
+    const { history, identify, ask, laser, poll } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    for (const op of ['getCcbCfg', 'getMcbCfg', 'getProductInfo'] as const) {
+      ask(op);
+      laser.last(op).fail();
+    }
+    await settled();
+    expect(told(history).slice(1)).toEqual([]);
   });
 
   test('a laser nobody asks is never lost, and no timer runs for it', async () => {

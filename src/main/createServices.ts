@@ -1,5 +1,4 @@
 import { Recorder } from '../history/recorder';
-import { RecordingLink } from '../history/recordingLink';
 import { LaserApi } from '../laserlink';
 import { http } from '../platform/http';
 import { interfaces } from '../platform/interfaces';
@@ -10,23 +9,21 @@ import { ModelLink } from '../shared/modelLink';
 import type { AppServices } from '../shared/services';
 import { newProgramValues } from '../shared/values';
 
-/** What a test or the browser may bring of its own; a recorder it brings is fed by the link. */
+/** What a test or the browser may bring of its own; a recorder it brings follows the lasers. */
 export type ServiceOverrides = Partial<Omit<AppServices, 'recorder' | 'lasers'>> & {
   recorder?: Recorder;
 };
 
 /**
- * The services of one run: fresh program values, a laser link over this platform's HTTP, and
- * the visit's record listening on that link. Tests and the browser replace any part to start a
+ * The services of one run: fresh program values, a laser link over this platform's HTTP, the
+ * lasers' models that hear every outcome on that link, and the visit's record following them. Tests and the browser replace any part to start a
  * run of their own; a link they bring is listened on all the same.
  */
 export function createServices(overrides: ServiceOverrides = {}): AppServices {
   const runHttp = overrides.http ?? http;
   const recorder = overrides.recorder ?? new Recorder();
-  const link = new ModelLink(
-    new RecordingLink(overrides.link ?? new LaserApi(runHttp), recorder),
-    new LaserModels(),
-  );
+  const link = new ModelLink(overrides.link ?? new LaserApi(runHttp), new LaserModels());
+  recorder.follow(link.lasers);
   return {
     values: overrides.values ?? newProgramValues(),
     link,

@@ -26,6 +26,8 @@ export type LaserAspect = 'status' | 'asking' | 'identity' | 'flags' | 'reset';
 export interface StatusApplied {
   readonly outcome: StatusOutcome;
   readonly at: number;
+  /** Its request's place among every status request to the laser. */
+  readonly ticket: number;
 }
 
 /** A readable status document, and when it came. */
@@ -48,10 +50,12 @@ export interface FlagChange {
   readonly at: number;
 }
 
-/** How a Reset ended: its request answered, or not. */
+/** A Reset: asked at `at`; `sent` once its request has ended, answered or not. */
 export interface ResetOutcome {
   readonly at: number;
-  readonly sent: boolean;
+  readonly sent: boolean | undefined;
+  /** When it ended, the newest status request to the laser until then. */
+  readonly newestStatus: number | undefined;
 }
 
 /**
@@ -159,7 +163,7 @@ export class LaserModel {
       const at = this.now();
       const judged =
         outcome.kind === 'document' ? judgeStatus(outcome.document, this.family) : outcome;
-      this.statusNow = { outcome: judged, at };
+      this.statusNow = { outcome: judged, at, ticket };
       if (judged.kind === 'document') this.documentNow = { document: judged.document, at };
       this.tell('status');
     }
@@ -207,8 +211,14 @@ export class LaserModel {
     this.tell('flags');
   }
 
+  resetAsked(): void {
+    this.lastReset = { at: this.now(), sent: undefined, newestStatus: undefined };
+    this.tell('reset');
+  }
+
   resetEnded(sent: boolean): void {
-    this.lastReset = { at: this.now(), sent };
+    const at = this.lastReset?.at ?? this.now();
+    this.lastReset = { at, sent, newestStatus: this.statusOrder.newest };
     this.tell('reset');
   }
 

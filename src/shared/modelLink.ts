@@ -55,6 +55,7 @@ export class ModelLink implements LaserLink {
 
   clearFault(laserIp: string): Promise<void> {
     const model = this.lasers.model(laserIp);
+    model.resetAsked();
     return this.watch(
       () => this.inner.clearFault(laserIp),
       () => model.resetEnded(true),

@@ -36,6 +36,11 @@ export class ReplyOrder {
     return ++this.issued;
   }
 
+  /** The number of the request issued last; 0 before the first. */
+  get newest(): number {
+    return this.issued;
+  }
+
   take(ticket: number): boolean {
     if (ticket <= this.applied) return false;
     this.applied = ticket;
