@@ -1016,27 +1016,55 @@ describe('a write shows itself', () => {
     expect(first.lines.some((line) => /qbh alarm disabled .*: not written/.test(line))).toBe(true);
   });
 
-  test('a hung write holds the next one no longer than its limit', async () => {
-    const { state, responder } = alarmLaser('v6', { dew: false, qbh: true });
+  test('a write waits for the earlier post: the hung post lands after the next was asked, and the laser holds both', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: true, qbh: false });
     const { tab, laser } = makeTab('v6', responder);
     tab.start();
     await settled();
     state.posts = 'hang';
-    operate(tab, 'dew', true);
-    operate(tab, 'qbh', false);
+    operate(tab, 'dew', false);
     await settled();
-    expect(tab.getSnapshot().writing).toEqual(['dew', 'qbh']);
+    const hung = laser.pending('setCcbCfg')[0];
     state.posts = 'apply';
-    await advance(WRITE_LIMIT_MS - 1);
-    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(1);
-    await advance(1);
-    // The QBH write went ahead at the limit and was done at once.
-    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(2);
-    expect(state.qbh).toBe(false);
+    await advance(2_000);
+    const readsBefore = laser.ops().filter((op) => op === 'getCcbCfg').length;
+    operate(tab, 'qbh', true);
+    await settled();
+    // The QBH write shows the asked position, takes no input, waits, and reads nothing yet.
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: ['dew', 'qbh'],
+      waiting: ['qbh'],
+      qbhAlarmDisabled: true,
+    });
+    expect(switchEnabled(tab.getSnapshot(), 'qbh')).toBe(false);
+    await advance(UNLOCK_POLL_MS - 1);
+    const reads = laser.ops().filter((op) => op === 'getCcbCfg').length - readsBefore;
+    // Only the poll's read went out meanwhile, none of the QBH write's own.
+    expect(reads).toBeLessThanOrEqual(1);
+
+    // The dew write's limit: the operator is told on time that it is not done.
+    await advance(WRITE_LIMIT_MS - 2_000 - UNLOCK_POLL_MS + 1);
+    expect(tab.getSnapshot().notWritten).toEqual([{ alarm: 'dew', disabled: false }]);
+    expect(tab.getSnapshot().waiting).toEqual(['qbh']);
+
+    // 11 s after it was asked the hung post lands and the laser takes it.
+    await advance(1_000);
+    state.dew = hung.document!.get('FaultDisabledDew') === 'true';
+    hung.reply();
+    await settled();
+    // The QBH write read the laser after that post settled: its post carries the dew change.
+    expect(laser.pending('setCcbCfg')).toHaveLength(0);
+    const lastPost = laser.calls.filter((call) => call.op === 'setCcbCfg').at(-1)!;
+    expect(body(lastPost.document)).toBe('FaultDisabledDew=false&FaultDisabledFiberInter=true');
+    expect(state).toMatchObject({ dew: false, qbh: true });
+    // The read-backs are the truth shown: both changes held, no notice left.
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({
       writing: [],
-      notWritten: [{ alarm: 'dew', disabled: true }],
-      qbhAlarmDisabled: false,
+      waiting: [],
+      notWritten: [],
+      dewAlarmDisabled: false,
+      qbhAlarmDisabled: true,
     });
   });
 });

@@ -53,6 +53,8 @@ export interface UnlockSnapshot {
   switchesEnabled: boolean;
   /** Alarms with a write to this laser under way, from this showing or an earlier one. */
   writing: readonly Alarm[];
+  /** Of those, the ones waiting for an earlier post to the laser to settle. */
+  waiting: readonly Alarm[];
   /** Writes not done: the laser still holds the opposite of `disabled`, the value asked for. */
   notWritten: readonly { alarm: Alarm; disabled: boolean }[];
   dialog: AlarmOffDialog | undefined;
@@ -187,10 +189,10 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
 
   private write(family: VersionFamily, write: AlarmWrite): void {
     const flags = write.alarm === 'qbh' ? { qbh: write.disabled } : { dew: write.disabled };
-    const post = (limit: AbortSignal) =>
+    const post = () =>
       family === 'v5'
-        ? this._updatelaserinfov5(flags.qbh, flags.dew, limit)
-        : this._updatelaserinfov6(flags.qbh, flags.dew, limit);
+        ? this._updatelaserinfov5(flags.qbh, flags.dew)
+        : this._updatelaserinfov6(flags.qbh, flags.dew);
     this.writeAsked(write.alarm, write.disabled);
     void this.writes.run(write, { post, readBack: () => this.readFlags(family) }).then((end) => {
       this.deps.log(`unlock: write to ${this.laserIp}: posting ${end.posting}`);
@@ -223,22 +225,21 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   }
 
   /** Both flags, a flag left undefined going back as the fresh read found it. */
-  private _updatelaserinfov5(qbh?: boolean, dew?: boolean, limit?: AbortSignal) {
-    return this.writeFlags('v5', qbh, dew, limit);
+  private _updatelaserinfov5(qbh?: boolean, dew?: boolean) {
+    return this.writeFlags('v5', qbh, dew);
   }
 
-  private _updatelaserinfov6(qbh?: boolean, dew?: boolean, limit?: AbortSignal) {
-    return this.writeFlags('v6', qbh, dew, limit);
+  private _updatelaserinfov6(qbh?: boolean, dew?: boolean) {
+    return this.writeFlags('v6', qbh, dew);
   }
 
   private writeFlags(
     family: VersionFamily,
     qbhDisabled: boolean | undefined,
     dewDisabled: boolean | undefined,
-    limit: AbortSignal | undefined,
   ): Promise<WriteResult> {
     const flags = { qbhDisabled, dewDisabled };
-    return writeAlarmConfig(this.laserLink, this.laserIp, family, flags, this.deps.log, limit);
+    return writeAlarmConfig(this.laserLink, this.laserIp, family, flags, this.deps.log);
   }
 
   private myTimerGetData(): void {
@@ -375,6 +376,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       flagsRead: this.flagsRead,
       switchesEnabled: this.flagsRead && !link.stale && this.dialog === undefined,
       writing: ALARMS.filter((alarm) => writes.underWay.some((write) => write.alarm === alarm)),
+      waiting: ALARMS.filter((alarm) => writes.waiting.some((write) => write.alarm === alarm)),
       notWritten: writes.notWritten
         .filter((entry) => entry.known)
         .map(({ alarm, disabled }) => ({ alarm, disabled })),
@@ -414,6 +416,7 @@ function openingSnapshot(flagsAvailable: boolean): UnlockSnapshot {
     flagsRead: false,
     switchesEnabled: false,
     writing: [],
+    waiting: [],
     notWritten: [],
     dialog: undefined,
     confirmEnabled: true,
