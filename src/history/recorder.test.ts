@@ -192,6 +192,73 @@ test('a Reset with no reply is recorded as not sent, and the laser whose status 
   expect(told(history).slice(1)).toEqual(['reset: Reset not sent: no reply']);
 });
 
+describe('the alarm flags as read are the record’s truth', () => {
+  /** A configuration read, by anyone, answered with `ccb`. */
+  async function readConfig(rig: ReturnType<typeof recorderRig>, ccb: object): Promise<void> {
+    rig.ask('getCcbCfg');
+    rig.laser.last('getCcbCfg').reply(JSON.stringify(ccb));
+    await settled();
+  }
+
+  test('a change made at the laser, which the app did not ask for, is an event', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: false, FaultDisabledFiberInter: false });
+    await readConfig(rig, { FaultDisabledDew: true, FaultDisabledFiberInter: false });
+    await readConfig(rig, { FaultDisabledDew: true, FaultDisabledFiberInter: true });
+    await readConfig(rig, { FaultDisabledDew: false, FaultDisabledFiberInter: true });
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm disabled at the laser',
+      'alarm: QBH alarm disabled at the laser',
+      'alarm: Dew alarm enabled at the laser',
+    ]);
+  });
+
+  test('a write recorded as not written and later found holding says when it was found', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: false });
+    rig.recorder.alarmWriteAsked(LASER_IP, 'dew', true);
+    rig.recorder.alarmWriteEnded(LASER_IP, 'dew', true, false);
+    await advance(12_000);
+    await readConfig(rig, { FaultDisabledDew: true });
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm: enabled → disabled asked',
+      'alarm: Dew alarm: enabled → disabled not written',
+      `alarm: Dew alarm disabled (found at ${at(12_000)})`,
+    ]);
+  });
+
+  test('“from” is the flag as last read, not what the dialog implied', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: true });
+    rig.recorder.alarmWriteAsked(LASER_IP, 'dew', true);
+    rig.recorder.alarmWriteEnded(LASER_IP, 'dew', true, true);
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm: disabled → disabled asked',
+      'alarm: Dew alarm disabled (was disabled)',
+    ]);
+  });
+
+  test('the read-back of the app’s own write is no change at the laser', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v5c');
+    rig.ask('getMcbCfg');
+    rig.laser.last('getMcbCfg').reply('{"FaultDisabledFiberInter":false}');
+    await settled();
+    rig.recorder.alarmWriteAsked(LASER_IP, 'qbh', true);
+    rig.ask('getMcbCfg');
+    rig.laser.last('getMcbCfg').reply('{"FaultDisabledFiberInter":true}');
+    await settled();
+    rig.recorder.alarmWriteEnded(LASER_IP, 'qbh', true, true);
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: QBH alarm: enabled → disabled asked',
+      'alarm: QBH alarm disabled (was enabled)',
+    ]);
+  });
+});
+
 describe('the link, by time', () => {
   test('a request unanswered for more than two polls is a loss, marked as a gap in the trends', async () => {
     const { history, laser, ask, poll, identify } = recorderRig();
