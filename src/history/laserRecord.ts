@@ -58,7 +58,12 @@ export class LaserRecord implements LaserHistory {
   private resets: { at: number; event: number; after: number | undefined }[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly laserIp: string) {
+  /** `version` starts at `firstVersion`: a unit that follows another at its address counts on. */
+  constructor(
+    readonly laserIp: string,
+    firstVersion = 0,
+  ) {
+    this.version = firstVersion;
     const samples = this.samples;
     const view = (column: number): Series => ({
       get length() {

@@ -41,7 +41,11 @@ interface WriteWatch {
  * lost. The alarm flags as read, by whoever read them, are its truth of what the laser holds.
  */
 export class Recorder implements VisitRecord {
+  /** The record of the unit at each address now. */
   private readonly records = new Map<string, LaserRecord>();
+  /** Units that another controller has replaced at their address, their records whole. */
+  private readonly replaced: LaserRecord[] = [];
+  private readonly listeners = new Map<string, Set<() => void>>();
   private readonly watches = new Map<string, LinkWatch>();
   private readonly writes = new Map<string, Record<Alarm, WriteWatch>>();
   private models: LaserModels | undefined;
@@ -58,8 +62,21 @@ export class Recorder implements VisitRecord {
     return this.record(laserIp);
   }
 
+  /** Follows the record at the address, also across a change of controller there. */
   subscribe(laserIp: string, listener: () => void): () => void {
-    return this.record(laserIp).subscribe(listener);
+    this.record(laserIp);
+    let set = this.listeners.get(laserIp);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(laserIp, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** The records of units another controller replaced, oldest first; each under its own serial. */
+  replacedUnits(): readonly LaserHistory[] {
+    return this.replaced;
   }
 
   /** The lasers with a record, in the order they were first seen. */
@@ -131,10 +148,18 @@ export class Recorder implements VisitRecord {
       this.arm(model.laserIp, watch);
     }
     const before = record.serial;
-    if (before !== undefined && before !== identity.serial) {
-      record.controllerChanged(this.now(), before, identity.serial);
+    if (before === undefined || before === identity.serial) {
+      record.identified(identity.serial, identity.sysVersion, this.now());
+      return;
     }
-    record.identified(identity.serial, identity.sysVersion, this.now());
+    // Another controller at the address: records are per unit, so the old one's stays whole
+    // under its serial, and the new one starts its own, its trends never mixed with the old.
+    const at = this.now();
+    record.controllerChanged(at, before, identity.serial);
+    this.replaced.push(record);
+    const next = this.newRecord(model.laserIp, record.version + 1);
+    next.controllerChanged(at, before, identity.serial);
+    next.identified(identity.serial, identity.sysVersion, at);
   }
 
   /**
@@ -167,11 +192,19 @@ export class Recorder implements VisitRecord {
   }
 
   private record(laserIp: string): LaserRecord {
-    let record = this.records.get(laserIp);
-    if (record === undefined) {
-      record = new LaserRecord(laserIp);
-      this.records.set(laserIp, record);
-    }
+    return this.records.get(laserIp) ?? this.newRecord(laserIp, 0);
+  }
+
+  /** The record of a new unit at the address; its watchers follow it from now on. */
+  private newRecord(laserIp: string, firstVersion: number): LaserRecord {
+    const record = new LaserRecord(laserIp, firstVersion);
+    this.records.set(laserIp, record);
+    record.subscribe(() => {
+      if (this.records.get(laserIp) !== record) return;
+      for (const listener of this.listeners.get(laserIp) ?? []) listener();
+    });
+    // A unit replaced now is told apart from the one that follows: both drew from one address.
+    for (const listener of this.listeners.get(laserIp) ?? []) listener();
     return record;
   }
 

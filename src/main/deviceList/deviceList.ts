@@ -10,7 +10,7 @@ import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
-import { modelLinkOf } from '../../shared/modelLink';
+import { lasersOf, modelLinkOf } from '../../shared/modelLink';
 import { readIdentity } from '../../laserlink/identity';
 import { linkTagFor } from '../../shared/linkTag';
 import { familyOf, StatusRequests } from '../../shared/statusRequest';
@@ -236,6 +236,32 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   }
 
   /**
+   * Identity follows the laser: read again when it answers after not answering. Another serial
+   * is another controller at that address: the row, the monitor title (which reads the entry)
+   * and the record switch to it. A read that fails leaves the row as it is.
+   */
+  private async identifyAgain(entry: LaserInfo): Promise<void> {
+    const link = modelLinkOf(this.deps.link);
+    let identity: LaserIdentity | undefined;
+    try {
+      const product = await link.getProductInfo(entry.laserIp);
+      identity = readIdentity(product, await link.getVersion(entry.laserIp));
+    } catch {
+      return;
+    }
+    if (identity === undefined || this.closed || !this.followed.has(entry)) return;
+    if (identity.serial !== entry.serialNumber) {
+      this.deps.log(
+        `${entry.laserIp}: controller changed, ${entry.serialNumber} → ${identity.serial}`,
+      );
+    }
+    entry.serialNumber = identity.serial;
+    entry.sysVersion = identity.sysVersion;
+    lasersOf(this.deps.link).model(entry.laserIp).identify(identity);
+    this.show();
+  }
+
+  /**
    * From its identification on, the row follows its laser's model: its status is read at every
    * refresh, and every status outcome the model applies, whoever asked, marks the row by the one
    * rule: a failed or unreadable reply is no reply at once, as on the tabs and in the record.
@@ -246,6 +272,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
       this.deps.link,
       (outcome, at) => {
         if (outcome.kind === 'document') {
+          // A laser answering again after not answering may be another controller now.
+          if (health.state().stale) void this.identifyAgain(entry);
           health.replied(at);
           markFault(entry, readSystemFault(outcome.document, familyOf(entry.sysVersion)));
         } else {
