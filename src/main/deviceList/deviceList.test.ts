@@ -512,3 +512,38 @@ describe('an identified row follows its laser', () => {
     expect(scripted.calls).toHaveLength(0);
   });
 });
+
+describe('a reply redraws only what it changed', () => {
+  test('a reply to one laser tells only its own row, and the list’s shape not at all', async () => {
+    const lasers = ['192.168.43.10', '192.168.43.11', '192.168.43.12'];
+    const statuses: Record<string, string> = Object.fromEntries(
+      lasers.map((ip) => [ip, HEALTHY.status]),
+    );
+    const { list, laser } = setup(lasers, (op, ip) => {
+      if (op === 'getStatus') return statuses[ip];
+      return fleet({ [ip]: {} })(op, ip);
+    });
+    list.start();
+    await advance(DEVICE_REFRESH_MS);
+    const heard = new Map(lasers.map((ip) => [ip, jest.fn()]));
+    for (const ip of lasers) list.rowStore(ip)!.subscribe(heard.get(ip)!);
+    const shape = jest.fn();
+    list.shape.subscribe(shape);
+    const rowsBefore = list.getSnapshot().rows!;
+
+    // Only the second laser's reading changes.
+    statuses[lasers[1]] = '{"CCB":{"Fault":true,"FireOn":false},"MCB":[{"Status":{}}]}';
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.pending()).toHaveLength(0);
+    expect(heard.get(lasers[0])).not.toHaveBeenCalled();
+    expect(heard.get(lasers[1])).toHaveBeenCalledTimes(1);
+    expect(heard.get(lasers[2])).not.toHaveBeenCalled();
+    expect(shape).not.toHaveBeenCalled();
+    const rowsAfter = list.getSnapshot().rows!;
+    // The unchanged rows are the very objects drawn before, so their memoised views stay.
+    expect(rowsAfter[0]).toBe(rowsBefore[0]);
+    expect(rowsAfter[2]).toBe(rowsBefore[2]);
+    expect(rowsAfter[1]).toMatchObject({ statusColour: 'red' });
+    list.dispose();
+  });
+});

@@ -42,6 +42,33 @@ export interface DeviceRow extends Readonly<LaserInfo> {
   readonly noReplySince: number | undefined;
 }
 
+/** What the list view draws of the list itself: which rows, in order, and the empty notice. */
+export interface DeviceListShape {
+  /** The rows' addresses in list order; undefined until the entries have been delivered. */
+  laserIps: readonly string[] | undefined;
+  noLasers: boolean;
+}
+
+/** One row as its view follows it: it changes only when its own laser's reading does. */
+export class DeviceRowStore extends SnapshotStore<DeviceRow> {
+  /** Publishes `next` only when it differs from the row shown. */
+  show(next: DeviceRow): void {
+    if (!sameRow(this.getSnapshot(), next)) this.publish(next);
+  }
+}
+
+function sameRow(a: DeviceRow, b: DeviceRow): boolean {
+  return (
+    a.laserIp === b.laserIp &&
+    a.serialNumber === b.serialNumber &&
+    a.systemFault === b.systemFault &&
+    a.statusIcon === b.statusIcon &&
+    a.statusColour === b.statusColour &&
+    a.sysVersion === b.sysVersion &&
+    a.noReplySince === b.noReplySince
+  );
+}
+
 export interface DeviceListSnapshot {
   /** The rows as last shown; undefined until the entries have been delivered. */
   rows: readonly DeviceRow[] | undefined;
@@ -88,8 +115,11 @@ interface Follow {
 export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot> {
   entries: LaserInfo[] = [];
 
+  /** The list's shape, apart from its rows: a reply to one laser leaves it alone. */
+  readonly shape = new ShapeStore();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly followed = new Map<LaserInfo, Follow>();
+  private readonly rowStores = new Map<string, DeviceRowStore>();
   private started = false;
   private closed = false;
 
@@ -183,14 +213,47 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     this.followed.clear();
   }
 
-  /** Publishes the rows as they stand, without touching the refresh timer. */
+  /** The row of one laser, for its view to follow; undefined for an address not listed. */
+  rowStore(laserIp: string): DeviceRowStore | undefined {
+    return this.rowStores.get(laserIp);
+  }
+
+  /**
+   * Publishes the rows as they stand, without touching the refresh timer. Each row's store is
+   * told only when its own row changed, and the list's shape only when the rows' order did.
+   */
   private show(): void {
-    const rows = this.getLaser().map((entry): DeviceRow => {
-      const link = this.followed.get(entry)?.health.state();
-      return { ...entry, noReplySince: link?.stale ? link.since : undefined };
-    });
+    const rows = this.getLaser().map((entry) => this.showRow(entry));
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
-    this.publish({ rows, noLasers: rows.length === 0 && !this.closed });
+    const noLasers = rows.length === 0 && !this.closed;
+    this.publish({ rows, noLasers });
+    this.shape.show(
+      rows.map((row) => row.laserIp),
+      noLasers,
+    );
+  }
+
+  /** One row as it stands, given to its store; the row object is kept while nothing changed. */
+  private showRow(entry: LaserInfo): DeviceRow {
+    const link = this.followed.get(entry)?.health.state();
+    const next: DeviceRow = { ...entry, noReplySince: link?.stale ? link.since : undefined };
+    let store = this.rowStores.get(entry.laserIp);
+    if (store === undefined) {
+      store = new DeviceRowStore(next);
+      this.rowStores.set(entry.laserIp, store);
+    } else store.show(next);
+    return store.getSnapshot();
+  }
+
+  /** A reply to one laser: only its row changes, and only its store is told. */
+  private showOne(entry: LaserInfo): void {
+    const before = this.getSnapshot();
+    const row = this.showRow(entry);
+    const index = this.entries.indexOf(entry);
+    if (before.rows === undefined || index < 0 || before.rows[index] === row) return;
+    const rows = before.rows.slice();
+    rows[index] = row;
+    this.publish({ ...before, rows });
   }
 
   private refreshTimerFired(): void {
@@ -232,7 +295,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     log(reading.sysVersion);
     log(reading.serialNumber);
     this.follow(entry, { serial: reading.serialNumber, sysVersion: reading.sysVersion });
-    this.show();
+    this.showOne(entry);
   }
 
   /**
@@ -258,7 +321,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     entry.serialNumber = identity.serial;
     entry.sysVersion = identity.sysVersion;
     lasersOf(this.deps.link).model(entry.laserIp).identify(identity);
-    this.show();
+    this.showOne(entry);
   }
 
   /**
@@ -267,7 +330,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
    * rule: a failed or unreadable reply is no reply at once, as on the tabs and in the record.
    */
   private follow(entry: LaserInfo, identity: LaserIdentity): void {
-    const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.show());
+    const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.showOne(entry));
     const requests = new StatusRequests(
       this.deps.link,
       (outcome, at) => {
@@ -279,7 +342,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
         } else {
           health.failed();
         }
-        this.show();
+        this.showOne(entry);
       },
       (document) => readSystemFault(document, familyOf(entry.sysVersion)),
     );
@@ -329,4 +392,21 @@ function readLaser(
   const fault = faultOf(status, identity.sysVersion);
   if (fault === undefined) return undefined;
   return { serialNumber: identity.serial, sysVersion: identity.sysVersion, fault };
+}
+
+/** The list's shape as its view follows it. */
+export class ShapeStore extends SnapshotStore<DeviceListShape> {
+  constructor() {
+    super({ laserIps: undefined, noLasers: false });
+  }
+
+  show(laserIps: readonly string[], noLasers: boolean): void {
+    const shown = this.getSnapshot();
+    const same =
+      shown.laserIps !== undefined &&
+      shown.laserIps.length === laserIps.length &&
+      shown.laserIps.every((ip, i) => ip === laserIps[i]);
+    if (same && shown.noLasers === noLasers) return;
+    this.publish({ laserIps, noLasers });
+  }
 }
