@@ -7,6 +7,7 @@
 
 import { EVENT_RING, Recorder, SAMPLE_RING } from '../src/history/recorder';
 import { JsonObject, parseJson } from '../src/laserlink';
+import { LaserModels, type LaserModel } from '../src/shared/laserModel';
 import { STATUS_POLL_MS } from '../src/shared/timing';
 import { v5StatusText, v6StatusText } from './decodeTiming';
 import { median } from './stats';
@@ -36,9 +37,21 @@ function steppingClock() {
   return { now: () => now, step: (ms: number) => (now += ms) };
 }
 
-function identified(recorder: Recorder, ip: string, sysVersion: string): void {
-  recorder.answered(ip, recorder.asked(ip), 'product', object('{"SerialNumber":"FL-1"}'));
-  recorder.answered(ip, recorder.asked(ip), 'version', object(`{"SysVersion":"${sysVersion}"}`));
+/** A recorder following lasers' models on `clock`, as createServices puts them together. */
+function followed(clock: () => number) {
+  const recorder = new Recorder(clock);
+  const lasers = new LaserModels(clock);
+  recorder.follow(lasers);
+  return { recorder, lasers };
+}
+
+function identified(lasers: LaserModels, ip: string, sysVersion: string): void {
+  lasers.model(ip).identify({ serial: 'FL-1', sysVersion });
+}
+
+/** A status reply taken in as the app's requests' outcomes are: through the laser's model. */
+function answered(model: LaserModel, ticket: number, document: JsonObject): void {
+  model.statusEnded(ticket, { kind: 'document', document });
 }
 
 /** Microseconds per reply taken in, median over batches; `flipEvery`: a lamp changes at every so many replies. */
@@ -46,17 +59,18 @@ function costPerReply(family: 'v5' | 'v6', flipEvery: number): number {
   const text = family === 'v5' ? v5StatusText() : v6StatusText();
   const documents = [withFault(text, false), withFault(text, true)];
   const clock = steppingClock();
-  const recorder = new Recorder(clock.now);
+  const { lasers } = followed(clock.now);
   const ip = '192.168.43.10';
-  identified(recorder, ip, family === 'v5' ? 'v5c' : 'v6');
+  identified(lasers, ip, family === 'v5' ? 'v5c' : 'v6');
+  const model = lasers.model(ip);
   let replies = 0;
   const batch = () => {
     const started = performance.now();
     for (let i = 0; i < PER_BATCH; i++) {
-      const ticket = recorder.asked(ip);
+      const ticket = model.statusAsked();
       clock.step(STATUS_POLL_MS);
       const fault = Math.floor(replies++ / flipEvery) % 2;
-      recorder.answered(ip, ticket, 'status', documents[fault]);
+      answered(model, ticket, documents[fault]);
     }
     return ((performance.now() - started) * 1000) / PER_BATCH;
   };
@@ -87,14 +101,14 @@ function shiftMemory() {
   }));
   const clock = steppingClock();
   const before = heapAndBuffers();
-  const recorder = new Recorder(clock.now);
-  for (const { ip, family } of lasers) identified(recorder, ip, family === 'v5' ? 'v5c' : 'v6');
+  const { recorder, lasers: models } = followed(clock.now);
+  for (const { ip, family } of lasers) identified(models, ip, family === 'v5' ? 'v5c' : 'v6');
   const replies = SHIFT_MS / STATUS_POLL_MS;
   for (let r = 0; r < replies; r++) {
-    const tickets = lasers.map(({ ip }) => recorder.asked(ip));
+    const tickets = lasers.map(({ ip }) => models.model(ip).statusAsked());
     clock.step(STATUS_POLL_MS);
     lasers.forEach(({ ip, family }, i) => {
-      recorder.answered(ip, tickets[i], 'status', documents[family][Math.floor(r / 5) % 2]);
+      answered(models.model(ip), tickets[i], documents[family][Math.floor(r / 5) % 2]);
     });
   }
   const after = heapAndBuffers();

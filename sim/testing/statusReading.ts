@@ -1,6 +1,7 @@
-import { allLampsOff, decodeLamps, type LampFlags } from '../../src/ccbstate/lampFlags';
-import { emptyReading, readIO } from '../../src/ccbIOState/ioReading';
 import {
+  allLampsOff,
+  decodeLamps,
+  type LampFlags,
   asInteger,
   asReal,
   readArray,
@@ -11,6 +12,7 @@ import {
   type JsonObject,
   type VersionFamily,
 } from '../../src/laserlink';
+import { emptyReading, readIO } from '../../src/laserlink';
 
 // A status document the simulator serves, as the app sees it: the lamps and inputs come from
 // the status and I/O tabs' own decoders, so the simulator is checked against the app's rules
@@ -44,11 +46,11 @@ export function readStatus(doc: JsonObject, family: VersionFamily | undefined): 
   };
   if (family === undefined) return reading;
   const io = readIO(doc, family, emptyReading());
-  reading.laserOn = io.laserOn;
+  reading.laserOn = io.laserOn === true;
   if (family === 'v5') {
     reading.analogue = asReal(valueAt(readArray(ccb, 'CncAin'), 0));
   } else {
-    reading.pwmIn = io.pwmIn;
+    reading.pwmIn = io.pwmIn === true;
     reading.analogue = asInteger(valueAt(readArray(readObject(ccb, 'CncIO'), 'Ai'), 0));
   }
   return reading;

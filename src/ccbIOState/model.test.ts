@@ -3,8 +3,8 @@ import { ScriptedLaser, type Answer } from '../testing/scriptedLaser';
 import { v5IoStatus, v6IoStatus } from '../testing/statusDocuments';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
-import { aiTextV5, aiTextV6 } from './analogue';
-import { emptyReading } from './ioReading';
+import { aiTextV5, aiTextV6 } from '../laserlink/analogue';
+import { emptyReading } from '../laserlink/ioReading';
 import { _CCBIOState, ioTimerRunning, type CCBIOSnapshot } from './model';
 
 fakeTimersPerTest();
@@ -69,7 +69,7 @@ const NO_REPLY: [string, Answer][] = [
 describe('the rows shown', () => {
   test('empty until the first reply, then the rows of the newest reply read', async () => {
     const { laser, tab } = openTab('v6');
-    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading(), shown: false });
+    expect(rows(tab.getSnapshot())).toEqual({ ...emptyReading('v6'), shown: false });
     await answer(laser, v6IoStatus(',"DCOn":true'));
     expect(tab.getSnapshot()).toMatchObject({ shown: true, dcOn: true, waterInText: '23.5°C' });
 
@@ -173,11 +173,11 @@ describe('decoding', () => {
     expect(tab.getSnapshot()).toMatchObject({ laserOn: lit, pwmIn: true });
   });
 
-  test('v5 reads the laser-on input from CncDin[2] and leaves PwmIn grey', async () => {
+  test('v5 reads the laser-on input from CncDin[2] and leaves PwmIn unknown', async () => {
     const { laser, tab } = openTab('v5b');
     const ccb = ',"EmissionOn":true,"BeamOn":false,"CncIO":{"PwmIn":true}';
     await answer(laser, v5IoStatus(ccb, '[false,false,"true"]'));
-    expect(tab.getSnapshot()).toMatchObject({ laserOn: true, pwmIn: false, beamOn: true });
+    expect(tab.getSnapshot()).toMatchObject({ laserOn: true, pwmIn: 'unknown', beamOn: true });
   });
 
   test('an analogue value its rule leaves alone keeps the earlier text', async () => {

@@ -2,8 +2,9 @@ import type { JsonObject, VersionFamily } from '../laserlink';
 import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
+import { familyOf } from '../shared/statusRequest';
 import { IO_POLL_MS } from '../shared/timing';
-import { emptyReading, readIO, type IOReading } from './ioReading';
+import { emptyReading, readIO, type IOReading } from '../laserlink/ioReading';
 
 export interface CCBIOSnapshot extends Readonly<IOReading> {
   /**
@@ -37,7 +38,7 @@ export class _CCBIOState extends PolledTab<CCBIOSnapshot> {
   private readingShown = false;
 
   constructor(private readonly deps: PolledTabDeps) {
-    const reading = emptyReading();
+    const reading = emptyReading(familyOf(deps.sysVersion));
     super(openingSnapshot(reading), deps, {
       pollMs: IO_POLL_MS,
       timer: { get: () => _timerGetlaserinfo, set: (timer) => (_timerGetlaserinfo = timer) },
@@ -79,11 +80,11 @@ export class _CCBIOState extends PolledTab<CCBIOSnapshot> {
 
   // The tab takes nothing from the configuration replies.
   __getlaserinfov5(): void {
-    this.deps.link.getMcbCfg(this.laserIp).catch(ignoreConfigFailure);
+    this.laserLink.getMcbCfg(this.laserIp).catch(ignoreConfigFailure);
   }
 
   __getlaserinfov6(): void {
-    this.deps.link.getCcbCfg(this.laserIp).catch(ignoreConfigFailure);
+    this.laserLink.getCcbCfg(this.laserIp).catch(ignoreConfigFailure);
   }
 }
 

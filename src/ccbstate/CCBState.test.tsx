@@ -8,7 +8,7 @@ import { renderWith, settle, settleAfter, testServices } from '../testing/render
 import { LINK_TAG } from '../testing/tabs';
 import { STALE_OPACITY } from '../ui/LinkLine';
 import { CCBState, StatusLamps } from './CCBState';
-import { allLampsOff } from './lampFlags';
+import { allLampsOff } from '../laserlink/lamps';
 import { statusText, v6Mcb } from '../testing/statusDocuments';
 import { statusTimerRunning } from './model';
 
@@ -96,10 +96,14 @@ test.each([
   expect(await colourOf(lamp)).toBe(lit ? onColour : GREY);
 });
 
-test('the flow lamp sits left in row 7 and stays grey for v6', async () => {
+test('the flow lamp sits left in row 7 and is the unknown ring for v6, which gives it no source', async () => {
   const { laser } = openV6();
   await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
-  expect(await colourOf('lamp-statusflowFault')).toBe(GREY);
+  const ring = await screen.findByTestId('lamp-statusflowFault-icon', {
+    includeHiddenElements: true,
+  });
+  expect(StyleSheet.flatten(ring.props.style).borderWidth).toBeGreaterThan(0);
+  expect(screen.getByTestId('lamp-statusflowFault')).toHaveAccessibleName('flow Fault, unknown');
 });
 
 test('a QBH notice fills only its text with red and follows the language', async () => {
@@ -218,4 +222,15 @@ test('a lamp the laser leaves unknown is drawn as a ring and named unknown, in e
   expect(screen.getByTestId('lamp-statusFireOn')).toHaveAccessibleName(
     `${S.current.statusFireOn}，未知`,
   );
+});
+
+test('a Reset with no reply says so where it was asked, and the lamps stay live', async () => {
+  const { laser } = openV6();
+  await settle(() => laser.last('getStatus').reply(EVERYTHING_SET));
+  await settle(() => fireEvent.press(screen.getByTestId('reset')));
+  await settle(() => laser.last('clearFault').fail());
+  expect(screen.getByTestId('reset-not-sent')).toHaveTextContent('Reset not sent: no reply');
+  expect(screen.queryByTestId('link-stale')).not.toBeOnTheScreen();
+  await settle(() => fireEvent.press(screen.getByTestId('reset')));
+  expect(screen.queryByTestId('reset-not-sent')).not.toBeOnTheScreen();
 });

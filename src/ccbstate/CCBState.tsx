@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { GREY } from '../shared/palette';
@@ -15,7 +15,7 @@ import {
   lampTestID,
   type LampValue,
 } from '../stateitem';
-import type { LampFlag } from './lampFlags';
+import type { LampFlag } from '../laserlink/lamps';
 import { LAMP_ROWS } from './lampRows';
 import { _CCBStateState, type CCBStateSnapshot } from './model';
 
@@ -37,6 +37,7 @@ export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
 
 function CCBStateBody({ state }: { state: _CCBStateState }) {
   const s = useS();
+  const { colors } = useTheme();
   const snapshot = useSnapshot(state) ?? state.getSnapshot();
   const stale = <LinkStaleLine link={snapshot.link} laserIp={state.laserIp} />;
   if (snapshot.view === 'waiting') {
@@ -55,6 +56,15 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
           {s.resetButton}
         </Button>
       </View>
+      {snapshot.resetNotSent && (
+        <Text
+          testID="reset-not-sent"
+          role="alert"
+          style={[styles.resetNotSent, { color: colors.error }]}
+        >
+          {s.resetNotSent}
+        </Text>
+      )}
       <LastReplyLine link={snapshot.link} />
     </ScrollView>
   );
@@ -134,4 +144,5 @@ const styles = StyleSheet.create({
   lampRow: { minHeight: 35, justifyContent: 'center' },
   leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  resetNotSent: { textAlign: 'center', fontWeight: 'bold', marginBottom: 4 },
 });

@@ -1,6 +1,6 @@
 import type { MessageKey } from '../generated/l10n';
 import { GREEN, RED } from '../shared/palette';
-import type { LampFlag } from './lampFlags';
+import type { LampFlag } from '../laserlink/lamps';
 
 export interface LampSpec {
   flag: LampFlag;

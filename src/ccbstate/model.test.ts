@@ -5,7 +5,14 @@ import { ScriptedLaser, doc, type Answer } from '../testing/scriptedLaser';
 import { LASER_IP, tabOpener } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { statusText, v5Mcb, v6Mcb } from '../testing/statusDocuments';
-import { allLampsOff, decodeLamps, FAMILY_LAMPS, type LampFlag, type LampFlags } from './lampFlags';
+import {
+  allLampsOff,
+  decodeLamps,
+  FAMILY_LAMPS,
+  openingLamps,
+  type LampFlag,
+  type LampFlags,
+} from '../laserlink/lamps';
 import { _CCBStateState, statusTimerRunning } from './model';
 
 fakeTimersPerTest();
@@ -484,21 +491,32 @@ describe('lamps by family', () => {
       await answer(laser, text);
       const lamps = tab.getSnapshot().lamps;
       expect(lamps).toMatchObject(unknownLamps());
-      const known = Object.entries(lamps).filter(([flag]) => !isFamilyLamp(flag));
+      const known = Object.entries(lamps).filter(
+        ([flag]) => !isFamilyLamp(flag) && flag !== 'systemFault',
+      );
       expect(known.every(([, value]) => typeof value === 'boolean')).toBe(true);
+      // FireOn is the fault reading every controller gives; a document without it gives none.
       if (sysVersion === 'v7') expect(lamps).toMatchObject({ systemFault: true, acOn: true });
+      else expect(lamps).toMatchObject({ systemFault: 'unknown' });
     },
   );
 
   test.each([
-    ['v6', statusText(CCB_ALL_SET, v6Mcb())],
-    ['v5c', statusText(CCB_ALL_SET, v5Mcb())],
-  ])('%s: no lamp is ever unknown', async (sysVersion, text) => {
-    const { laser, tab } = openTab(sysVersion);
-    expect(Object.values(tab.getSnapshot().lamps)).not.toContain('unknown');
-    await answer(laser, text);
-    expect(Object.values(tab.getSnapshot().lamps)).not.toContain('unknown');
-  });
+    ['v6', statusText(CCB_ALL_SET, v6Mcb()), 'flowFault'],
+    ['v5c', statusText(CCB_ALL_SET, v5Mcb()), 'avgPwrTooHigh'],
+  ])(
+    '%s: only the lamp the family has no source for is unknown',
+    async (sysVersion, text, none) => {
+      const { laser, tab } = openTab(sysVersion);
+      const unknowns = () =>
+        Object.entries(tab.getSnapshot().lamps)
+          .filter(([, value]) => value === 'unknown')
+          .map(([flag]) => flag);
+      expect(unknowns()).toEqual([none]);
+      await answer(laser, text);
+      expect(unknowns()).toEqual([none]);
+    },
+  );
 
   test('the unknown lamps are exactly those the decoding leaves alone for a laser of no family', () => {
     // Every lamp starts at a value no document gives; those still holding it were not written.
@@ -591,19 +609,21 @@ describe('closing', () => {
     expect(tab.getSnapshot()).toBe(before);
   });
 
-  test('a tab opened again starts afresh', async () => {
+  test('a tab opened again shows at once what the laser last said, with that reply’s time', async () => {
     const first = openTab('v6');
     await tick();
     first.laser.last('getCcbCfg').reply('{"FaultDisabledFiberInter":true}');
     await answer(first.laser, statusText({ DCOn: true }, v6Mcb()));
+    const repliedAt = Date.now();
     first.tab.dispose();
+    await advance(1_000);
     const again = openTab('v6', first.laser);
     expect(again.tab.getSnapshot()).toMatchObject({
-      view: 'waiting',
+      view: 'showing',
       bannerText: 'statusCheck',
       bannerColour: undefined,
-      lamps: allLampsOff(),
-      link: { stale: false, lastReplyAt: undefined },
+      lamps: { ...openingLamps('v6'), dcOn: true, acOn: true },
+      link: { stale: false, lastReplyAt: repliedAt },
     });
   });
 });

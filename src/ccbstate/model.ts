@@ -1,11 +1,18 @@
-import { readFlag, type JsonObject, type VersionFamily } from '../laserlink';
+import {
+  alarmFlagsIn,
+  requestConfig,
+  type AlarmFlagsRead,
+  type ConfigDocument,
+  type JsonObject,
+  type VersionFamily,
+} from '../laserlink';
 import type { LinkState } from '../shared/linkHealth';
 import { laserIpOf } from '../shared/linkTag';
 import { RED, WHITE } from '../shared/palette';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
 import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { decodeLamps, openingLamps, type LampFlags } from './lampFlags';
+import { decodeLamps, openingLamps, type LampFlags } from '../laserlink/lamps';
 
 /** The strip's text by message key, so that a change of language shows at once; '' shows nothing. */
 export type BannerKey =
@@ -26,6 +33,8 @@ export interface CCBStateSnapshot {
   lamps: Readonly<LampFlags>;
   /** Whether what is shown is the laser's state now. */
   link: LinkState;
+  /** The last Reset got no reply: it did not reach the laser. Cleared by the next Reset. */
+  resetNotSent: boolean;
 }
 
 /** The poll timer of the status tab that is shown; only one exists at a time. */
@@ -35,9 +44,6 @@ let _timerGetlaserinfo: PollTimer | undefined;
 export function statusTimerRunning(): boolean {
   return _timerGetlaserinfo !== undefined;
 }
-
-const QBH_MEMBER = 'FaultDisabledFiberInter';
-const DEW_MEMBER = 'FaultDisabledDew';
 
 /**
  * The system status tab's live state: polls the laser's status document every few seconds,
@@ -51,12 +57,11 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   private lamps: LampFlags;
   /** A status reply has been read since the tab opened. */
   private lampsRead = false;
-  /** The alarm-disable flags as last read; undefined until their document's first reply. */
-  private qbhDisabled: boolean | undefined;
-  private dewDisabled: boolean | undefined;
+  private resetNotSent = false;
+  /** The alarm-disable flags as last read; each missing until its document's first reply. */
+  private alarms: Partial<AlarmFlagsRead> = {};
   /** Each configuration document's replies count newest first, whatever order they land in. */
-  private readonly ccbOrder = new ReplyOrder();
-  private readonly mcbOrder = new ReplyOrder();
+  private readonly configOrder = { ccb: new ReplyOrder(), mcb: new ReplyOrder() };
 
   constructor(private readonly deps: PolledTabDeps) {
     super(openingSnapshot(familyOf(deps.sysVersion)), deps, {
@@ -93,20 +98,13 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
 
   /** v5 keeps the QBH flag in the MCB configuration and the dew flag in the CCB one. */
   __getlaserinfov5(): void {
-    this.readConfig(this.mcbOrder, this.deps.link.getMcbCfg(this.laserIp), (mcb) => {
-      this.qbhDisabled = readFlag(mcb, QBH_MEMBER);
-    });
-    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
-      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
-    });
+    this.readConfig('v5', 'mcb');
+    this.readConfig('v5', 'ccb');
   }
 
   /** v6 keeps both flags in the CCB configuration. */
   __getlaserinfov6(): void {
-    this.readConfig(this.ccbOrder, this.deps.link.getCcbCfg(this.laserIp), (ccb) => {
-      this.qbhDisabled = readFlag(ccb, QBH_MEMBER);
-      this.dewDisabled = readFlag(ccb, DEW_MEMBER);
-    });
+    this.readConfig('v6', 'ccb');
   }
 
   /**
@@ -114,16 +112,13 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
    * old reply landing late cannot take the notice away while the laser still has the alarm off.
    * The strip is drawn again as soon as it lands.
    */
-  private readConfig(
-    order: ReplyOrder,
-    request: Promise<JsonObject>,
-    apply: (config: JsonObject) => void,
-  ): void {
+  private readConfig(family: VersionFamily, document: ConfigDocument): void {
+    const order = this.configOrder[document];
     const ticket = order.issue();
-    request.then(
+    requestConfig(this.laserLink, this.laserIp, document).then(
       (config) => {
         if (this.closed || !order.take(ticket)) return;
-        apply(config);
+        this.alarms = { ...this.alarms, ...alarmFlagsIn(family, document, config) };
         this.setBanner();
         this.draw();
       },
@@ -134,7 +129,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   }
 
   private setBanner(): void {
-    const key = bannerFor(this.qbhDisabled === true, this.dewDisabled === true);
+    const key = bannerFor(this.alarms.qbh === true, this.alarms.dew === true);
     this.bannerText = key;
     this.bannerColour = key === '' ? WHITE : RED;
   }
@@ -146,10 +141,16 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
   ClearFault(): void {
     if (this.closed) return;
     this.deps.log('复位');
-    this.deps.link.clearFault(this.laserIp).then(
+    this.resetNotSent = false;
+    this.draw();
+    this.laserLink.clearFault(this.laserIp).then(
       () => this.redraw(),
       () => {
-        // A reset that fails is not reported; the next tick reads the laser as usual.
+        // A reset with no reply is that request's own failure, said here where it was asked;
+        // the status is judged by its own replies, and the next tick reads it as usual.
+        if (this.closed) return;
+        this.resetNotSent = true;
+        this.draw();
       },
     );
   }
@@ -172,6 +173,7 @@ export class _CCBStateState extends PolledTab<CCBStateSnapshot> {
       bannerColour: this.bannerColour,
       lamps: { ...this.lamps },
       link: this.health.state(),
+      resetNotSent: this.resetNotSent,
     });
   }
 }
@@ -192,5 +194,6 @@ function openingSnapshot(family: VersionFamily | undefined): CCBStateSnapshot {
     bannerColour: undefined,
     lamps: openingLamps(family),
     link: { stale: false, since: 0, lastReplyAt: undefined },
+    resetNotSent: false,
   };
 }

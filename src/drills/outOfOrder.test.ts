@@ -1,6 +1,6 @@
 import { SimHotspot } from '../../sim/hotspot';
 import type { CCBIOSnapshot } from '../ccbIOState/model';
-import type { LampState } from '../ccbstate/lampFlags';
+import type { LampState } from '../laserlink/lamps';
 import type { CCBStateSnapshot } from '../ccbstate/model';
 import { _LocalLaserSelectPageState } from '../main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../shared/timing';

@@ -321,6 +321,21 @@ export class S {
   historyAlarmAsked(alarm: string, from: string, to: string): string {
     return fill(lookup('historyAlarmAsked'), { alarm, from, to });
   }
+  get resetNotSent(): string {
+    return lookup('resetNotSent');
+  }
+  get alarmWaiting(): string {
+    return lookup('alarmWaiting');
+  }
+  historyAlarmAtLaser(alarm: string, to: string): string {
+    return fill(lookup('historyAlarmAtLaser'), { alarm, to });
+  }
+  historyAlarmFound(alarm: string, to: string, time: string): string {
+    return fill(lookup('historyAlarmFound'), { alarm, to, time });
+  }
+  historyControllerChanged(address: string, from: string, to: string): string {
+    return fill(lookup('historyControllerChanged'), { address, from, to });
+  }
   historyAlarmWritten(alarm: string, from: string, to: string): string {
     return fill(lookup('historyAlarmWritten'), { alarm, from, to });
   }

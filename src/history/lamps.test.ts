@@ -1,5 +1,5 @@
-import { emptyReading, readIO } from '../ccbIOState/ioReading';
-import { allLampsOff, decodeLamps, type LampFlag, type LampFlags } from '../ccbstate/lampFlags';
+import { emptyReading, readIO } from '../laserlink/ioReading';
+import { allLampsOff, decodeLamps, type LampFlag, type LampFlags } from '../laserlink/lamps';
 import { doc } from '../testing/scriptedLaser';
 import { v5Status, v6Status } from '../testing/recorderRig';
 import { ioLampIndexes, LAMP_KEYS, lampValue, statusLampIndexes } from './lamps';

@@ -1,5 +1,5 @@
-import type { IOReading } from '../ccbIOState/ioReading';
-import { FAMILY_LAMPS, type LampFlag, type LampFlags } from '../ccbstate/lampFlags';
+import type { IOReading } from '../laserlink/ioReading';
+import { lampSourced, type LampFlag, type LampFlags } from '../laserlink/lamps';
 import { LAMP_ROWS, type LampSpec } from '../ccbstate/lampRows';
 import type { MessageKey } from '../generated/l10n';
 import type { VersionFamily } from '../laserlink';
@@ -29,14 +29,6 @@ export const LAMP_KEYS: readonly LampKey[] = [...STATUS_LAMPS, ...IO_LAMPS.map((
 /** The first index of an I/O lamp in LAMP_KEYS. */
 export const FIRST_IO_LAMP = STATUS_LAMPS.length;
 
-/**
- * The status lamps the decoding writes for a laser of no known family: all but those only the
- * families give a source. The others stay unknown, so they are never reported.
- */
-const COMMON_LAMPS: ReadonlySet<LampFlag> = new Set<LampFlag>(
-  STATUS_LAMPS.filter((flag) => !FAMILY_LAMPS.includes(flag)),
-);
-
 /** The I/O members each family's reading writes (v5 carries no PWM input). */
 const IO_OF_FAMILY: Readonly<Record<VersionFamily, readonly IoLamp[]>> = {
   v5: ['ioLaserOn'],
@@ -47,10 +39,17 @@ function indexesOf(keys: readonly LampKey[]): Uint8Array {
   return Uint8Array.from(keys, (key) => LAMP_KEYS.indexOf(key));
 }
 
+/**
+ * The status lamps a family's decoding writes: those it gives a source. The others stay
+ * unknown, and are reported so, never as off.
+ */
+const sourcedLamps = (family: VersionFamily | undefined) =>
+  indexesOf(STATUS_LAMPS.filter((flag) => lampSourced(flag, family)));
+
 const STATUS_INDEXES: Readonly<Record<VersionFamily | 'none', Uint8Array>> = {
-  v5: indexesOf(STATUS_LAMPS),
-  v6: indexesOf(STATUS_LAMPS),
-  none: indexesOf(STATUS_LAMPS.filter((flag) => COMMON_LAMPS.has(flag))),
+  v5: sourcedLamps('v5'),
+  v6: sourcedLamps('v6'),
+  none: sourcedLamps(undefined),
 };
 
 const IO_INDEXES: Readonly<Record<VersionFamily | 'none', Uint8Array>> = {
@@ -69,11 +68,16 @@ export function ioLampIndexes(family: VersionFamily | undefined): Uint8Array {
   return IO_INDEXES[family ?? 'none'];
 }
 
+/** Whether a laser of this family has a source for the lamp at `index`. */
+export function lampHasSource(index: number, family: VersionFamily | undefined): boolean {
+  return statusLampIndexes(family).includes(index) || ioLampIndexes(family).includes(index);
+}
+
 /** The lamp at `index` as the decodings give it. */
 export function lampValue(index: number, lamps: LampFlags, io: IOReading): boolean {
   // Only a known family's lamps are compared, and those are never unknown.
   if (index < FIRST_IO_LAMP) return lamps[STATUS_LAMPS[index]] === true;
-  return io[IO_LAMPS[index - FIRST_IO_LAMP].member];
+  return io[IO_LAMPS[index - FIRST_IO_LAMP].member] === true;
 }
 
 interface LampLabel {

@@ -1,16 +1,17 @@
-import { emptyReading, readIO, type IOReading } from '../ccbIOState/ioReading';
-import { allLampsOff, decodeLamps, type LampFlags } from '../ccbstate/lampFlags';
+import { emptyReading, readIO, type IOReading } from '../laserlink/ioReading';
+import { allLampsOff, decodeLamps, type LampFlags } from '../laserlink/lamps';
 import { DecodeError, versionFamily, type JsonObject, type VersionFamily } from '../laserlink';
 import type {
   AlarmName,
   AlarmStep,
   HistoryEvent,
+  LampReading,
   LampsRead,
   LaserHistory,
   Series,
   SeriesName,
 } from '../shared/visitRecord';
-import { ioLampIndexes, LAMP_KEYS, lampValue, statusLampIndexes } from './lamps';
+import { ioLampIndexes, LAMP_KEYS, lampHasSource, lampValue, statusLampIndexes } from './lamps';
 import { EventRing, SampleRing } from './rings';
 
 /** Events kept per laser: a shift's worth, with room for a laser that flaps. */
@@ -28,12 +29,6 @@ const NO_SAMPLE = [NaN, NaN, NaN] as const;
 /** A lamp not yet read under the laser's present family. */
 const UNREAD = -1;
 
-/** A value as the I/O tab writes it ("23.5", "23.5°C", "4.6%"), as a number; NaN for none. */
-function sampleValue(text: string): number {
-  const value = parseFloat(text);
-  return Number.isFinite(value) ? value : NaN;
-}
-
 /**
  * One laser's record: its events, its samples, its lamps as last read and who it is. The
  * recorder decides which replies reach it and when the link counts as lost; the record turns
@@ -45,8 +40,6 @@ export class LaserRecord implements LaserHistory {
   sysVersion: string | undefined;
 
   private family: VersionFamily | undefined;
-  private readSerial: string | undefined;
-  private readVersion: string | undefined;
   private readonly eventRing = new EventRing<HistoryEvent>(EVENT_RING);
   private readonly samples = new SampleRing(SAMPLE_RING, NO_SAMPLE.length);
   private readonly seriesViews: Record<SeriesName, Series>;
@@ -65,7 +58,12 @@ export class LaserRecord implements LaserHistory {
   private resets: { at: number; event: number; after: number | undefined }[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly laserIp: string) {
+  /** `version` starts at `firstVersion`: a unit that follows another at its address counts on. */
+  constructor(
+    readonly laserIp: string,
+    firstVersion = 0,
+  ) {
+    this.version = firstVersion;
     const samples = this.samples;
     const view = (column: number): Series => ({
       get length() {
@@ -114,26 +112,24 @@ export class LaserRecord implements LaserHistory {
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
     if (ioRead && this.family !== undefined) {
       const io = this.io;
-      this.samples.push(at, [
-        sampleValue(io.waterInText),
-        sampleValue(io.waterOutText),
-        sampleValue(io.aiText),
-      ]);
+      this.samples.push(at, [io.waterIn, io.waterOut, io.analogue]);
     }
     this.lampsAt = at;
     if (lampsRead) this.settleResets(at, ticket);
     this.changed();
   }
 
-  productRead(serial: string, at: number): void {
-    this.readSerial = serial;
-    this.identify(at);
+  /** The laser was identified, or identified as someone else: an event only for a change. */
+  identified(serial: string, sysVersion: string, at: number): void {
+    this.setFamily(versionFamily(sysVersion));
+    if (serial === this.serial && sysVersion === this.sysVersion) return;
+    this.serial = serial;
+    this.sysVersion = sysVersion;
+    this.add({ kind: 'identified', at, serial, sysVersion });
   }
 
-  versionRead(sysVersion: string, at: number): void {
-    this.readVersion = sysVersion;
-    this.setFamily(versionFamily(sysVersion));
-    this.identify(at);
+  controllerChanged(at: number, from: string, to: string): void {
+    this.add({ kind: 'controller-changed', at, laserIp: this.laserIp, from, to });
   }
 
   linkLost(at: number): void {
@@ -158,17 +154,42 @@ export class LaserRecord implements LaserHistory {
     this.changed();
   }
 
-  /** The reset's request has ended; `newest` is the newest request to the laser until now. */
-  resetEnded(newest: number): void {
+  /**
+   * The reset's request has ended; `newest` is the newest status request to the laser until
+   * now. One that got no reply did not reach the laser, and says so.
+   */
+  resetEnded(newest: number, sent: boolean): void {
     const waiting = this.resets.find((reset) => reset.after === undefined);
-    if (waiting !== undefined) waiting.after = newest;
+    if (waiting === undefined) return;
+    if (sent) {
+      waiting.after = newest;
+      return;
+    }
+    this.resets = this.resets.filter((reset) => reset !== waiting);
+    this.eventRing.replace(waiting.event, {
+      kind: 'reset',
+      at: waiting.at,
+      faultAfter: undefined,
+      readAt: undefined,
+      notSent: true,
+    });
+    this.changed();
   }
 
-  alarm(at: number, alarm: AlarmName, disabled: boolean, step: AlarmStep): void {
-    const [from, to] = disabled
-      ? (['enabled', 'disabled'] as const)
-      : (['disabled', 'enabled'] as const);
-    this.add({ kind: 'alarm', at, alarm, step, from, to });
+  /** An alarm event; `from` as the flags were last read (the opposite of `to` when unknown). */
+  alarm(
+    at: number,
+    alarm: AlarmName,
+    disabled: boolean,
+    step: AlarmStep,
+    from: boolean = !disabled,
+    foundAt?: number,
+  ): void {
+    const setting = (value: boolean) => (value ? 'disabled' : 'enabled');
+    const event = { kind: 'alarm', at, alarm, step, from: setting(from), to: setting(disabled) };
+    this.add(
+      foundAt === undefined ? (event as HistoryEvent) : ({ ...event, foundAt } as HistoryEvent),
+    );
   }
 
   private add(event: HistoryEvent): void {
@@ -224,16 +245,6 @@ export class LaserRecord implements LaserHistory {
     this.lampState.fill(UNREAD);
   }
 
-  private identify(at: number): void {
-    const serial = this.readSerial;
-    const sysVersion = this.readVersion;
-    if (serial === undefined || sysVersion === undefined) return;
-    if (serial === this.serial && sysVersion === this.sysVersion) return;
-    this.serial = serial;
-    this.sysVersion = sysVersion;
-    this.add({ kind: 'identified', at, serial, sysVersion });
-  }
-
   private settleResets(readAt: number, ticket: number): void {
     const faultAfter = this.lamps.systemFault === true;
     this.resets = this.resets.filter((reset) => {
@@ -246,10 +257,13 @@ export class LaserRecord implements LaserHistory {
   private readLampsNow(): LampsRead | undefined {
     const at = this.lampsAt;
     if (at === undefined) return undefined;
-    const lamps = [];
+    const lamps: LampReading[] = [];
     for (let index = 0; index < LAMP_KEYS.length; index++) {
       const state = this.lampState[index];
-      if (state !== UNREAD) lamps.push({ lamp: LAMP_KEYS[index], on: state === 1 });
+      // A lamp the family gives no source for is reported unknown, never as off.
+      if (!lampHasSource(index, this.family)) {
+        lamps.push({ lamp: LAMP_KEYS[index], on: false, unknown: true });
+      } else if (state !== UNREAD) lamps.push({ lamp: LAMP_KEYS[index], on: state === 1 });
     }
     return { at, lamps };
   }

@@ -151,7 +151,12 @@ describe('lamps', () => {
     await poll(v6Status({ FireOn: true, FaultChiller: false }));
     expect(told(history)).toEqual(['lamp: System Fault on']);
     expect(history.series('waterIn').length).toBe(0);
-    expect(history.lampsRead()?.lamps.map((l) => l.lamp)).not.toContain('chillerFault');
+    // A lamp the family gives no source for is reported unknown, never off.
+    expect(history.lampsRead()?.lamps.find((l) => l.lamp === 'chillerFault')).toEqual({
+      lamp: 'chillerFault',
+      on: false,
+      unknown: true,
+    });
 
     await identify('A1', 'v6');
     await poll(v6Status({ FireOn: true, FaultChiller: true }));
@@ -173,6 +178,84 @@ describe('lamps', () => {
     expect(told(history).slice(1)).toEqual([]);
     await poll(v6Status());
     expect(told(history).slice(1)).toEqual([]);
+  });
+});
+
+test('a Reset with no reply is recorded as not sent, and the laser whose status answers stays answering', async () => {
+  const { history, laser, ask, poll, identify } = recorderRig();
+  await identify('A1', 'v6');
+  await poll(v6Status({ FireOn: true }));
+  ask('clearFault');
+  laser.last('clearFault').fail();
+  await settled();
+  await poll(v6Status({ FireOn: true }));
+  expect(told(history).slice(1)).toEqual(['reset: Reset not sent: no reply']);
+});
+
+describe('the alarm flags as read are the record’s truth', () => {
+  /** A configuration read, by anyone, answered with `ccb`. */
+  async function readConfig(rig: ReturnType<typeof recorderRig>, ccb: object): Promise<void> {
+    rig.ask('getCcbCfg');
+    rig.laser.last('getCcbCfg').reply(JSON.stringify(ccb));
+    await settled();
+  }
+
+  test('a change made at the laser, which the app did not ask for, is an event', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: false, FaultDisabledFiberInter: false });
+    await readConfig(rig, { FaultDisabledDew: true, FaultDisabledFiberInter: false });
+    await readConfig(rig, { FaultDisabledDew: true, FaultDisabledFiberInter: true });
+    await readConfig(rig, { FaultDisabledDew: false, FaultDisabledFiberInter: true });
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm disabled at the laser',
+      'alarm: QBH alarm disabled at the laser',
+      'alarm: Dew alarm enabled at the laser',
+    ]);
+  });
+
+  test('a write recorded as not written and later found holding says when it was found', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: false });
+    rig.recorder.alarmWriteAsked(LASER_IP, 'dew', true);
+    rig.recorder.alarmWriteEnded(LASER_IP, 'dew', true, false);
+    await advance(12_000);
+    await readConfig(rig, { FaultDisabledDew: true });
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm: enabled → disabled asked',
+      'alarm: Dew alarm: enabled → disabled not written',
+      `alarm: Dew alarm disabled (found at ${at(12_000)})`,
+    ]);
+  });
+
+  test('“from” is the flag as last read, not what the dialog implied', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v6');
+    await readConfig(rig, { FaultDisabledDew: true });
+    rig.recorder.alarmWriteAsked(LASER_IP, 'dew', true);
+    rig.recorder.alarmWriteEnded(LASER_IP, 'dew', true, true);
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: Dew alarm: disabled → disabled asked',
+      'alarm: Dew alarm disabled (was disabled)',
+    ]);
+  });
+
+  test('the read-back of the app’s own write is no change at the laser', async () => {
+    const rig = recorderRig();
+    await rig.identify('A1', 'v5c');
+    rig.ask('getMcbCfg');
+    rig.laser.last('getMcbCfg').reply('{"FaultDisabledFiberInter":false}');
+    await settled();
+    rig.recorder.alarmWriteAsked(LASER_IP, 'qbh', true);
+    rig.ask('getMcbCfg');
+    rig.laser.last('getMcbCfg').reply('{"FaultDisabledFiberInter":true}');
+    await settled();
+    rig.recorder.alarmWriteEnded(LASER_IP, 'qbh', true, true);
+    expect(told(rig.history).slice(1)).toEqual([
+      'alarm: QBH alarm: enabled → disabled asked',
+      'alarm: QBH alarm disabled (was enabled)',
+    ]);
   });
 });
 
@@ -207,16 +290,31 @@ describe('the link, by time', () => {
     expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
   });
 
-  test('replies that do not decode are no replies: the laser is lost when asked long enough', async () => {
+  // As on the tabs and the list rows: a reply that does not decode is no reply, at once.
+  test.each([
+    ['a body that is not JSON', '<html></html>'],
+    ['a document with no CCB object', '{"MCB":[]}'],
+  ])('a status reply of %s: the laser is lost at once', async (_, text) => {
     const { history, identify, ask, laser } = recorderRig();
     await identify('A1', 'v6');
-    laser.responder = (op) => (op === 'getStatus' ? '<html></html>' : undefined);
-    for (let i = 0; i < 3; i++) {
-      ask('getStatus');
-      await advance(STATUS_POLL_MS);
-    }
+    await advance(1_000);
+    laser.responder = (op) => (op === 'getStatus' ? text : undefined);
+    ask('getStatus');
+    await settled();
     expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
-    expect(times(history).at(-1)).toBe(at(LOST_AFTER_MS + 1));
+    expect(times(history).at(-1)).toBe(at(1_000));
+  });
+
+  test('a failed request to another path is that request’s own: the record stays answering', async () => {
+    const { history, identify, ask, laser, poll } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status());
+    for (const op of ['getCcbCfg', 'getMcbCfg', 'getProductInfo'] as const) {
+      ask(op);
+      laser.last(op).fail();
+    }
+    await settled();
+    expect(told(history).slice(1)).toEqual([]);
   });
 
   test('a laser nobody asks is never lost, and no timer runs for it', async () => {

@@ -1,6 +1,5 @@
-import type { JsonObject } from '../laserlink';
-import { readSerial, readSysVersion } from '../shared/laserIdentity';
-import { ReplyOrder } from '../shared/statusRequest';
+import type { Alarm } from '../laserlink';
+import type { LaserAspect, LaserModel, LaserModels } from '../shared/laserModel';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';
 import { LaserRecord } from './laserRecord';
@@ -10,64 +9,74 @@ export { EVENT_RING, SAMPLE_RING } from './laserRecord';
 /** A laser asked and silent for longer than this, with no reply in between, is not answering. */
 export const LOST_AFTER_MS = STALE_AFTER_POLLS * STATUS_POLL_MS;
 
-/** Which request a reply answers, as far as the record cares. */
-export type ReplyKind = 'status' | 'product' | 'version' | 'other';
-
-/**
- * What the recording link tells the recorder: each request as it goes out (the ticket it gets
- * back orders the laser's requests) and how it ended.
- */
-export interface ReplyFeed {
-  asked(laserIp: string): number;
-  /** The laser answered and the link decoded the reply; `document` for the reads. */
-  answered(laserIp: string, ticket: number, kind: ReplyKind, document?: JsonObject): void;
-  /** It answered with something that does not decode: not a reply, but no failure either. */
-  undecodable(laserIp: string, ticket: number, kind: ReplyKind): void;
-  /** Refused, reset, unreachable. */
-  failed(laserIp: string, ticket: number, kind: ReplyKind): void;
-  resetSent(laserIp: string): void;
-  resetEnded(laserIp: string): void;
-}
-
-/** How the requests to one address stand. Kept for every address asked, dropped once idle if it never answered. */
+/** How the record judges one laser's link, from its model. */
 interface LinkWatch {
-  laserIp: string;
-  /** Tickets handed out; the newest is `issued`. */
-  issued: number;
-  pending: number;
-  /** Which status outcomes count: newer than the last that counted. */
-  statusOrder: ReplyOrder;
-  /** It has answered once: from then on it has a record, and its silences count. */
+  /** It has given a readable status reply: from then on its silences count. */
   known: boolean;
   lost: boolean;
-  /** Since when requests have waited with no reply in between; undefined while none waits. */
-  silentSince: number | undefined;
+  /** When the last readable status reply came. */
+  lastReplyAt: number;
+  /** Since when status requests have been under way; undefined while none is. */
+  askingSince: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A write of one alarm as the record follows it. */
+interface WriteWatch {
+  /** Asked and not ended: the value asked for. */
+  asked: boolean | undefined;
+  /** Ended not written: the value asked for, until a read finds it holding or otherwise. */
+  notWritten: boolean | undefined;
+  /** The flag as last read when the write was asked. */
+  from: boolean | undefined;
 }
 
 /**
  * The visit's record: for each laser the app has heard from, what it did while the app
- * watched, for this run only. It hears every request through the recording link, so a laser
- * followed only by the device list is recorded as fully as the one a tab shows.
- *
- * A status outcome counts when its request is newer than the laser's last status outcome that
- * counted, as on the tabs; older ones are dropped. A laser is lost when a request to it fails
- * outright, or when a request has waited more than LOST_AFTER_MS with no reply in between (one
- * that does not decode is none); it is back at its next readable reply. Its timer runs only
- * while something is being asked of it, so a laser nobody asks about is never lost.
+ * watched, for this run only. It reads the lasers' models, so it judges a laser by the same
+ * rules as the tabs and the list rows: the status outcomes newest first whoever asked; lost at
+ * once when one fails or cannot be read, or when status requests have waited more than
+ * LOST_AFTER_MS with no readable reply in between, and back at the next readable reply. Its
+ * timer runs only while a status request is under way, so a laser nobody asks about is never
+ * lost. The alarm flags as read, by whoever read them, are its truth of what the laser holds.
  */
-export class Recorder implements VisitRecord, ReplyFeed {
+export class Recorder implements VisitRecord {
+  /** The record of the unit at each address now. */
   private readonly records = new Map<string, LaserRecord>();
+  /** Units that another controller has replaced at their address, their records whole. */
+  private readonly replaced: LaserRecord[] = [];
+  private readonly listeners = new Map<string, Set<() => void>>();
   private readonly watches = new Map<string, LinkWatch>();
+  private readonly writes = new Map<string, Record<Alarm, WriteWatch>>();
+  private models: LaserModels | undefined;
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  /** Follows every laser of the run; returns the unfollow. */
+  follow(lasers: LaserModels): () => void {
+    this.models = lasers;
+    return lasers.follow((model, aspect) => this.heard(model, aspect));
+  }
 
   history(laserIp: string): LaserHistory {
     return this.record(laserIp);
   }
 
+  /** Follows the record at the address, also across a change of controller there. */
   subscribe(laserIp: string, listener: () => void): () => void {
-    return this.record(laserIp).subscribe(listener);
+    this.record(laserIp);
+    let set = this.listeners.get(laserIp);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(laserIp, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** The records of units another controller replaced, oldest first; each under its own serial. */
+  replacedUnits(): readonly LaserHistory[] {
+    return this.replaced;
   }
 
   /** The lasers with a record, in the order they were first seen. */
@@ -75,123 +84,176 @@ export class Recorder implements VisitRecord, ReplyFeed {
     return [...this.records.keys()];
   }
 
+  /** `from` is the flag as last read, never what the dialog implied. */
   alarmWriteAsked(laserIp: string, alarm: AlarmName, disabled: boolean): void {
-    this.record(laserIp).alarm(this.now(), alarm, disabled, 'asked');
+    const write = this.writeOf(laserIp, alarm);
+    write.from = this.models?.model(laserIp).flags.flags[alarm];
+    write.asked = disabled;
+    write.notWritten = undefined;
+    this.record(laserIp).alarm(this.now(), alarm, disabled, 'asked', write.from);
   }
 
   alarmWriteEnded(laserIp: string, alarm: AlarmName, disabled: boolean, written: boolean): void {
-    this.record(laserIp).alarm(this.now(), alarm, disabled, written ? 'written' : 'not-written');
+    const write = this.writeOf(laserIp, alarm);
+    write.asked = undefined;
+    write.notWritten = written ? undefined : disabled;
+    const step = written ? 'written' : 'not-written';
+    this.record(laserIp).alarm(this.now(), alarm, disabled, step, write.from);
   }
 
-  asked(laserIp: string): number {
-    let watch = this.watches.get(laserIp);
-    if (watch === undefined) {
-      watch = {
-        laserIp,
-        issued: 0,
-        pending: 0,
-        statusOrder: new ReplyOrder(),
-        known: false,
-        lost: false,
-        silentSince: undefined,
-        timer: undefined,
-      };
-      this.watches.set(laserIp, watch);
-    }
-    watch.pending++;
-    if (watch.known && !watch.lost && watch.silentSince === undefined) {
-      watch.silentSince = this.now();
-      this.arm(watch);
-    }
-    return ++watch.issued;
+  private heard(model: LaserModel, aspect: LaserAspect): void {
+    if (aspect === 'status') this.status(model);
+    else if (aspect === 'asking') this.asking(model);
+    else if (aspect === 'identity') this.identity(model);
+    else if (aspect === 'flags') this.flags(model);
+    else this.reset(model);
   }
 
-  answered(laserIp: string, ticket: number, kind: ReplyKind, document?: JsonObject): void {
-    const watch = this.settle(laserIp);
-    if (watch === undefined) return;
-    const at = this.now();
-    const record = this.record(laserIp);
-    watch.known = true;
+  private status(model: LaserModel): void {
+    const applied = model.status;
+    if (applied === undefined) return;
+    const watch = this.watchOf(model.laserIp);
+    const { outcome, at, ticket } = applied;
+    if (outcome.kind !== 'document') {
+      if (watch.known && !watch.lost) this.lose(model.laserIp, watch);
+      return;
+    }
+    const record = this.record(model.laserIp);
     if (watch.lost) {
       watch.lost = false;
       record.linkBack(at);
     }
-    // A reply ends every wait so far; requests still out wait from now.
-    watch.silentSince = watch.pending > 0 ? at : undefined;
-    this.arm(watch);
-    if (document === undefined) return;
-    if (kind === 'status' && watch.statusOrder.take(ticket)) record.status(document, at, ticket);
-    else if (kind === 'product') record.productRead(readSerial(document), at);
-    else if (kind === 'version') {
-      const sysVersion = readSysVersion(document);
-      if (sysVersion !== undefined) record.versionRead(sysVersion, at);
+    watch.known = true;
+    watch.lastReplyAt = at;
+    this.arm(model.laserIp, watch);
+    record.status(outcome.document, at, ticket);
+  }
+
+  private asking(model: LaserModel): void {
+    const watch = this.watchOf(model.laserIp);
+    if (!model.asking) watch.askingSince = undefined;
+    else watch.askingSince ??= this.now();
+    this.arm(model.laserIp, watch);
+  }
+
+  private identity(model: LaserModel): void {
+    const identity = model.identity;
+    if (identity === undefined) return;
+    const record = this.record(model.laserIp);
+    // An identification is a reply: from now on the laser's silences count.
+    const watch = this.watchOf(model.laserIp);
+    if (!watch.known) {
+      watch.known = true;
+      watch.lastReplyAt = this.now();
+      this.arm(model.laserIp, watch);
+    }
+    const before = record.serial;
+    if (before === undefined || before === identity.serial) {
+      record.identified(identity.serial, identity.sysVersion, this.now());
+      return;
+    }
+    // Another controller at the address: records are per unit, so the old one's stays whole
+    // under its serial, and the new one starts its own, its trends never mixed with the old.
+    const at = this.now();
+    record.controllerChanged(at, before, identity.serial);
+    this.replaced.push(record);
+    const next = this.newRecord(model.laserIp, record.version + 1);
+    next.controllerChanged(at, before, identity.serial);
+    next.identified(identity.serial, identity.sysVersion, at);
+  }
+
+  /**
+   * A change that a read found: the app's own write explains it while under way; a write that
+   * was recorded as not written and is now found holding says so; anything else was done at
+   * the laser. A flag's first reading is no change.
+   */
+  private flags(model: LaserModel): void {
+    for (const change of model.flagChanges) {
+      if (change.before === undefined) continue;
+      const write = this.writeOf(model.laserIp, change.alarm);
+      if (write.asked === change.disabled) continue;
+      const record = this.record(model.laserIp);
+      if (write.notWritten === change.disabled) {
+        const at = this.now();
+        record.alarm(at, change.alarm, change.disabled, 'found', change.before, change.at);
+      } else {
+        record.alarm(this.now(), change.alarm, change.disabled, 'at-laser', change.before);
+      }
+      write.notWritten = undefined;
     }
   }
 
-  undecodable(laserIp: string, ticket: number, kind: ReplyKind): void {
-    const watch = this.settle(laserIp);
-    if (watch === undefined) return;
-    if (kind === 'status') watch.statusOrder.take(ticket);
-    this.forgetIfIdle(watch);
-  }
-
-  failed(laserIp: string, ticket: number, kind: ReplyKind): void {
-    const watch = this.settle(laserIp);
-    if (watch === undefined) return;
-    if (kind === 'status') watch.statusOrder.take(ticket);
-    if (watch.known && !watch.lost) this.lose(watch);
-    this.forgetIfIdle(watch);
-  }
-
-  resetSent(laserIp: string): void {
-    this.record(laserIp).resetSent(this.now());
-  }
-
-  resetEnded(laserIp: string): void {
-    this.record(laserIp).resetEnded(this.watches.get(laserIp)?.issued ?? 0);
+  private reset(model: LaserModel): void {
+    const reset = model.reset;
+    if (reset === undefined) return;
+    const record = this.record(model.laserIp);
+    if (reset.sent === undefined) record.resetSent(reset.at);
+    else record.resetEnded(reset.newestStatus ?? 0, reset.sent);
   }
 
   private record(laserIp: string): LaserRecord {
-    let record = this.records.get(laserIp);
-    if (record === undefined) {
-      record = new LaserRecord(laserIp);
-      this.records.set(laserIp, record);
-    }
+    return this.records.get(laserIp) ?? this.newRecord(laserIp, 0);
+  }
+
+  /** The record of a new unit at the address; its watchers follow it from now on. */
+  private newRecord(laserIp: string, firstVersion: number): LaserRecord {
+    const record = new LaserRecord(laserIp, firstVersion);
+    this.records.set(laserIp, record);
+    record.subscribe(() => {
+      if (this.records.get(laserIp) !== record) return;
+      for (const listener of this.listeners.get(laserIp) ?? []) listener();
+    });
+    // A unit replaced now is told apart from the one that follows: both drew from one address.
+    for (const listener of this.listeners.get(laserIp) ?? []) listener();
     return record;
   }
 
-  private settle(laserIp: string): LinkWatch | undefined {
-    const watch = this.watches.get(laserIp);
-    if (watch !== undefined) watch.pending--;
+  private writeOf(laserIp: string, alarm: Alarm): WriteWatch {
+    let writes = this.writes.get(laserIp);
+    if (writes === undefined) {
+      const idle = (): WriteWatch => ({ asked: undefined, notWritten: undefined, from: undefined });
+      writes = { dew: idle(), qbh: idle() };
+      this.writes.set(laserIp, writes);
+    }
+    return writes[alarm];
+  }
+
+  private watchOf(laserIp: string): LinkWatch {
+    let watch = this.watches.get(laserIp);
+    if (watch === undefined) {
+      watch = {
+        known: false,
+        lost: false,
+        lastReplyAt: 0,
+        askingSince: undefined,
+        timer: undefined,
+      };
+      this.watches.set(laserIp, watch);
+    }
     return watch;
   }
 
-  /** A host that never answered keeps nothing once nothing is asked of it. */
-  private forgetIfIdle(watch: LinkWatch): void {
-    if (watch.pending === 0 && !watch.known) this.watches.delete(watch.laserIp);
-  }
-
-  private lose(watch: LinkWatch): void {
+  private lose(laserIp: string, watch: LinkWatch): void {
     watch.lost = true;
-    watch.silentSince = undefined;
-    this.arm(watch);
-    this.record(watch.laserIp).linkLost(this.now());
+    this.arm(laserIp, watch);
+    this.record(laserIp).linkLost(this.now());
   }
 
-  /** The timer for the wait under way, if one counts; none otherwise. */
-  private arm(watch: LinkWatch): void {
+  /** The timer for the silence under way, if one counts: status asked, and no reply since. */
+  private arm(laserIp: string, watch: LinkWatch): void {
     clearTimeout(watch.timer);
     watch.timer = undefined;
-    const since = watch.silentSince;
-    if (!watch.known || watch.lost || since === undefined) return;
+    const asking = watch.askingSince;
+    if (!watch.known || watch.lost || asking === undefined) return;
+    const since = Math.max(asking, watch.lastReplyAt);
     // One past the allowance: lost means silent for more than that.
     const wait = Math.max(0, since + LOST_AFTER_MS + 1 - this.now());
     watch.timer = setTimeout(() => {
       watch.timer = undefined;
-      const waited = watch.silentSince;
-      if (watch.lost || waited === undefined) return;
-      if (this.now() - waited > LOST_AFTER_MS) this.lose(watch);
-      else this.arm(watch);
+      if (watch.lost || watch.askingSince === undefined) return;
+      const waited = Math.max(watch.askingSince, watch.lastReplyAt);
+      if (this.now() - waited > LOST_AFTER_MS) this.lose(laserIp, watch);
+      else this.arm(laserIp, watch);
     }, wait);
   }
 }

@@ -1,10 +1,12 @@
-import { JsonObject, parseJson } from '../laserlink';
+import { JsonObject, parseJson, readIdentity } from '../laserlink';
+import { LaserModels } from '../shared/laserModel';
 import { Recorder } from './recorder';
 
 // A record that has already heard a shift: the history screen's benchmark opens the screen on
-// eight hours of one laser without waiting eight hours. The replies go in through the feed the
-// recording link uses, each on a clock set to its own time, so the record holds exactly what a
-// shift of those replies would have left; from then on the recorder keeps the phone's clock.
+// eight hours of one laser without waiting eight hours. The replies go in through the lasers'
+// models, as the app's requests' outcomes do, each on a clock set to its own time, so the record
+// holds exactly what a shift of those replies would have left; from then on the recorder keeps
+// the phone's clock.
 
 /** One reply of a replayed shift: a read answered with `text`, or a request that failed. */
 export type ReplayedReply =
@@ -19,12 +21,24 @@ function objectOf(text: string): JsonObject {
 
 export function replayedRecorder(replies: Iterable<ReplayedReply>): Recorder {
   let replayAt: number | undefined;
-  const recorder = new Recorder(() => replayAt ?? Date.now());
+  const clock = () => replayAt ?? Date.now();
+  const recorder = new Recorder(clock);
+  const lasers = new LaserModels(clock);
+  recorder.follow(lasers);
+  const products = new Map<string, JsonObject>();
   for (const reply of replies) {
     replayAt = reply.at;
-    const ticket = recorder.asked(reply.laserIp);
-    if (reply.kind === 'failed') recorder.failed(reply.laserIp, ticket, 'status');
-    else recorder.answered(reply.laserIp, ticket, reply.kind, objectOf(reply.text));
+    const model = lasers.model(reply.laserIp);
+    if (reply.kind === 'product') products.set(reply.laserIp, objectOf(reply.text));
+    else if (reply.kind === 'version') {
+      const product = products.get(reply.laserIp);
+      const identity = product && readIdentity(product, objectOf(reply.text));
+      if (identity !== undefined) model.identify(identity);
+    } else {
+      const ticket = model.statusAsked();
+      const document = reply.kind === 'status' ? objectOf(reply.text) : undefined;
+      model.statusEnded(ticket, document ? { kind: 'document', document } : { kind: 'failed' });
+    }
   }
   replayAt = undefined;
   return recorder;

@@ -47,8 +47,6 @@ const STATUS_LAMPS_OFF = [
   'DoorInter',
   'EStop',
   'PD Leakage',
-  'flow Fault',
-  'Temperature Fault',
 ];
 
 test('the report: who, when, the lamps as last read, each trend’s range and the events oldest first', async () => {
@@ -65,6 +63,9 @@ test('the report: who, when, the lamps as last read, each trend’s range and th
       '',
       'Lamps as last read at 10:00:12:',
       ...STATUS_LAMPS_OFF.map((lamp) => `  ${lamp}, off`),
+      // v6 gives the flow lamp no source: unknown, not off.
+      '  flow Fault, unknown',
+      '  Temperature Fault, off',
       // A v6 controller's AC is always on.
       '  AcOn, on',
       '  DcOn, off',

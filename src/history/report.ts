@@ -43,7 +43,10 @@ export function eventWords(event: HistoryEvent, s: S): string {
       return s.historyLinkBack;
     case 'identified':
       return s.historyIdentified(event.serial, event.sysVersion);
+    case 'controller-changed':
+      return s.historyControllerChanged(event.laserIp, event.from, event.to);
     case 'reset': {
+      if (event.notSent) return s.resetNotSent;
       if (event.faultAfter === undefined) return s.historyResetSent;
       const fault = lampName('systemFault', s);
       return event.faultAfter ? s.historyResetFaultOn(fault) : s.historyResetFaultOff(fault);
@@ -56,6 +59,10 @@ export function eventWords(event: HistoryEvent, s: S): string {
       ];
       if (event.step === 'asked') return s.historyAlarmAsked(alarm, from, to);
       if (event.step === 'written') return s.historyAlarmWritten(alarm, from, to);
+      if (event.step === 'at-laser') return s.historyAlarmAtLaser(alarm, to);
+      if (event.step === 'found') {
+        return s.historyAlarmFound(alarm, to, clockTime(event.foundAt ?? event.at));
+      }
       return s.historyAlarmNotWritten(alarm, from, to);
     }
   }
@@ -115,8 +122,9 @@ export function historyReport(history: LaserHistory, s: S, appVersion: string): 
   if (read === undefined) lines.push(s.reportLampsNone);
   else {
     lines.push(s.reportLamps(clockTime(read.at)));
-    for (const { lamp, on } of read.lamps) {
-      lines.push(`  ${lampName(lamp, s)}${on ? s.lampOn : s.lampOff}`);
+    for (const { lamp, on, unknown } of read.lamps) {
+      const state = unknown ? s.lampUnknown : on ? s.lampOn : s.lampOff;
+      lines.push(`  ${lampName(lamp, s)}${state}`);
     }
   }
 

@@ -2,7 +2,15 @@ import type { HttpResponse, Log } from '../platform/ports';
 import { decodeText } from './body';
 import type { LaserLink } from './link';
 import { postedCopy } from './form';
-import { jsonFlag } from './textForm';
+import {
+  ALARM_MEMBER,
+  alarmFlagsOf,
+  alarmsIn,
+  readConfig,
+  type Alarm,
+  type ConfigDocument,
+  type ConfigRead,
+} from './alarmFlags';
 import { DecodeError, type JsonObject, type VersionFamily } from './types';
 import { errorText } from '../platform/errorText';
 
@@ -49,11 +57,9 @@ export async function writeAlarmConfig(
   limit?: AbortSignal,
 ): Promise<WriteResult> {
   if (family === undefined) return 'notPosted';
-  let ccb: JsonObject;
-  let mcb: JsonObject | undefined;
+  let read: ConfigRead;
   try {
-    ccb = await link.getCcbCfg(laserIp);
-    if (family === 'v5') mcb = await link.getMcbCfg(laserIp);
+    read = await readConfig(link, laserIp, family);
   } catch (error) {
     // A write whose read fails posts nothing; the caller reads the laser to tell what it holds.
     log(`configuration write to ${laserIp}: read failed, nothing posted: ${errorText(error)}`);
@@ -63,23 +69,25 @@ export async function writeAlarmConfig(
     log(`configuration write to ${laserIp}: its reads came after its limit, nothing posted`);
     return 'notPosted';
   }
-  const qbhHolder = family === 'v6' ? ccb : mcb;
-  const dew = [DEW_MEMBER, flags.dewDisabled ?? jsonFlag(ccb.get(DEW_MEMBER))] as const;
-  const qbh = [QBH_MEMBER, flags.qbhDisabled ?? jsonFlag(qbhHolder?.get(QBH_MEMBER))] as const;
-  // Only a v5 write has read the MCB document, and only it posts one.
-  const replies =
-    mcb === undefined
-      ? [logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew, qbh])), SET_CCB_CFG_MARKER, log)]
-      : [
-          logReply(link.setCcbCfg(laserIp, asPosted(ccb, [dew])), SET_CCB_CFG_MARKER, log),
-          logReply(link.setMcbCfg(laserIp, asPosted(mcb, [qbh])), SET_MCB_CFG_MARKER, log),
-        ];
+  const held = alarmFlagsOf(family, read);
+  const value = (alarm: Alarm) => (alarm === 'qbh' ? flags.qbhDisabled : flags.dewDisabled);
+  const posted = (document: ConfigDocument, config: JsonObject) =>
+    asPosted(
+      config,
+      alarmsIn(family, document).map((alarm) => [ALARM_MEMBER[alarm], value(alarm) ?? held[alarm]]),
+    );
+  // A v5 write's two posts start together, the CCB one first; v6 posts the CCB one alone.
+  const replies = (['ccb', 'mcb'] as const).flatMap((document) => {
+    const config = read[document];
+    if (config === undefined) return [];
+    const body = posted(document, config);
+    return document === 'mcb'
+      ? [logReply(link.setMcbCfg(laserIp, body), SET_MCB_CFG_MARKER, log)]
+      : [logReply(link.setCcbCfg(laserIp, body), SET_CCB_CFG_MARKER, log)];
+  });
   // The two posts of a v5 write are in flight together; one that fails leaves the other alone.
   return (await Promise.all(replies)).every(Boolean) ? 'replied' : 'postFailed';
 }
-
-const DEW_MEMBER = 'FaultDisabledDew';
-const QBH_MEMBER = 'FaultDisabledFiberInter';
 
 /**
  * The document to post: the flags set to "true" or "false" (a flag present keeps its place, a

@@ -30,3 +30,9 @@ export {
   type AlarmFlags,
   type WriteResult,
 } from './configWrite';
+export * from './alarmFlags';
+export * from './lamps';
+export * from './ioReading';
+export { aiTextV5, aiTextV6 } from './analogue';
+export * from './identity';
+export { laserText, laserNumber, LASER_TEXT_MAX } from './laserText';

@@ -41,12 +41,15 @@ export class LinkHealth {
     this.arm();
   }
 
-  /** The laser replied, whatever it said. */
-  replied(): void {
+  /**
+   * The laser replied, at `at` (now unless told): a reply the model already held when the tab
+   * opened counts from its own time, so the allowance runs from that reply, not from the opening.
+   */
+  replied(at: number = this.now()): void {
     if (!this.running) return;
-    this.lastReplyAt = this.now();
+    this.lastReplyAt = at;
     this.stale = false;
-    this.arm();
+    this.arm(at);
   }
 
   /**
@@ -74,14 +77,15 @@ export class LinkHealth {
     };
   }
 
-  private arm(): void {
+  private arm(from: number = this.now()): void {
     clearTimeout(this.timer);
     // One tick past the allowance: stale means more than that long without a reply.
+    const wait = Math.max(0, from + this.allowanceMs + 1 - this.now());
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.running) return;
       this.stale = true;
       this.changed();
-    }, this.allowanceMs + 1);
+    }, wait);
   }
 }

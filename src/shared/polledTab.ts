@@ -1,6 +1,7 @@
 import type { JsonObject, LaserLink, VersionFamily } from '../laserlink';
 import type { Log } from '../platform/ports';
 import { LinkHealth } from './linkHealth';
+import { modelLinkOf } from './modelLink';
 import { SnapshotStore } from './snapshotStore';
 import { answered, familyOf, replied, StatusRequests, type StatusOutcome } from './statusRequest';
 
@@ -43,6 +44,8 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
   /** The outcome of the latest status request that counted; none before the first. */
   protected outcome: StatusOutcome | undefined;
   private readonly status: StatusRequests;
+  /** The link every request of the tab goes through, so its laser's model hears each outcome. */
+  protected readonly laserLink: LaserLink;
   private readonly log: Log;
   private timer: PollTimer | undefined;
   private left = false;
@@ -54,23 +57,29 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
   ) {
     super(initial);
     this.family = familyOf(deps.sysVersion);
+    this.laserLink = modelLinkOf(deps.link);
     this.log = deps.log;
     this.health = new LinkHealth(rules.pollMs, () => this.draw());
     this.status = new StatusRequests(
       deps.link,
-      (outcome) => {
-        this.outcome = outcome;
-        // A reply that does not decode is no reply: it says nothing of the laser's state now.
-        if (replied(outcome)) {
-          this.health.replied();
-        } else {
-          this.health.failed();
-          this.noReply();
-        }
+      (outcome, at) => {
+        this.take(outcome, at);
         this.draw();
       },
       (document) => this.readStatus(document),
     );
+  }
+
+  /** An outcome the laser's model applied, whoever asked for it. */
+  private take(outcome: StatusOutcome, at: number): void {
+    this.outcome = outcome;
+    // A reply that does not decode is no reply: it says nothing of the laser's state now.
+    if (replied(outcome)) {
+      this.health.replied(at);
+    } else {
+      this.health.failed();
+      this.noReply();
+    }
   }
 
   /**
@@ -107,9 +116,21 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
     this.rules.timer.set(this.timer);
   }
 
-  /** After the interval has started: the link's health from now, and the first drawing. */
+  /**
+   * After the interval has started: the link's health from now, what the laser's model last
+   * knew (drawn at once, with that reply's time, rather than a blank area until this tab's own
+   * first reply), and the first drawing.
+   */
   protected open(): void {
     this.health.start();
+    const model = this.status.follow(this.laserIp);
+    const known = model.lastDocument;
+    if (known !== undefined) {
+      const outcome = this.status.readOf(known.document);
+      if (replied(outcome)) this.take(outcome, known.at);
+    }
+    const last = model.status;
+    if (last !== undefined && !replied(last.outcome)) this.take(last.outcome, last.at);
     this.redraw();
   }
 

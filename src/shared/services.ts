@@ -1,5 +1,6 @@
 import type { LaserLink } from '../laserlink/link';
 import type { Http, Interfaces, Log, Settings } from '../platform/ports';
+import type { LaserModels } from './laserModel';
 import type { ProgramValues } from './values';
 import type { VisitRecord } from './visitRecord';
 
@@ -14,4 +15,6 @@ export interface AppServices {
   log: Log;
   /** The visit's record, fed by `link`. */
   recorder: VisitRecord;
+  /** Every laser's model for the run: what `link` has heard of each, judged once. */
+  lasers: LaserModels;
 }

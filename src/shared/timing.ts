@@ -18,3 +18,9 @@ export const STALE_AFTER_POLLS = 2;
  * nothing more is posted and the writes behind it go ahead.
  */
 export const WRITE_LIMIT_MS = 10_000;
+/**
+ * How long a write waits for the earlier posts to its laser to settle before it reads what it
+ * will post. Every request ends by the whole-request limit of the bridge and the phone's HTTP
+ * client, so this bound is only reached by a link that has no such limit.
+ */
+export const POST_WAIT_LIMIT_MS = 60_000;

@@ -1,11 +1,16 @@
+import type { Alarm } from '../laserlink';
+
 // The visit's record as the screens see it: what each laser did while the app watched it, kept
 // for the run only. The recorder that keeps it lives in src/history, above the tabs' decoders it
 // reads the replies with; the screens reach it through AppServices by these types alone.
 
-export type AlarmName = 'qbh' | 'dew';
+export type AlarmName = Alarm;
 export type AlarmSetting = 'enabled' | 'disabled';
-/** Which step of an alarm write an event tells of. */
-export type AlarmStep = 'asked' | 'written' | 'not-written';
+/**
+ * Which step of an alarm write an event tells of; 'at-laser': a read found a change the app did
+ * not ask for; 'found': a write recorded as not written was later found holding (`foundAt`).
+ */
+export type AlarmStep = 'asked' | 'written' | 'not-written' | 'at-laser' | 'found';
 
 export type HistoryEventKind = HistoryEvent['kind'];
 
@@ -18,11 +23,20 @@ export type HistoryEvent =
   /** The first readable reply after a loss. */
   | { kind: 'link-back'; at: number }
   | { kind: 'identified'; at: number; serial: string; sysVersion: string }
+  /** Another controller answers at the laser's address: `from` the serial before, `to` now. */
+  | { kind: 'controller-changed'; at: number; laserIp: string; from: string; to: string }
   /**
    * Reset sent. `faultAfter` is the fault lamp at the first status reply asked for after the
    * reset's own reply: undefined until that reply has come.
    */
-  | { kind: 'reset'; at: number; faultAfter: boolean | undefined; readAt: number | undefined }
+  | {
+      kind: 'reset';
+      at: number;
+      faultAfter: boolean | undefined;
+      readAt: number | undefined;
+      /** The reset's request got no reply: it did not reach the laser. */
+      notSent?: true;
+    }
   | {
       kind: 'alarm';
       at: number;
@@ -30,6 +44,8 @@ export type HistoryEvent =
       step: AlarmStep;
       from: AlarmSetting;
       to: AlarmSetting;
+      /** For 'found': when the read that found it came. */
+      foundAt?: number;
     };
 
 export type SeriesName = 'waterIn' | 'waterOut' | 'analogue';
@@ -44,7 +60,10 @@ export interface Series {
 /** One lamp as last read, in the order the report lists them. */
 export interface LampReading {
   lamp: string;
+  /** False for a lamp that is unknown. */
   on: boolean;
+  /** The laser's family gives the lamp no source: nothing is known of it, which is not off. */
+  unknown?: true;
 }
 
 /** The lamps of the last status reply that decoded, and when it came. */

@@ -1,6 +1,8 @@
 import { S } from '../generated/l10n';
 import { Recorder } from '../history/recorder';
-import { RecordingLink } from '../history/recordingLink';
+import { readIdentity } from '../laserlink';
+import { LaserModels } from '../shared/laserModel';
+import { ModelLink } from '../shared/modelLink';
 import { eventWords } from '../history/report';
 import type { LaserHistory } from '../shared/visitRecord';
 import { ScriptedLaser, type Op } from './scriptedLaser';
@@ -8,8 +10,9 @@ import { statusText, v5Mcb, v6Mcb } from './statusDocuments';
 import { LASER_IP } from './tabs';
 import { settled } from './time';
 
-// The record's tests: a recorder listening on a scripted laser through the recording link, as
-// createServices puts them together, and the laser's replies in a line each.
+// The record's tests: a recorder following the lasers' models, which hear a scripted laser
+// through the model link, as createServices puts them together, and the laser's replies in a
+// line each.
 
 type Members = Record<string, unknown>;
 
@@ -29,10 +32,12 @@ export function v5Status(ccb: Members = {}): string {
 
 export function recorderRig(laser = new ScriptedLaser(), ip = LASER_IP) {
   const recorder = new Recorder();
-  const link = new RecordingLink(laser, recorder);
+  const lasers = new LaserModels();
+  const link = new ModelLink(laser, lasers);
+  recorder.follow(lasers);
   const history = recorder.history(ip);
 
-  /** Starts one request through the recording link; its failure is the test's to look at, not an unhandled one. */
+  /** Starts one request through the model link; its failure is the test's to look at, not an unhandled one. */
   function ask(op: Exclude<Op, 'setCcbCfg' | 'setMcbCfg'>): void {
     const request: Promise<unknown> = link[op](ip);
     request.catch(() => {});
@@ -45,18 +50,20 @@ export function recorderRig(laser = new ScriptedLaser(), ip = LASER_IP) {
     await settled();
   }
 
-  /** The product and version reads of a sweep or the device list, answered. */
+  /** The device list's identification: product and version read, and the laser identified. */
   async function identify(serial: string, sysVersion: string): Promise<void> {
-    ask('getProductInfo');
+    const product = link.getProductInfo(ip);
     laser.last('getProductInfo').reply(JSON.stringify({ SerialNumber: serial }));
-    ask('getVersion');
+    const version = link.getVersion(ip);
     laser
       .last('getVersion')
       .reply(JSON.stringify({ CCB: { BuildDate: '2024' }, SysVersion: sysVersion }));
+    const identity = readIdentity(await product, await version);
+    if (identity !== undefined) lasers.model(ip).identify(identity);
     await settled();
   }
 
-  return { laser, recorder, link, history, ask, poll, identify };
+  return { laser, recorder, link, lasers, history, ask, poll, identify };
 }
 
 /** The events as "kind: words", in the current language, oldest first. */

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Recorder } from '../history/recorder';
+import { lasersOf } from '../shared/modelLink';
 import type { AppServices } from '../shared/services';
 import { ServicesContext } from '../ui/servicesContext';
 import { newProgramValues } from '../shared/values';
@@ -44,6 +45,7 @@ export function testServices(laser = new ScriptedLaser(), parts: TestServicePart
     },
     log,
     recorder: parts.recorder ?? new Recorder(),
+    lasers: lasersOf(laser),
   };
   return { services, laser, lines };
 }

@@ -10,6 +10,9 @@ import { advance, fakeTimersPerTest } from '../testing/time';
 import { clockTime } from '../ui/LinkLine';
 import { UnlockState } from './UnlockState';
 
+/** A status reply: the one rule reads it by its CCB object, which is all this tab needs. */
+const STATUS = '{"CCB":{}}';
+
 const IP = '172.31.250.9';
 const LINK_TAG = `xxxx_yyyy_online_127.0.0.1_${IP}`;
 const PASSWORD = 'Level-2';
@@ -27,7 +30,7 @@ function renderTab(responder: Responder, sysVersion: string | undefined = 'v6', 
 }
 
 function holding(ccb: string): Responder {
-  return (op) => (op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? ccb : undefined);
+  return (op) => (op === 'getStatus' ? STATUS : op === 'getCcbCfg' ? ccb : undefined);
 }
 
 /** What the switch shows: position, thumb colour and track colour. */
@@ -56,14 +59,14 @@ test('is empty until the laser answers, then shows the dew row above the QBH row
   const { laser } = renderTab(() => undefined);
   expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
   expect(screen.queryByText('  Dew alert enable')).not.toBeOnTheScreen();
-  await settle(() => laser.pending('getStatus')[0].reply('{}'));
+  await settle(() => laser.pending('getStatus')[0].reply(STATUS));
   const labels = screen.getAllByText(/alert enable$/).map((node) => node.props.children);
   expect(labels).toEqual(['  Dew alert enable', '  QBH alert enable']);
 });
 
 describe('before the laser has said its flags', () => {
   test('no switch is shown, only that the settings are being read', async () => {
-    const { laser } = renderTab((op) => (op === 'getStatus' ? '{}' : undefined));
+    const { laser } = renderTab((op) => (op === 'getStatus' ? STATUS : undefined));
     await settle();
     expect(screen.getByText('  Dew alert enable')).toBeOnTheScreen();
     expect(screen.queryByTestId('switch-dew')).not.toBeOnTheScreen();
@@ -98,7 +101,7 @@ describe('a laser that stops answering', () => {
   function fading(ccb: string) {
     const silent = { now: false };
     const responder: Responder = (op) =>
-      silent.now ? undefined : op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? ccb : undefined;
+      silent.now ? undefined : op === 'getStatus' ? STATUS : op === 'getCcbCfg' ? ccb : undefined;
     return { silent, responder };
   }
 
@@ -339,7 +342,7 @@ describe.each([
 test('while the laser is not answering the alarm-off dialog cannot be confirmed, and says why', async () => {
   const silent = { now: false };
   const { laser } = renderTab((op) =>
-    silent.now ? undefined : op === 'getStatus' ? '{}' : op === 'getCcbCfg' ? '{}' : undefined,
+    silent.now ? undefined : op === 'getStatus' ? STATUS : op === 'getCcbCfg' ? '{}' : undefined,
   );
   await readFlags();
   fireEvent(screen.getByTestId('switch-dew'), 'valueChange', false);

@@ -133,9 +133,14 @@ function WriteLines({ state, snapshot }: { state: _UnlockState; snapshot: Unlock
   const { colors } = useAppTheme();
   return (
     <>
-      {snapshot.writing.length > 0 && (
+      {snapshot.writing.length > snapshot.waiting.length && (
         <Text testID="alarm-writing" accessibilityLiveRegion="polite" style={styles.note}>
           {s.alarmWriting}
+        </Text>
+      )}
+      {snapshot.waiting.length > 0 && (
+        <Text testID="alarm-waiting" accessibilityLiveRegion="polite" style={styles.note}>
+          {s.alarmWaiting}
         </Text>
       )}
       {snapshot.notWritten.map(({ alarm, disabled }) => (

@@ -6,6 +6,9 @@ import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { _UnlockState, switchEnabled, type Alarm } from './model';
 
+/** A status reply: the one rule reads it by its CCB object, which is all this tab needs. */
+const STATUS = '{"CCB":{}}';
+
 const PASSWORD = 'Kestrel-9';
 
 function makeTab(
@@ -30,7 +33,7 @@ function makeTab(
 /** Answers every read at once from the given documents; posts stay pending. */
 function laserHolding(docs: { status?: string; ccb?: string; mcb?: string }): Responder {
   return (op) => {
-    if (op === 'getStatus') return docs.status ?? '{}';
+    if (op === 'getStatus') return docs.status ?? STATUS;
     if (op === 'getCcbCfg') return docs.ccb;
     if (op === 'getMcbCfg') return docs.mcb;
     return undefined;
@@ -125,7 +128,7 @@ describe('reading the flags', () => {
     };
     let broken = false;
     const { tab, lines } = makeTab('v5b', (op) => {
-      if (op === 'getStatus') return '{}';
+      if (op === 'getStatus') return STATUS;
       if (broken && op === failing) return new Error('connection refused');
       return docs[op];
     });
@@ -161,7 +164,7 @@ describe('polling', () => {
     async (sysVersion, reads) => {
       const { laser, tab } = makeTab(sysVersion);
       tab.start();
-      laser.pending('getStatus')[0].reply('{}');
+      laser.pending('getStatus')[0].reply(STATUS);
       await settled();
       expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, flagsRead: false });
       for (const op of reads) {
@@ -186,7 +189,7 @@ describe('polling', () => {
     );
     tab.start();
     await settled();
-    laser.pending('getStatus')[0].reply('{}');
+    laser.pending('getStatus')[0].reply(STATUS);
     await settled();
     docs.ccb = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
     docs.mcb = '{"FaultDisabledFiberInter":true}';
@@ -256,7 +259,7 @@ describe('the area', () => {
 
     await advance(UNLOCK_POLL_MS);
     expect(tab.getSnapshot().rowsShown).toBe(false);
-    laser.pending('getStatus')[0].reply('{}');
+    laser.pending('getStatus')[0].reply(STATUS);
     await settled();
     expect(tab.getSnapshot().rowsShown).toBe(true);
   });
@@ -266,7 +269,7 @@ describe('the area', () => {
     tab.start();
     await advance(UNLOCK_POLL_MS);
     const [older, newer] = laser.pending('getStatus');
-    newer.reply('{}');
+    newer.reply(STATUS);
     await settled();
     older.fail();
     await settled();
@@ -277,7 +280,7 @@ describe('the area', () => {
     const [stale, newest] = laser.pending('getStatus');
     newest.fail();
     await settled();
-    stale.reply('{}');
+    stale.reply(STATUS);
     await settled();
     expect(tab.getSnapshot().rowsShown).toBe(false);
   });
@@ -340,7 +343,7 @@ describe('the area', () => {
   });
 
   test('until the first read the switches take no input, whatever the laser holds', async () => {
-    const { laser, tab } = makeTab('v6', (op) => (op === 'getStatus' ? '{}' : undefined));
+    const { laser, tab } = makeTab('v6', (op) => (op === 'getStatus' ? STATUS : undefined));
     tab.start();
     await settled();
     expect(tab.getSnapshot()).toMatchObject({
@@ -570,7 +573,7 @@ describe('the write', () => {
     async (v, failing) => {
       let broken = false;
       const { laser, tab } = makeTab(v, (op) => {
-        if (op === 'getStatus') return '{}';
+        if (op === 'getStatus') return STATUS;
         if (broken && op === failing) return new Error('no connection');
         return op === 'getCcbCfg' || op === 'getMcbCfg' ? '{}' : undefined;
       });
@@ -649,7 +652,7 @@ describe('a write changes only what the operator changed', () => {
     // The laser applies each post to what it holds, as a controller does; posts wait for the test.
     let held = '{"FaultDisabledDew":true,"FaultDisabledFiberInter":true}';
     const { laser, tab } = makeTab('v6', (op, _ip, document) => {
-      if (op === 'getStatus' || op === 'getCcbCfg') return op === 'getStatus' ? '{}' : held;
+      if (op === 'getStatus' || op === 'getCcbCfg') return op === 'getStatus' ? STATUS : held;
       held = JSON.stringify(Object.fromEntries([...document!].map(([k, v]) => [k, v === 'true'])));
       return undefined;
     });
@@ -681,7 +684,7 @@ describe('a write changes only what the operator changed', () => {
   test('while a write is in flight a poll cannot put the switch back; afterwards the polls decide', async () => {
     const docs = { ccb: '{"FaultDisabledDew":true}' };
     const { laser, tab } = makeTab('v6', (op) => {
-      if (op === 'getStatus') return '{}';
+      if (op === 'getStatus') return STATUS;
       if (op === 'getCcbCfg') return docs.ccb;
       return undefined; // posts wait for the test
     });
@@ -717,7 +720,7 @@ describe('leaving and showing again', () => {
     tab.subscribe(() => drawings++);
     tab.dispose();
     expect(jest.getTimerCount()).toBe(0);
-    for (const call of laser.pending('getStatus')) call.reply('{}');
+    for (const call of laser.pending('getStatus')) call.reply(STATUS);
     for (const call of laser.pending('getCcbCfg')) call.reply('{"FaultDisabledDew":true}');
     await settled();
     await advance(10 * UNLOCK_POLL_MS);
@@ -755,7 +758,7 @@ describe('leaving and showing again', () => {
     await advance(UNLOCK_POLL_MS / 2);
     first.tab.dispose();
 
-    const again = makeTab('v6', (op) => (op === 'getStatus' ? '{}' : undefined));
+    const again = makeTab('v6', (op) => (op === 'getStatus' ? STATUS : undefined));
     again.tab.start();
     await settled();
     expect(jest.getTimerCount()).toBe(3);
@@ -803,7 +806,7 @@ function alarmLaser(sysVersion: string, held: Record<Alarm, boolean>) {
     }
   };
   const responder: Responder = (op, _ip, document) => {
-    if (op === 'getStatus') return '{}';
+    if (op === 'getStatus') return STATUS;
     if (op === 'getCcbCfg' || op === 'getMcbCfg') {
       if (state.reads !== 'answer')
         return state.reads === 'fail' ? new Error('refused') : undefined;
@@ -881,7 +884,7 @@ describe('a write shows itself', () => {
   );
 
   test('a taken write clears its line within one round trip of the post reply', async () => {
-    const { laser, tab } = makeTab('v5b', (op) => (op === 'getStatus' ? '{}' : undefined));
+    const { laser, tab } = makeTab('v5b', (op) => (op === 'getStatus' ? STATUS : undefined));
     tab.start();
     laser.pending('getCcbCfg')[0].reply('{}');
     await settled();
@@ -1013,27 +1016,55 @@ describe('a write shows itself', () => {
     expect(first.lines.some((line) => /qbh alarm disabled .*: not written/.test(line))).toBe(true);
   });
 
-  test('a hung write holds the next one no longer than its limit', async () => {
-    const { state, responder } = alarmLaser('v6', { dew: false, qbh: true });
+  test('a write waits for the earlier post: the hung post lands after the next was asked, and the laser holds both', async () => {
+    const { state, responder } = alarmLaser('v6', { dew: true, qbh: false });
     const { tab, laser } = makeTab('v6', responder);
     tab.start();
     await settled();
     state.posts = 'hang';
-    operate(tab, 'dew', true);
-    operate(tab, 'qbh', false);
+    operate(tab, 'dew', false);
     await settled();
-    expect(tab.getSnapshot().writing).toEqual(['dew', 'qbh']);
+    const hung = laser.pending('setCcbCfg')[0];
     state.posts = 'apply';
-    await advance(WRITE_LIMIT_MS - 1);
-    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(1);
-    await advance(1);
-    // The QBH write went ahead at the limit and was done at once.
-    expect(laser.ops().filter((op) => op === 'setCcbCfg')).toHaveLength(2);
-    expect(state.qbh).toBe(false);
+    await advance(2_000);
+    const readsBefore = laser.ops().filter((op) => op === 'getCcbCfg').length;
+    operate(tab, 'qbh', true);
+    await settled();
+    // The QBH write shows the asked position, takes no input, waits, and reads nothing yet.
+    expect(tab.getSnapshot()).toMatchObject({
+      writing: ['dew', 'qbh'],
+      waiting: ['qbh'],
+      qbhAlarmDisabled: true,
+    });
+    expect(switchEnabled(tab.getSnapshot(), 'qbh')).toBe(false);
+    await advance(UNLOCK_POLL_MS - 1);
+    const reads = laser.ops().filter((op) => op === 'getCcbCfg').length - readsBefore;
+    // Only the poll's read went out meanwhile, none of the QBH write's own.
+    expect(reads).toBeLessThanOrEqual(1);
+
+    // The dew write's limit: the operator is told on time that it is not done.
+    await advance(WRITE_LIMIT_MS - 2_000 - UNLOCK_POLL_MS + 1);
+    expect(tab.getSnapshot().notWritten).toEqual([{ alarm: 'dew', disabled: false }]);
+    expect(tab.getSnapshot().waiting).toEqual(['qbh']);
+
+    // 11 s after it was asked the hung post lands and the laser takes it.
+    await advance(1_000);
+    state.dew = hung.document!.get('FaultDisabledDew') === 'true';
+    hung.reply();
+    await settled();
+    // The QBH write read the laser after that post settled: its post carries the dew change.
+    expect(laser.pending('setCcbCfg')).toHaveLength(0);
+    const lastPost = laser.calls.filter((call) => call.op === 'setCcbCfg').at(-1)!;
+    expect(body(lastPost.document)).toBe('FaultDisabledDew=false&FaultDisabledFiberInter=true');
+    expect(state).toMatchObject({ dew: false, qbh: true });
+    // The read-backs are the truth shown: both changes held, no notice left.
+    await settled();
     expect(tab.getSnapshot()).toMatchObject({
       writing: [],
-      notWritten: [{ alarm: 'dew', disabled: true }],
-      qbhAlarmDisabled: false,
+      waiting: [],
+      notWritten: [],
+      dewAlarmDisabled: false,
+      qbhAlarmDisabled: true,
     });
   });
 });
@@ -1094,7 +1125,7 @@ describe('the link of the configuration reads', () => {
     const { laser, tab } = makeTab('v6', (op) => (op === 'getCcbCfg' ? '{}' : undefined));
     tab.start();
     await settled();
-    laser.pending('getStatus')[0].reply('{}');
+    laser.pending('getStatus')[0].reply(STATUS);
     await settled();
     const lastGood = Date.now();
     laser.getStatus = () => Promise.reject(new DecodeError('not JSON'));

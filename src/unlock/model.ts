@@ -1,7 +1,7 @@
 import {
-  jsonFlag,
+  alarmFlagsOf,
+  readConfig,
   writeAlarmConfig,
-  type JsonObject,
   type VersionFamily,
   type WriteResult,
 } from '../laserlink';
@@ -11,15 +11,15 @@ import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
 import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
+import { lasersOf } from '../shared/modelLink';
 import {
   ALARMS,
-  laserWrites,
   type Alarm,
   type AlarmFlagsRead,
   type AlarmWrite,
   type LaserWrites,
   type LaserWritesState,
-} from './writeQueue';
+} from '../shared/laserWrites';
 import { errorText } from '../platform/errorText';
 import type { VisitRecord } from '../shared/visitRecord';
 
@@ -32,9 +32,10 @@ import type { VisitRecord } from '../shared/visitRecord';
 // only the alarm whose switch the operator changed, and it is not done until a read of the
 // laser shows the asked value: until then the switch shows the asked position with the writing
 // line beside it, and if the laser holds the other value the switch shows that, with a notice.
-// The writes belong to the laser (writeQueue.ts), so a tab shown again sees one under way.
+// The writes belong to the laser's model (shared/laserWrites.ts), so a tab shown again sees one
+// under way.
 
-export type { Alarm } from './writeQueue';
+export type { Alarm } from '../shared/laserWrites';
 /** Which alarm-off dialog is open. */
 export type AlarmOffDialog = Alarm;
 
@@ -52,6 +53,8 @@ export interface UnlockSnapshot {
   switchesEnabled: boolean;
   /** Alarms with a write to this laser under way, from this showing or an earlier one. */
   writing: readonly Alarm[];
+  /** Of those, the ones waiting for an earlier post to the laser to settle. */
+  waiting: readonly Alarm[];
   /** Writes not done: the laser still holds the opposite of `disabled`, the value asked for. */
   notWritten: readonly { alarm: Alarm; disabled: boolean }[];
   dialog: AlarmOffDialog | undefined;
@@ -76,9 +79,6 @@ export interface UnlockDeps extends PolledTabDeps {
 /** The one poll-timer handle of the app; every showing of the tab puts its own here. */
 let _timerGetData: PollTimer | undefined;
 
-const QBH_MEMBER = 'FaultDisabledFiberInter';
-const DEW_MEMBER = 'FaultDisabledDew';
-
 export class _UnlockState extends PolledTab<UnlockSnapshot> {
   qbhAlarmDisabled = false;
   dewAlarmDisabled = false;
@@ -98,7 +98,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       pollMs: UNLOCK_POLL_MS,
       timer: { get: () => _timerGetData, set: (timer) => (_timerGetData = timer) },
     });
-    this.writes = laserWrites(deps.link, laserIpOf(deps.linkTag));
+    this.writes = lasersOf(deps.link).model(laserIpOf(deps.linkTag)).writes;
   }
 
   /** The tab is shown (again, too): a fresh state, the poll timer, a read and the first drawing. */
@@ -189,12 +189,12 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
 
   private write(family: VersionFamily, write: AlarmWrite): void {
     const flags = write.alarm === 'qbh' ? { qbh: write.disabled } : { dew: write.disabled };
-    const post = (limit: AbortSignal) =>
+    const post = () =>
       family === 'v5'
-        ? this._updatelaserinfov5(flags.qbh, flags.dew, limit)
-        : this._updatelaserinfov6(flags.qbh, flags.dew, limit);
+        ? this._updatelaserinfov5(flags.qbh, flags.dew)
+        : this._updatelaserinfov6(flags.qbh, flags.dew);
     this.writeAsked(write.alarm, write.disabled);
-    void this.writes.run(write, { post, readBack: () => this.readFlags() }).then((end) => {
+    void this.writes.run(write, { post, readBack: () => this.readFlags(family) }).then((end) => {
       this.deps.log(`unlock: write to ${this.laserIp}: posting ${end.posting}`);
       this.writeEnded(write.alarm, write.disabled, end.written, end.holds);
     });
@@ -225,22 +225,21 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   }
 
   /** Both flags, a flag left undefined going back as the fresh read found it. */
-  private _updatelaserinfov5(
-    qbhDisabled: boolean | undefined,
-    dewDisabled: boolean | undefined,
-    limit: AbortSignal,
-  ): Promise<WriteResult> {
-    const { link, log } = this.deps;
-    return writeAlarmConfig(link, this.laserIp, 'v5', { qbhDisabled, dewDisabled }, log, limit);
+  private _updatelaserinfov5(qbh?: boolean, dew?: boolean) {
+    return this.writeFlags('v5', qbh, dew);
   }
 
-  private _updatelaserinfov6(
+  private _updatelaserinfov6(qbh?: boolean, dew?: boolean) {
+    return this.writeFlags('v6', qbh, dew);
+  }
+
+  private writeFlags(
+    family: VersionFamily,
     qbhDisabled: boolean | undefined,
     dewDisabled: boolean | undefined,
-    limit: AbortSignal,
   ): Promise<WriteResult> {
-    const { link, log } = this.deps;
-    return writeAlarmConfig(link, this.laserIp, 'v6', { qbhDisabled, dewDisabled }, log, limit);
+    const flags = { qbhDisabled, dewDisabled };
+    return writeAlarmConfig(this.laserLink, this.laserIp, family, flags, this.deps.log);
   }
 
   private myTimerGetData(): void {
@@ -257,37 +256,23 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   }
 
   /** Reads the flags and draws them when they land. */
-  private async _getlaserinfov5(): Promise<void> {
-    await this.poll(() => this.readV5());
+  private _getlaserinfov5(): Promise<void> {
+    return this.poll('v5');
   }
 
-  private async _getlaserinfov6(): Promise<void> {
-    await this.poll(() => this.readV6());
-  }
-
-  private readFlags(): Promise<AlarmFlagsRead> {
-    return this.family === 'v5' ? this.readV5() : this.readV6();
-  }
-
-  private async readV5(): Promise<AlarmFlagsRead> {
-    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
-    const mcb = await this.configDocument(this.deps.link.getMcbCfg(this.laserIp));
-    return flagsOf(mcb, ccb);
-  }
-
-  private async readV6(): Promise<AlarmFlagsRead> {
-    const ccb = await this.configDocument(this.deps.link.getCcbCfg(this.laserIp));
-    return flagsOf(ccb, ccb);
+  private _getlaserinfov6(): Promise<void> {
+    return this.poll('v6');
   }
 
   /**
    * Every configuration document that decodes shows that link alive, as each status reply does
    * the other: a v5 read of two documents in turn is two replies, not one that takes twice as long.
    */
-  private async configDocument(request: Promise<JsonObject>): Promise<JsonObject> {
-    const document = await request;
-    this.configHealth.replied();
-    return document;
+  private async readFlags(family: VersionFamily): Promise<AlarmFlagsRead> {
+    const read = await readConfig(this.laserLink, this.laserIp, family, () =>
+      this.configHealth.replied(),
+    );
+    return alarmFlagsOf(family, read);
   }
 
   /**
@@ -295,12 +280,12 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
    * when it is newer than the last read that counted, each flag only if no write of its alarm
    * started or was under way while it read: such a read may predate the write at the laser.
    */
-  private async poll(read: () => Promise<AlarmFlagsRead>): Promise<void> {
+  private async poll(family: VersionFamily): Promise<void> {
     const id = this.polls.issue();
     const marks = { dew: this.writes.mark('dew'), qbh: this.writes.mark('qbh') };
     let flags: AlarmFlagsRead;
     try {
-      flags = await read();
+      flags = await this.readFlags(family);
     } catch (error) {
       // A failed poll keeps the flags; the next tick reads again, and time tells the health.
       this.deps.log(`unlock: configuration read from ${this.laserIp} failed: ${errorText(error)}`);
@@ -391,6 +376,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       flagsRead: this.flagsRead,
       switchesEnabled: this.flagsRead && !link.stale && this.dialog === undefined,
       writing: ALARMS.filter((alarm) => writes.underWay.some((write) => write.alarm === alarm)),
+      waiting: ALARMS.filter((alarm) => writes.waiting.some((write) => write.alarm === alarm)),
       notWritten: writes.notWritten
         .filter((entry) => entry.known)
         .map(({ alarm, disabled }) => ({ alarm, disabled })),
@@ -399,11 +385,6 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       link,
     });
   }
-}
-
-/** The flags by the reading rule: the QBH one from its holder, the dew one from the CCB. */
-function flagsOf(qbhHolder: JsonObject, ccb: JsonObject): AlarmFlagsRead {
-  return { qbh: jsonFlag(qbhHolder.get(QBH_MEMBER)), dew: jsonFlag(ccb.get(DEW_MEMBER)) };
 }
 
 function pick(flags: AlarmFlagsRead, alarms: readonly Alarm[]): Partial<AlarmFlagsRead> {
@@ -435,6 +416,7 @@ function openingSnapshot(flagsAvailable: boolean): UnlockSnapshot {
     flagsRead: false,
     switchesEnabled: false,
     writing: [],
+    waiting: [],
     notWritten: [],
     dialog: undefined,
     confirmEnabled: true,

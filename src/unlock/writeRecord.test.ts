@@ -5,6 +5,9 @@ import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { WRITE_LIMIT_MS } from '../shared/timing';
 import { _UnlockState } from './model';
 
+/** A status reply: the one rule reads it by its CCB object, which is all this tab needs. */
+const STATUS = '{"CCB":{}}';
+
 // The visit's record hears of each alarm write from the tab that made it: asked when the
 // operator switched, then written or not written by what the laser was read back holding.
 
@@ -14,7 +17,7 @@ fakeTimersPerTest();
 function laser(posts: 'kept' | 'lost' | 'fail'): ScriptedLaser {
   let dewDisabled = true;
   const responder: Responder = (op, _ip, document) => {
-    if (op === 'getStatus') return '{}';
+    if (op === 'getStatus') return STATUS;
     if (op === 'getCcbCfg')
       return `{"FaultDisabledDew":${dewDisabled},"FaultDisabledFiberInter":false}`;
     if (op === 'setCcbCfg') {

@@ -129,6 +129,11 @@ export const messages = {
   historyEvents: 'Events, newest first',
   historyShare: 'Share report',
   historyShareFailed: 'The report could not be shared',
+  resetNotSent: 'Reset not sent: no reply',
+  alarmWaiting: 'Waiting for the previous write',
+  historyAlarmAtLaser: '{alarm} {to} at the laser',
+  historyAlarmFound: '{alarm} {to} (found at {time})',
+  historyControllerChanged: 'Controller changed at {address}: {from} → {to}',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -129,4 +129,9 @@ export const messages: Record<MessageKey, string> = {
   historyEvents: '事件（从新到旧）',
   historyShare: '分享报告',
   historyShareFailed: '报告未能分享',
+  resetNotSent: '复位未发送：无应答',
+  alarmWaiting: '正在等待上一次写入',
+  historyAlarmAtLaser: '{alarm}已在激光器上{to}',
+  historyAlarmFound: '{alarm}已{to}（于 {time} 发现）',
+  historyControllerChanged: '{address} 的控制器已更换：{from} → {to}',
 };

@@ -152,8 +152,11 @@ test('leaving the list stops its refreshes', async () => {
   expect(laser.calls).toHaveLength(0);
 });
 
-test('a laser of no known family is marked unknown, in grey, and says so', async () => {
-  const { view } = renderDeviceList([B, A], laserAtA('v7a').responder);
+test('a laser of no known family whose document gives no fault reading is marked unknown, in grey, and says so', async () => {
+  const { view } = renderDeviceList(
+    [B, A],
+    laserAtA('v7a', { status: '{"CCB":{"Fault":true}}' }).responder,
+  );
   await settle();
   expect(within(screen.getByTestId(`device-${A}`)).getByText('FL0042')).toBeOnTheScreen();
   expect(statusIcon(A)).toEqual({ icon: 'help-circle-outline', color: GREY });

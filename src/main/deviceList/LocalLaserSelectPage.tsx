@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, List, Text, useTheme } from 'react-native-paper';
 
 import { S, useS, type MessageKey } from '../../generated/l10n';
@@ -60,17 +60,23 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       }),
     [services, navigation, addressList, notices],
   );
-  const snapshot = useSnapshot(list);
-  const rows = snapshot?.rows;
+  // The list follows its shape alone; each row follows its own laser, so a reply redraws only
+  // the row whose laser it came from, and only the rows on screen are drawn at all.
+  const shape = useSnapshot(list?.shape);
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item, index }) => (list ? <DeviceItem list={list} laserIp={item} index={index} /> : null),
+    [list],
+  );
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.list}>
-        {rows?.map((row, index) => (
-          <DeviceItem key={row.laserIp} row={row} onPress={() => list?.tap(index)} />
-        ))}
-        {snapshot?.noLasers && <NoLasers />}
-      </ScrollView>
+      <FlatList
+        data={shape?.laserIps ?? NO_ROWS}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        ListFooterComponent={shape?.noLasers ? <NoLasers /> : null}
+      />
       <FAB
         testID="refresh"
         icon="refresh"
@@ -83,11 +89,27 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   );
 }
 
+const NO_ROWS: readonly string[] = [];
+const keyOf = (laserIp: string) => laserIp;
+
+interface DeviceItemProps {
+  list: _LocalLaserSelectPageState;
+  laserIp: string;
+  index: number;
+}
+
+/** A row drawn from its own laser's store: it redraws when that row changes, and only then. */
+const DeviceItem = memo(function DeviceItem({ list, laserIp, index }: DeviceItemProps) {
+  const row = useSnapshot(list.rowStore(laserIp));
+  const onPress = useCallback(() => list.tap(index), [list, index]);
+  return row ? <DeviceRowView row={row} onPress={onPress} /> : null;
+});
+
 /**
  * One laser: its mark, its serial number over its address, and an arrow. A laser that has
  * stopped answering keeps its last known mark, faint, with the time it last answered beneath.
  */
-function DeviceItem({ row, onPress }: { row: DeviceRow; onPress: () => void }) {
+function DeviceRowView({ row, onPress }: { row: DeviceRow; onPress: () => void }) {
   const s = useS();
   const { colors } = useTheme();
   const stale = row.noReplySince !== undefined;

@@ -184,8 +184,20 @@ test.each<[string, LaserReplies, Expected, Expected]>([
     { serialNumber: 'FL0042', sysVersion: 'v5b', ...red },
   ],
   [
-    'an unknown SysVersion: the starting fault stays, the mark says unknown',
+    "an unknown SysVersion whose document says FireOn: red, by the status tab's rule",
     { status: FIRE_ON, version: '{"SysVersion":"V6"}' },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...red },
+  ],
+  [
+    'an unknown SysVersion whose document says Fault only: FireOn is its rule, grey',
+    { status: V6_FAULT, version: '{"SysVersion":"V6"}' },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
+    { serialNumber: 'FL0042', sysVersion: 'V6', ...grey },
+  ],
+  [
+    'an unknown SysVersion whose document gives no fault reading: the question mark',
+    { status: '{"CCB":{"Fault":true}}', version: '{"SysVersion":"V6"}' },
     { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(false) },
     { serialNumber: 'FL0042', sysVersion: 'V6', ...unknown(true) },
   ],
@@ -378,7 +390,7 @@ describe('an identified row follows its laser', () => {
       '{"SysVersion":"v5c"}',
       [FIRE_ON, V6_FAULT, FIRE_ON],
     ],
-    ['no family: whatever the status says', '{"SysVersion":"v7a"}', [FIRE_ON, OK]],
+    ["no family: FireOn, by the status tab's rule", '{"SysVersion":"v7a"}', [FIRE_ON, OK]],
   ])('%s: the mark follows at the refresh after the change', async (_, version, statuses) => {
     const { list, laser } = followed(version);
     const marks: string[] = [];
@@ -388,11 +400,10 @@ describe('an identified row follows its laser', () => {
       marks.push(mark(list));
     }
     const family = JSON.parse(version).SysVersion as string;
-    const fault = (status: string) => (family === 'v5c' ? status === FIRE_ON : status !== OK);
+    const fault = (status: string) =>
+      family === 'v6' || family === 'v6b' ? status !== OK : status === FIRE_ON;
     expect(marks).toEqual(
-      statuses.map((status) =>
-        family === 'v7a' ? 'grey unknown' : fault(status) ? 'red warning' : 'grey search',
-      ),
+      statuses.map((status) => (fault(status) ? 'red warning' : 'grey search')),
     );
     expect(list.entries[0]).toMatchObject({ serialNumber: 'FL0042', sysVersion: family });
     list.dispose();
@@ -418,24 +429,27 @@ describe('an identified row follows its laser', () => {
     list.dispose();
   });
 
-  test.each<[string, Answer]>([
-    ['is silent', undefined],
-    ['refuses', new Error('connection refused')],
-    ['answers with a body that does not decode', new DecodeError('not JSON')],
-    ['answers with a document that has no CCB', '{"MCB":[]}'],
+  // A silent laser is judged by time; one that refuses, or answers with what cannot be read, is
+  // no reply at once, at its first refresh, as on the tabs and in the record.
+  test.each<[string, Answer, number]>([
+    ['is silent', undefined, 2 * DEVICE_REFRESH_MS + 1],
+    ['refuses', new Error('connection refused'), DEVICE_REFRESH_MS],
+    ['answers with a body that does not decode', new DecodeError('not JSON'), DEVICE_REFRESH_MS],
+    ['answers with a document that has no CCB', '{"MCB":[]}', DEVICE_REFRESH_MS],
   ])(
-    'a laser that %s for two refreshes is said to, with its last mark, until it answers again',
-    async (_, silence) => {
+    'a laser that %s is said to, with its last mark, until it answers again',
+    async (_, silence, staleAfter) => {
       const { list, laser } = followed();
       laser.status = V6_FAULT;
       await settled();
       const identifiedAt = Date.now();
       laser.status = silence;
-      await advance(2 * DEVICE_REFRESH_MS);
+      await advance(staleAfter - 1);
       expect(row(list).noReplySince).toBeUndefined();
       // Drawn the moment it goes stale, not at the next refresh.
       await advance(1);
       expect(row(list)).toMatchObject({ noReplySince: identifiedAt, statusColour: 'red' });
+      await advance(2 * DEVICE_REFRESH_MS + 1 - staleAfter);
       // Back on the refresh's beat, several refreshes later.
       await advance(5 * DEVICE_REFRESH_MS - 1);
       expect(row(list).noReplySince).toBe(identifiedAt);
@@ -478,10 +492,12 @@ describe('an identified row follows its laser', () => {
     await settled();
     laser.pending('getVersion')[0].reply('{"SysVersion":"v5c"}');
     await settled();
+    // Serial and version stay as first read; the mark follows the laser's newest status reply,
+    // whichever read asked for it.
     expect(list.entries[0]).toMatchObject({
       serialNumber: 'SECOND',
       sysVersion: 'v6',
-      statusColour: 'grey',
+      statusColour: 'red',
     });
     list.dispose();
   });
@@ -494,5 +510,40 @@ describe('an identified row follows its laser', () => {
     scripted.clear();
     await advance(5 * DEVICE_REFRESH_MS);
     expect(scripted.calls).toHaveLength(0);
+  });
+});
+
+describe('a reply redraws only what it changed', () => {
+  test('a reply to one laser tells only its own row, and the list’s shape not at all', async () => {
+    const lasers = ['192.168.43.10', '192.168.43.11', '192.168.43.12'];
+    const statuses: Record<string, string> = Object.fromEntries(
+      lasers.map((ip) => [ip, HEALTHY.status]),
+    );
+    const { list, laser } = setup(lasers, (op, ip) => {
+      if (op === 'getStatus') return statuses[ip];
+      return fleet({ [ip]: {} })(op, ip);
+    });
+    list.start();
+    await advance(DEVICE_REFRESH_MS);
+    const heard = new Map(lasers.map((ip) => [ip, jest.fn()]));
+    for (const ip of lasers) list.rowStore(ip)!.subscribe(heard.get(ip)!);
+    const shape = jest.fn();
+    list.shape.subscribe(shape);
+    const rowsBefore = list.getSnapshot().rows!;
+
+    // Only the second laser's reading changes.
+    statuses[lasers[1]] = '{"CCB":{"Fault":true,"FireOn":false},"MCB":[{"Status":{}}]}';
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.pending()).toHaveLength(0);
+    expect(heard.get(lasers[0])).not.toHaveBeenCalled();
+    expect(heard.get(lasers[1])).toHaveBeenCalledTimes(1);
+    expect(heard.get(lasers[2])).not.toHaveBeenCalled();
+    expect(shape).not.toHaveBeenCalled();
+    const rowsAfter = list.getSnapshot().rows!;
+    // The unchanged rows are the very objects drawn before, so their memoised views stay.
+    expect(rowsAfter[0]).toBe(rowsBefore[0]);
+    expect(rowsAfter[2]).toBe(rowsBefore[2]);
+    expect(rowsAfter[1]).toMatchObject({ statusColour: 'red' });
+    list.dispose();
   });
 });

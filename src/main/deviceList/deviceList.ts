@@ -1,9 +1,17 @@
-import { JsonObject, jsonFlag, textForm, type JsonValue, type LaserLink } from '../../laserlink';
+import {
+  DecodeError,
+  readSystemFault,
+  sysVersionMember,
+  type JsonObject,
+  type LaserIdentity,
+  type LaserLink,
+} from '../../laserlink';
 import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
-import { readSerial, readSysVersion } from '../../shared/laserIdentity';
+import { lasersOf, modelLinkOf } from '../../shared/modelLink';
+import { readIdentity } from '../../laserlink/identity';
 import { linkTagFor } from '../../shared/linkTag';
 import { familyOf, StatusRequests } from '../../shared/statusRequest';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
@@ -34,6 +42,33 @@ export interface DeviceRow extends Readonly<LaserInfo> {
   readonly noReplySince: number | undefined;
 }
 
+/** What the list view draws of the list itself: which rows, in order, and the empty notice. */
+export interface DeviceListShape {
+  /** The rows' addresses in list order; undefined until the entries have been delivered. */
+  laserIps: readonly string[] | undefined;
+  noLasers: boolean;
+}
+
+/** One row as its view follows it: it changes only when its own laser's reading does. */
+export class DeviceRowStore extends SnapshotStore<DeviceRow> {
+  /** Publishes `next` only when it differs from the row shown. */
+  show(next: DeviceRow): void {
+    if (!sameRow(this.getSnapshot(), next)) this.publish(next);
+  }
+}
+
+function sameRow(a: DeviceRow, b: DeviceRow): boolean {
+  return (
+    a.laserIp === b.laserIp &&
+    a.serialNumber === b.serialNumber &&
+    a.systemFault === b.systemFault &&
+    a.statusIcon === b.statusIcon &&
+    a.statusColour === b.statusColour &&
+    a.sysVersion === b.sysVersion &&
+    a.noReplySince === b.noReplySince
+  );
+}
+
 export interface DeviceListSnapshot {
   /** The rows as last shown; undefined until the entries have been delivered. */
   rows: readonly DeviceRow[] | undefined;
@@ -55,17 +90,14 @@ export function rowStatus(entry: Readonly<LaserInfo>): RowStatus {
 }
 
 /** What one identification read from a laser, decided before the entry is touched. */
-interface Reading extends Faults {
+interface Reading {
   serialNumber: string;
   sysVersion: string;
-  serialMember: JsonValue | undefined;
+  fault: SystemFault;
 }
 
-/** The two status flags the list's mark is made from. */
-interface Faults {
-  fault: boolean;
-  fire: boolean;
-}
+/** The status document's system-fault reading, by the status tab's own rule. */
+type SystemFault = boolean | 'unknown';
 
 /** How the list follows one identified laser: its status requests and whether it answers. */
 interface Follow {
@@ -83,8 +115,11 @@ interface Follow {
 export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot> {
   entries: LaserInfo[] = [];
 
+  /** The list's shape, apart from its rows: a reply to one laser leaves it alone. */
+  readonly shape = new ShapeStore();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly followed = new Map<LaserInfo, Follow>();
+  private readonly rowStores = new Map<string, DeviceRowStore>();
   private started = false;
   private closed = false;
 
@@ -178,14 +213,47 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     this.followed.clear();
   }
 
-  /** Publishes the rows as they stand, without touching the refresh timer. */
+  /** The row of one laser, for its view to follow; undefined for an address not listed. */
+  rowStore(laserIp: string): DeviceRowStore | undefined {
+    return this.rowStores.get(laserIp);
+  }
+
+  /**
+   * Publishes the rows as they stand, without touching the refresh timer. Each row's store is
+   * told only when its own row changed, and the list's shape only when the rows' order did.
+   */
   private show(): void {
-    const rows = this.getLaser().map((entry): DeviceRow => {
-      const link = this.followed.get(entry)?.health.state();
-      return { ...entry, noReplySince: link?.stale ? link.since : undefined };
-    });
+    const rows = this.getLaser().map((entry) => this.showRow(entry));
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
-    this.publish({ rows, noLasers: rows.length === 0 && !this.closed });
+    const noLasers = rows.length === 0 && !this.closed;
+    this.publish({ rows, noLasers });
+    this.shape.show(
+      rows.map((row) => row.laserIp),
+      noLasers,
+    );
+  }
+
+  /** One row as it stands, given to its store; the row object is kept while nothing changed. */
+  private showRow(entry: LaserInfo): DeviceRow {
+    const link = this.followed.get(entry)?.health.state();
+    const next: DeviceRow = { ...entry, noReplySince: link?.stale ? link.since : undefined };
+    let store = this.rowStores.get(entry.laserIp);
+    if (store === undefined) {
+      store = new DeviceRowStore(next);
+      this.rowStores.set(entry.laserIp, store);
+    } else store.show(next);
+    return store.getSnapshot();
+  }
+
+  /** A reply to one laser: only its row changes, and only its store is told. */
+  private showOne(entry: LaserInfo): void {
+    const before = this.getSnapshot();
+    const row = this.showRow(entry);
+    const index = this.entries.indexOf(entry);
+    if (before.rows === undefined || index < 0 || before.rows[index] === row) return;
+    const rows = before.rows.slice();
+    rows[index] = row;
+    this.publish({ ...before, rows });
   }
 
   private refreshTimerFired(): void {
@@ -201,7 +269,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
   /** Reads serial, status and version in turn; the first read to land identifies the row. */
   private async identify(index: number, entry: LaserInfo): Promise<void> {
-    const { link, log } = this.deps;
+    const { log } = this.deps;
+    const link = modelLinkOf(this.deps.link);
     let product: JsonObject;
     let status: JsonObject;
     let version: JsonObject;
@@ -222,53 +291,92 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
     entry.serialNumber = reading.serialNumber;
     entry.sysVersion = reading.sysVersion;
-    markFaults(entry, reading);
+    markFault(entry, reading.fault);
     log(reading.sysVersion);
-    log(textForm(reading.serialMember));
-    this.follow(entry);
-    this.show();
+    log(reading.serialNumber);
+    this.follow(entry, { serial: reading.serialNumber, sysVersion: reading.sysVersion });
+    this.showOne(entry);
   }
 
-  /** From its identification on, the row's status is read at every refresh. */
-  private follow(entry: LaserInfo): void {
-    const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.show());
-    const requests = new StatusRequests(this.deps.link, (outcome) => {
-      // A reply that does not decode, or that is no status document, is no reply.
-      const faults = outcome.kind === 'document' ? readFaults(outcome.document) : undefined;
-      if (faults === undefined) return;
-      health.replied();
-      markFaults(entry, faults);
-      this.show();
-    });
+  /**
+   * Identity follows the laser: read again when it answers after not answering. Another serial
+   * is another controller at that address: the row, the monitor title (which reads the entry)
+   * and the record switch to it. A read that fails leaves the row as it is.
+   */
+  private async identifyAgain(entry: LaserInfo): Promise<void> {
+    const link = modelLinkOf(this.deps.link);
+    let identity: LaserIdentity | undefined;
+    try {
+      const product = await link.getProductInfo(entry.laserIp);
+      identity = readIdentity(product, await link.getVersion(entry.laserIp));
+    } catch {
+      return;
+    }
+    if (identity === undefined || this.closed || !this.followed.has(entry)) return;
+    if (identity.serial !== entry.serialNumber) {
+      this.deps.log(
+        `${entry.laserIp}: controller changed, ${entry.serialNumber} → ${identity.serial}`,
+      );
+    }
+    entry.serialNumber = identity.serial;
+    entry.sysVersion = identity.sysVersion;
+    lasersOf(this.deps.link).model(entry.laserIp).identify(identity);
+    this.showOne(entry);
+  }
+
+  /**
+   * From its identification on, the row follows its laser's model: its status is read at every
+   * refresh, and every status outcome the model applies, whoever asked, marks the row by the one
+   * rule: a failed or unreadable reply is no reply at once, as on the tabs and in the record.
+   */
+  private follow(entry: LaserInfo, identity: LaserIdentity): void {
+    const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.showOne(entry));
+    const requests = new StatusRequests(
+      this.deps.link,
+      (outcome, at) => {
+        if (outcome.kind === 'document') {
+          // A laser answering again after not answering may be another controller now.
+          if (health.state().stale) void this.identifyAgain(entry);
+          health.replied(at);
+          markFault(entry, readSystemFault(outcome.document, familyOf(entry.sysVersion)));
+        } else {
+          health.failed();
+        }
+        this.showOne(entry);
+      },
+      (document) => readSystemFault(document, familyOf(entry.sysVersion)),
+    );
     this.followed.set(entry, { requests, health });
     health.start();
     health.replied();
+    requests.follow(entry.laserIp).identify(identity);
   }
 }
 
 /**
- * Sets the entry's fault and its mark by the family's rule: for v5 only FireOn counts, for v6
- * Fault too. For a family the app does not know, `systemFault` stays as it was, and the mark
- * says the fault state is unknown rather than wearing a colour that says nothing of the laser.
+ * Sets the entry's fault and its mark by the status tab's system-fault rule, whatever the
+ * family: red for a fault, grey for none, and the question mark only when the document gives no
+ * fault reading.
  */
-function markFaults(entry: LaserInfo, { fault, fire }: Faults): void {
-  const family = familyOf(entry.sysVersion);
-  if (family === 'v5') entry.systemFault = fire;
-  else if (family === 'v6') entry.systemFault = fault || fire;
-  if (family === undefined) {
+function markFault(entry: LaserInfo, fault: SystemFault): void {
+  if (fault === 'unknown') {
     entry.statusColour = 'grey';
     entry.statusIcon = 'unknown';
-  } else {
-    entry.statusColour = entry.systemFault ? 'red' : 'grey';
-    entry.statusIcon = entry.systemFault ? 'warning' : 'search';
+    return;
   }
+  entry.systemFault = fault;
+  entry.statusColour = fault ? 'red' : 'grey';
+  entry.statusIcon = fault ? 'warning' : 'search';
 }
 
-/** The status document's two flags, or undefined when it has no CCB object. */
-function readFaults(status: JsonObject): Faults | undefined {
-  const ccb = status.get('CCB');
-  if (!(ccb instanceof JsonObject)) return undefined;
-  return { fault: jsonFlag(ccb.get('Fault')), fire: jsonFlag(ccb.get('FireOn')) };
+/** The status document's system-fault reading, or undefined when it has no CCB object. */
+function faultOf(status: JsonObject, sysVersion: string | undefined): SystemFault | undefined {
+  try {
+    return readSystemFault(status, familyOf(sysVersion));
+  } catch (error) {
+    if (error instanceof DecodeError) return undefined;
+    throw error;
+  }
 }
 
 /** Decodes one laser's three replies, or undefined when one of them is not as required. */
@@ -278,16 +386,27 @@ function readLaser(
   version: JsonObject,
   log: Log,
 ): Reading | undefined {
-  const serialMember = product.get('SerialNumber');
-  const faults = readFaults(status);
-  if (faults === undefined) return undefined;
-  log(textForm(version.get('SysVersion')));
-  const sysVersion = readSysVersion(version);
-  if (sysVersion === undefined) return undefined;
-  return {
-    serialNumber: readSerial(product),
-    sysVersion,
-    serialMember,
-    ...faults,
-  };
+  log(sysVersionMember(version));
+  const identity = readIdentity(product, version);
+  if (identity === undefined) return undefined;
+  const fault = faultOf(status, identity.sysVersion);
+  if (fault === undefined) return undefined;
+  return { serialNumber: identity.serial, sysVersion: identity.sysVersion, fault };
+}
+
+/** The list's shape as its view follows it. */
+export class ShapeStore extends SnapshotStore<DeviceListShape> {
+  constructor() {
+    super({ laserIps: undefined, noLasers: false });
+  }
+
+  show(laserIps: readonly string[], noLasers: boolean): void {
+    const shown = this.getSnapshot();
+    const same =
+      shown.laserIps !== undefined &&
+      shown.laserIps.length === laserIps.length &&
+      shown.laserIps.every((ip, i) => ip === laserIps[i]);
+    if (same && shown.noLasers === noLasers) return;
+    this.publish({ laserIps, noLasers });
+  }
 }

@@ -215,7 +215,7 @@ test('three wrong tries show three notices, one after the other', async () => {
   expect(screen.getByText('About to open project page')).toBeOnTheScreen();
 });
 
-test('back on the I/O tab, its rows are empty until its own first reply', async () => {
+test('back on the I/O tab, its rows show at once what the laser last said', async () => {
   const { laser } = openScreen();
   await settle();
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
@@ -223,9 +223,9 @@ test('back on the I/O tab, its rows are empty until its own first reply', async 
   expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
   await settle(() => fireEvent.press(screen.getByTestId('tab-0')));
   await settle(() => fireEvent.press(screen.getByTestId('tab-1')));
-  expect(screen.queryByTestId('io-ai')).not.toBeOnTheScreen();
-  await settle(() => laser.last('getStatus').reply(v6IoStatus(',"DCOn":true')));
+  // The laser's model holds the last reply: the rows are there before this tab's own first one.
   expect(screen.getByTestId('io-ai')).toBeOnTheScreen();
+  expect(screen.getByTestId('lamp-statusDCOn')).toHaveAccessibleName(/DcOn, on/);
 });
 
 test('closing the screen ends the shown tab', async () => {

@@ -1,4 +1,4 @@
-import { JsonObject, textForm, type LaserLink } from '../../laserlink';
+import { readBuildDate, textForm, type JsonObject, type LaserLink } from '../../laserlink';
 import type { Interfaces, Log, NetworkInterface } from '../../platform/ports';
 import { PASS_TIMER_MS } from '../../shared/timing';
 import type { ProgramValues } from '../../shared/values';
@@ -129,10 +129,8 @@ export class _LaserDiscoveryPageState {
       return;
     }
     if (this.closed) return;
-    const ccb = version.get('CCB');
-    if (!(ccb instanceof JsonObject)) return;
-    const buildDate = ccb.get('BuildDate');
-    if (buildDate === undefined || buildDate === null) return;
+    const buildDate = readBuildDate(version);
+    if (buildDate === undefined) return;
     this.deps.log('获取到返回参数BuildDate' + textForm(buildDate));
     if (!this.addressList.includes(address)) {
       this.addressList.push(address);

@@ -1,13 +1,9 @@
-import {
-  arrayAt,
-  firstTrue,
-  objectAt,
-  readArray,
-  readFlag,
-  readObject,
-  type JsonObject,
-  type VersionFamily,
-} from '../laserlink';
+import { arrayAt, firstTrue, objectAt, readArray, readFlag, readObject } from './readers';
+import type { JsonObject, VersionFamily } from './types';
+
+// The status document's lamps, by family: the one place that says which member lights which
+// lamp, and the one rule for a system fault that the status tab's lamp and the device list's
+// mark both follow.
 
 /**
  * One lamp: lit (true), off (false), or 'unknown' where the laser's family gives the lamp no
@@ -76,11 +72,67 @@ export const FAMILY_LAMPS: readonly LampFlag[] = [
   'avgPwrTooHigh',
 ];
 
+/**
+ * The lamps a family gives no source for: v5 has no average-power member, v6 no flow member.
+ * Nothing is known of them, which is not the same as off.
+ */
+const SOURCELESS: Readonly<Record<VersionFamily | 'none', readonly LampFlag[]>> = {
+  v5: ['avgPwrTooHigh'],
+  v6: ['flowFault'],
+  none: FAMILY_LAMPS,
+};
+
+/** Whether the family gives the lamp a source: a lamp without one is unknown, never off. */
+export function lampSourced(flag: LampFlag, family: VersionFamily | undefined): boolean {
+  return !SOURCELESS[family ?? 'none'].includes(flag);
+}
+
 /** The lamps before any reply: off, and unknown where the laser's family gives a lamp no source. */
 export function openingLamps(family: VersionFamily | undefined): LampFlags {
   const lamps = allLampsOff();
-  if (family === undefined) for (const flag of FAMILY_LAMPS) lamps[flag] = 'unknown';
+  for (const flag of SOURCELESS[family ?? 'none']) lamps[flag] = 'unknown';
+  // A laser of no known family names no fault member the app can vouch for until one is read.
+  if (family === undefined) lamps.systemFault = 'unknown';
   return lamps;
+}
+
+/**
+ * The system-fault rule, for the status tab's lamp and the device list's mark alike: FireOn,
+ * and for v6 Fault as well. A laser of no known family is read by the member every controller
+ * carries, FireOn; a document without that member gives no fault reading at all (unknown).
+ */
+export function systemFaultOf(
+  ccb: JsonObject,
+  family: VersionFamily | undefined,
+): boolean | 'unknown' {
+  if (family === undefined && !ccb.has(FIRE_ON)) return 'unknown';
+  const fire = readFlag(ccb, FIRE_ON);
+  return family === 'v6' ? fire || readFlag(ccb, 'Fault') : fire;
+}
+
+/** The status document's system-fault reading; throws DecodeError without its CCB object. */
+export function readSystemFault(
+  status: JsonObject,
+  family: VersionFamily | undefined,
+): boolean | 'unknown' {
+  return systemFaultOf(statusCcb(status), family);
+}
+
+const FIRE_ON = 'FireOn';
+
+/** The status document's CCB object; throws DecodeError without it. */
+export function statusCcb(status: JsonObject): JsonObject {
+  return readObject(status, 'CCB');
+}
+
+/** The DC lamp, which the status and I/O tabs both show. */
+export function dcOnOf(ccb: JsonObject): boolean {
+  return readFlag(ccb, 'DCOn');
+}
+
+/** The Beam On lamp, which the status and I/O tabs both show; each family names it its own way. */
+export function beamOnOf(ccb: JsonObject, family: VersionFamily): boolean {
+  return readFlag(ccb, family === 'v5' ? 'EmissionOn' : 'BeamOn');
 }
 
 const V5_OVERCURRENT = ['CH0OCF', 'CH1OCF', 'CH2OCF', 'CH3OCF'] as const;
@@ -91,22 +143,22 @@ const V6_OVERCURRENT = ['CH1OcFault', 'CH2OcFault'] as const;
  * order. A document that does not decode throws DecodeError part-way; the lamps written before
  * that point keep their new values, which the next readable document overwrites.
  *
- * A laser of neither family is read only for the members every controller carries; its other
- * lamps (FAMILY_LAMPS) are never written, so they keep what they held: unknown, in the tab.
+ * A lamp the family gives no source for (lampSourced) is never written, so it keeps what it
+ * held: unknown, from openingLamps. v6 lights AcOn whatever its member holds: a controller of
+ * that family that answers at all is powered, and its ACOn member is not the lamp's source.
  */
 export function decodeLamps(
   status: JsonObject,
   family: VersionFamily | undefined,
   flags: LampFlags,
 ): void {
-  const ccb = readObject(status, 'CCB');
+  const ccb = statusCcb(status);
 
-  flags.systemFault = readFlag(ccb, 'FireOn');
-  if (family === 'v6') flags.systemFault = flags.systemFault || readFlag(ccb, 'Fault');
+  flags.systemFault = systemFaultOf(ccb, family);
   flags.doorInterlock = readFlag(ccb, 'DoorInterlock');
   flags.acOn = readFlag(ccb, 'ACOn');
   if (family === 'v6') flags.acOn = true;
-  flags.dcOn = readFlag(ccb, 'DCOn');
+  flags.dcOn = dcOnOf(ccb);
   flags.redOn = readFlag(ccb, 'RedOn');
   if (family !== undefined) flags.chillerFault = readFlag(ccb, 'FaultChiller');
   flags.systemReady = readFlag(ccb, 'SystemReady');
@@ -121,17 +173,15 @@ export function decodeLamps(
   const mcbStatus = readObject(mcb0, 'Status');
   if (family === 'v5') {
     flags.pdLeakageFault = readFlag(ccb, 'Warn_pdLeakage');
-    flags.beamOn = readFlag(ccb, 'EmissionOn');
+    flags.beamOn = beamOnOf(ccb, family);
     flags.estop = readFlag(ccb, 'SafetyFault');
     flags.flowFault = readFlag(ccb, 'FlowFault');
     const board = objectAt(readArray(mcb0, 'DB'), 0);
     flags.overcurrentFault = firstTrue(readObject(board, 'Status'), V5_OVERCURRENT);
-    flags.avgPwrTooHigh = false;
   } else {
     flags.pdLeakageFault = readFlag(mcbStatus, 'PDLeakage');
-    flags.beamOn = readFlag(ccb, 'BeamOn');
+    flags.beamOn = beamOnOf(ccb, family);
     flags.estop = readFlag(ccb, 'Estop1') || readFlag(ccb, 'Estop2');
-    flags.flowFault = false;
     const board = objectAt(arrayAt(readArray(mcb0, 'DB'), 0), 0);
     flags.overcurrentFault = firstTrue(readObject(board, 'Status'), V6_OVERCURRENT);
     flags.avgPwrTooHigh = readFlag(ccb, 'FaultQcwPwrTooHigh');

@@ -1,24 +1,20 @@
-import type { LaserLink, WriteResult } from '../laserlink';
-import { SnapshotStore } from '../shared/snapshotStore';
-import { WRITE_LIMIT_MS } from '../shared/timing';
+import type { Alarm, AlarmFlagsRead, WriteResult } from '../laserlink';
+import { SnapshotStore } from './snapshotStore';
+import { POST_WAIT_LIMIT_MS, WRITE_LIMIT_MS } from './timing';
 
-// The alarm writes to one laser, and what became of them. Writes to one laser run one after
-// another: each reads the configuration afresh and posts it whole, so two that overlapped could
-// each read before the other's post and the laser would keep only one change. The record
-// belongs to the link and the address, not to a tab: a tab shown again, or another laser's
-// screen, joins the same queue and sees the writes under way and the ones that were not done.
+// The alarm writes to one laser, and what became of them. Each write reads the configuration
+// afresh and posts it whole, so a write must not read until every earlier post to that laser has
+// settled (answered, failed, or its connection ended): one read before an earlier post landed
+// would post the old value back and undo it. The writes belong to the laser's model, not to a
+// tab: a tab shown again sees the writes under way and the ones that were not done.
 //
-// A write holds the queue for its fresh reads and posts, at most WRITE_LIMIT_MS; then the laser
-// is read back, on a limit of its own, and that read decides: the laser holds the asked value
-// or it does not. A write's requests may run on past the limit, but it posts nothing after it,
-// and the writes behind it go ahead.
+// A write that waits for an earlier post shows the asked position and says it waits; the wait is
+// bounded by POST_WAIT_LIMIT_MS. The operator is told "not done" WRITE_LIMIT_MS after asking,
+// on time, by a read-back taken then; a write past that limit still goes on, built only on a read
+// taken after the earlier posts settled, and once its own post settles the laser is read again:
+// the read-back is the truth shown, and a notice it makes untrue goes.
 
-/** Which alarm a switch, a dialog or a write is for. */
-export type Alarm = 'qbh' | 'dew';
-export const ALARMS: readonly Alarm[] = ['dew', 'qbh'];
-
-/** Both alarm-disable flags as a read found them: true = the alarm is disabled. */
-export type AlarmFlagsRead = Record<Alarm, boolean>;
+export { ALARMS, type Alarm, type AlarmFlagsRead } from '../laserlink';
 
 export interface AlarmWrite {
   readonly alarm: Alarm;
@@ -40,6 +36,8 @@ export interface NotWritten extends AlarmWrite {
 export interface LaserWritesState {
   /** Writes asked for and not yet ended (queued, posting or reading back), oldest first. */
   underWay: readonly AlarmWrite[];
+  /** Writes under way that wait for an earlier post to the laser to settle before reading. */
+  waiting: readonly AlarmWrite[];
   /** At most one per alarm; it stays until dismissed, superseded or no longer true. */
   notWritten: readonly NotWritten[];
   /** The flags the latest read-back found, numbered so that a tab takes each once. */
@@ -47,8 +45,8 @@ export interface LaserWritesState {
 }
 
 export interface WriteSteps {
-  /** Reads afresh and posts; the signal aborts when the write has had its time. */
-  post(limit: AbortSignal): Promise<WriteResult>;
+  /** Reads afresh and posts. */
+  post(): Promise<WriteResult>;
   /** Reads the flags as the laser holds them now. */
   readBack(): Promise<AlarmFlagsRead>;
 }
@@ -63,15 +61,15 @@ export interface WriteEnd {
 }
 
 export class LaserWrites extends SnapshotStore<LaserWritesState> {
-  /** The last write in the queue, settled once it lets the next one go; never a failure. */
-  private tail: Promise<unknown> = Promise.resolve();
-  /** Writes queued or posting. */
+  /** Settles once every post started so far has settled; never a failure. */
+  private posts: Promise<void> = Promise.resolve();
+  /** Posts started and not settled, and writes waiting to start theirs. */
   private holding = 0;
   private readonly started: Record<Alarm, number> = { dew: 0, qbh: 0 };
   private readBacks = 0;
 
   constructor() {
-    super({ underWay: [], notWritten: [], readBack: undefined });
+    super({ underWay: [], waiting: [], notWritten: [], readBack: undefined });
   }
 
   /** The latest write of the alarm still under way, if any. */
@@ -93,29 +91,73 @@ export class LaserWrites extends SnapshotStore<LaserWritesState> {
     return this.started[alarm] === mark && this.writing(alarm) === undefined;
   }
 
-  /** Runs a write after the earlier ones; settles with its end, never with a failure. */
+  /**
+   * Runs a write once every earlier post has settled; settles with its end as the operator is
+   * told it, never with a failure, at WRITE_LIMIT_MS at the latest.
+   */
   async run(write: AlarmWrite, steps: WriteSteps): Promise<WriteEnd> {
     this.started[write.alarm]++;
+    const earlier = this.holding > 0 ? this.posts : undefined;
     const state = this.getSnapshot();
     this.publish({
       ...state,
       underWay: [...state.underWay, write],
+      waiting: earlier ? [...state.waiting, write] : state.waiting,
       // A new write of the alarm speaks for itself: an older notice about it would only confuse.
       notWritten: state.notWritten.filter((entry) => entry.alarm !== write.alarm),
     });
-    const go = () => withinLimit((limit) => steps.post(limit));
-    // With nothing ahead of it a write starts at once, as the operator's change did.
-    const posting = this.holding === 0 ? go() : this.tail.then(go);
-    this.holding++;
-    this.tail = posting;
-    const posted = (await posting) ?? 'timedOut';
-    this.holding--;
-    // Read back at once, outside the queue: the next write may start meanwhile, and it changes
-    // only its own alarm's flag.
+    const posting = this.post(write, steps, earlier);
+    const posted = await withinLimit(() => posting);
+    // Read back at once: the next write may start meanwhile, and it changes only its own flag.
     const flags = await withinLimit(() => steps.readBack());
     const holds = flags?.[write.alarm];
     this.end(write, flags);
-    return { written: holds === write.disabled, holds, posting: posted };
+    if (posted === undefined) this.readAgainAfter(posting, steps);
+    return { written: holds === write.disabled, holds, posting: posted ?? 'timedOut' };
+  }
+
+  /** The write's post, after every earlier one has settled (or the wait's bound has passed). */
+  private post(
+    write: AlarmWrite,
+    steps: WriteSteps,
+    earlier: Promise<void> | undefined,
+  ): Promise<WriteResult> {
+    this.holding++;
+    let settled!: () => void;
+    const mine = new Promise<void>((resolve) => (settled = resolve));
+    this.posts = Promise.all([this.posts, mine]).then(() => {});
+    const go = async (): Promise<WriteResult> => {
+      if (earlier !== undefined) {
+        await boundedBy(earlier, POST_WAIT_LIMIT_MS);
+        this.stopWaiting(write);
+      }
+      try {
+        return await steps.post();
+      } catch {
+        return 'postFailed';
+      } finally {
+        this.holding--;
+        settled();
+      }
+    };
+    return go();
+  }
+
+  /** A write past its limit: once its post has settled, what the laser holds is read again. */
+  private readAgainAfter(posting: Promise<WriteResult>, steps: WriteSteps): void {
+    void posting.then(async () => {
+      const flags = await withinLimit(() => steps.readBack());
+      if (flags === undefined) return;
+      this.observed(flags);
+      const state = this.getSnapshot();
+      this.publish({ ...state, readBack: { id: ++this.readBacks, flags } });
+    });
+  }
+
+  private stopWaiting(write: AlarmWrite): void {
+    const state = this.getSnapshot();
+    if (!state.waiting.includes(write)) return;
+    this.publish({ ...state, waiting: state.waiting.filter((entry) => entry !== write) });
   }
 
   /** A read of the laser's flags outside a write: a notice that has stopped being true goes. */
@@ -150,6 +192,7 @@ export class LaserWrites extends SnapshotStore<LaserWritesState> {
     }
     this.publish({
       underWay,
+      waiting: state.waiting.filter((entry) => entry !== write),
       notWritten: flags ? settle(notWritten, flags) : notWritten,
       readBack: flags ? { id: ++this.readBacks, flags } : state.readBack,
     });
@@ -168,15 +211,22 @@ function settle(notWritten: readonly NotWritten[], flags: Partial<AlarmFlagsRead
     );
 }
 
-/** Runs `step` with a signal that aborts at the limit; undefined when it fails or runs out. */
-function withinLimit<T>(step: (limit: AbortSignal) => Promise<T>): Promise<T | undefined> {
-  const limit = new AbortController();
+/** Settles with `wait`, or after `ms` if that is sooner; never with a failure. */
+function boundedBy(wait: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      limit.abort();
-      resolve(undefined);
-    }, WRITE_LIMIT_MS);
-    step(limit.signal).then(
+    const timer = setTimeout(resolve, ms);
+    void wait.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Runs `step` within WRITE_LIMIT_MS; undefined when it fails or runs out. */
+function withinLimit<T>(step: () => Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), WRITE_LIMIT_MS);
+    step().then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
@@ -187,21 +237,4 @@ function withinLimit<T>(step: (limit: AbortSignal) => Promise<T>): Promise<T | u
       },
     );
   });
-}
-
-const records = new WeakMap<LaserLink, Map<string, LaserWrites>>();
-
-/** The record of the writes to one laser through one link, made at its first use. */
-export function laserWrites(link: LaserLink, laserIp: string): LaserWrites {
-  let byLaser = records.get(link);
-  if (!byLaser) {
-    byLaser = new Map();
-    records.set(link, byLaser);
-  }
-  let record = byLaser.get(laserIp);
-  if (!record) {
-    record = new LaserWrites();
-    byLaser.set(laserIp, record);
-  }
-  return record;
 }
