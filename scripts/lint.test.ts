@@ -62,7 +62,7 @@ describe('the layer rules follow the folders', () => {
       "import { LaserStateItem } from '../../stateitem';",
       [IMPORT_RULE],
     ],
-    ['src/unlock/fixture.ts', "import { laserWrites } from './writeQueue';", []],
+    ['src/unlock/fixture.ts', "import { WRONG_PASSWORD_NOTICE } from './texts';", []],
     // ...and no React; the shell's adapters may name the navigator's types.
     ['src/unlock/fixture.ts', "import { useState } from 'react';", [RESTRICTED_PACKAGE]],
     [
