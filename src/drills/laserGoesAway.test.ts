@@ -3,14 +3,14 @@ import type { CCBStateSnapshot } from '../ccbstate/model';
 import { LaserApi } from '../laserlink';
 import { drillFleet, drillLasers } from './fleet';
 import { hotspotHttp, RequestLedger } from './hotspotHttp';
-import { STATUS_DRILL, TAB_DRILLS, type TabDrill, tabCases } from './tabs';
+import { ENGINEERING_DRILL, STATUS_DRILL, TAB_DRILLS, type TabDrill, tabCases } from './tabs';
 import { advance, fakeTimersPerTest } from '../testing/time';
 
 // A laser switched off while its tab is open, then switched on again, over the real laser link
 // and the bridge's own handling of a host that has gone. Once a request newer than the last
 // reply has failed, the tab says at once that the laser is not answering, since its last reply;
-// the status and I/O tabs keep the laser's last state beneath that line (the area is never
-// blank without a word), the engineering tab empties its area. A later poll's reply makes the
+// every tab keeps the laser's last state beneath that line (the area is never blank without a
+// word; the engineering tab's switches stay, inert and faint). A later poll's reply makes the
 // tab live again by itself.
 
 const fleet = drillFleet();
@@ -57,7 +57,10 @@ test.each(CASES)(
     // The failure says at once that the laser is not answering; what it said last stays.
     expect(tab.link()).toEqual({ stale: true, since: lastReply, lastReplyAt: lastReply });
     expect(tab.shown()).toBe(keeps);
-    if (keeps) expect(tab.getSnapshot()).toMatchObject(withoutLink(lastState));
+    // The engineering tab's switches stay as last read, but inert while the laser is silent.
+    const inert =
+      kind === ENGINEERING_DRILL ? { switchesEnabled: false, confirmEnabled: false } : {};
+    if (keeps) expect(tab.getSnapshot()).toMatchObject({ ...withoutLink(lastState), ...inert });
     if (kind === STATUS_DRILL) expect((tab.getSnapshot() as CCBStateSnapshot).view).toBe('showing');
 
     // Away for a while: the tab keeps asking at every poll and stays as it is.

@@ -64,7 +64,7 @@ export const IO_DRILL: TabDrill = {
 export const ENGINEERING_DRILL: TabDrill = {
   name: 'engineering',
   pollMs: UNLOCK_POLL_MS,
-  onNoReply: 'empties',
+  onNoReply: 'keeps',
   open(link, laserIp, sysVersion, log) {
     const tab = new _UnlockState({
       linkTag: linkTagFor(laserIp),

@@ -43,6 +43,8 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
   protected readonly health: LinkHealth;
   /** The outcome of the latest status request that counted; none before the first. */
   protected outcome: StatusOutcome | undefined;
+  /** Some status request has been answered since the tab opened (or before, by the model). */
+  protected answeredOnce = false;
   private readonly status: StatusRequests;
   /** The link every request of the tab goes through, so its laser's model hears each outcome. */
   protected readonly laserLink: LaserLink;
@@ -73,6 +75,7 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
   /** An outcome the laser's model applied, whoever asked for it. */
   private take(outcome: StatusOutcome, at: number): void {
     this.outcome = outcome;
+    if (answered(outcome)) this.answeredOnce = true;
     // A reply that does not decode is no reply: it says nothing of the laser's state now.
     if (replied(outcome)) {
       this.health.replied(at);
@@ -98,11 +101,6 @@ export abstract class PolledTab<S> extends SnapshotStore<S> {
   /** Whether the tab has been left: from then on it sends and draws nothing. */
   protected get closed(): boolean {
     return this.left;
-  }
-
-  /** A status request has been answered, whatever the reply held, and no newer one went unanswered. */
-  protected get replyHeld(): boolean {
-    return this.outcome !== undefined && answered(this.outcome);
   }
 
   protected get polling(): boolean {

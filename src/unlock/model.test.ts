@@ -243,7 +243,7 @@ describe('polling', () => {
 });
 
 describe('the area', () => {
-  test('is empty until a status reply, empty again after one that got none', async () => {
+  test('is empty until a status reply; after one that got none the rows stay, stale and inert', async () => {
     const { laser, tab } = makeTab('v6');
     tab.start();
     expect(tab.getSnapshot().rowsShown).toBe(false);
@@ -255,13 +255,16 @@ describe('the area', () => {
     expect(tab.getSnapshot().rowsShown).toBe(true); // the newer request is pending
     laser.pending('getStatus')[0].fail();
     await settled();
-    expect(tab.getSnapshot().rowsShown).toBe(false);
+    expect(tab.getSnapshot()).toMatchObject({
+      rowsShown: true,
+      switchesEnabled: false,
+      link: { stale: true },
+    });
 
     await advance(UNLOCK_POLL_MS);
-    expect(tab.getSnapshot().rowsShown).toBe(false);
     laser.pending('getStatus')[0].reply(STATUS);
     await settled();
-    expect(tab.getSnapshot().rowsShown).toBe(true);
+    expect(tab.getSnapshot()).toMatchObject({ rowsShown: true, link: { stale: false } });
   });
 
   test('only the newest status request counts', async () => {
@@ -282,7 +285,8 @@ describe('the area', () => {
     await settled();
     stale.reply(STATUS);
     await settled();
-    expect(tab.getSnapshot().rowsShown).toBe(false);
+    // The older reply landing late does not make the laser answering again.
+    expect(tab.getSnapshot().link.stale).toBe(true);
   });
 
   // Through the real link: a reply of any status and any content counts; no connection does not.

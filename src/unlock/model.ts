@@ -40,7 +40,7 @@ export type { Alarm } from '../shared/laserWrites';
 export type AlarmOffDialog = Alarm;
 
 export interface UnlockSnapshot {
-  /** A status request has been answered and no newer one has ended without a reply. */
+  /** A status request has been answered since the tab opened: the rows stay from then on. */
   rowsShown: boolean;
   /** The flags as drawn; a switch shows on when its flag is false. */
   qbhAlarmDisabled: boolean;
@@ -367,9 +367,9 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     const writes = this.writes.getSnapshot();
     const link = this.linkState(writes);
     this.publish({
-      // Any reply makes the rows appear, whatever it holds; only a request that got none empties
-      // the area again.
-      rowsShown: this.replyHeld,
+      // Any reply makes the rows appear, whatever it holds; from then on they stay, with the
+      // flags last read, inert and faint beneath the no-reply line while the laser is silent.
+      rowsShown: this.answeredOnce,
       qbhAlarmDisabled: this.shownFlag('qbh', writes),
       dewAlarmDisabled: this.shownFlag('dew', writes),
       flagsAvailable: this.family !== undefined,
