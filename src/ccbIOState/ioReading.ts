@@ -36,6 +36,11 @@ export function emptyReading(): IOReading {
   };
 }
 
+/** A water temperature as the I/O tab writes it: the laser's own text, with °C from a v6 controller. */
+export function waterText(text: string, family: VersionFamily | undefined): string {
+  return family === 'v6' ? text + '°C' : text;
+}
+
 /** The raw analogue value arrives as an integer or a real in either family. */
 function rawAnalogue(value: JsonValue | undefined): number {
   if (value instanceof JsonNumber) return value.value;
@@ -59,14 +64,14 @@ export function readIO(
     const io = readObject(ccb, 'CncIO');
     next.laserOn = readFlag(io, 'LaserOnDin');
     next.pwmIn = readFlag(io, 'PwmIn');
-    next.waterInText = readText(ccb, 'Temperature_waterIn') + '°C';
-    next.waterOutText = readText(ccb, 'Temperature_waterOut') + '°C';
+    next.waterInText = waterText(readText(ccb, 'Temperature_waterIn'), family);
+    next.waterOutText = waterText(readText(ccb, 'Temperature_waterOut'), family);
     next.beamOn = readFlag(ccb, 'BeamOn');
     next.aiText = aiTextV6(rawAnalogue(valueAt(readArray(io, 'Ai'), 0))) ?? next.aiText;
   } else if (family === 'v5') {
     next.laserOn = jsonFlag(valueAt(readArray(ccb, 'CncDin'), 2));
-    next.waterInText = readText(ccb, 'Temperature_waterIn');
-    next.waterOutText = readText(ccb, 'Temperature_waterOut');
+    next.waterInText = waterText(readText(ccb, 'Temperature_waterIn'), family);
+    next.waterOutText = waterText(readText(ccb, 'Temperature_waterOut'), family);
     next.aiText = aiTextV5(rawAnalogue(valueAt(readArray(ccb, 'CncAin'), 0))) ?? next.aiText;
     next.beamOn = readFlag(ccb, 'EmissionOn');
   }

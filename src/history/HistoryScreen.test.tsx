@@ -92,8 +92,9 @@ test('the trends name their lowest, highest and last values; the events are newe
     `history-event-lamp ${at(4 * STATUS_POLL_MS)} System Fault off`,
     `history-event-reset ${at(3 * STATUS_POLL_MS)} Reset sent; System Fault off at the next read`,
     `history-event-link-back ${at(3 * STATUS_POLL_MS)} Answering again`,
-    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} No reply`,
+    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} No reply since ${at(STATUS_POLL_MS)}`,
     `history-event-lamp ${at(STATUS_POLL_MS)} System Fault on`,
+    `history-event-first-read ${at(0)} First read: AcOn on`,
     `history-event-identified ${at(0)} Identified as KL6B0010 (v6)`,
   ]);
 });
@@ -175,7 +176,9 @@ test('the screen in Chinese: its title, its trends and events in Chinese words',
     '23.5 – 30.0 °C，最新 30.0 °C',
   );
   expect(screen.getByTestId('history-share')).toHaveTextContent('分享报告');
-  expect(eventsShown()[3]).toBe(`history-event-link-lost ${at(2 * STATUS_POLL_MS)} 无应答`);
+  expect(eventsShown()[3]).toBe(
+    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} 自 ${at(STATUS_POLL_MS)} 起无应答`,
+  );
 });
 
 test('a full ring of events draws only the first screenfuls', async () => {

@@ -65,7 +65,11 @@ export class LaserRecord implements LaserHistory {
   private resets: { at: number; event: number; after: number | undefined }[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly laserIp: string) {
+  /** `added` hears each event as it is pushed (not a reset's later settling). */
+  constructor(
+    readonly laserIp: string,
+    private readonly added: (event: HistoryEvent) => void = () => {},
+  ) {
     const samples = this.samples;
     const view = (column: number): Series => ({
       get length() {
@@ -112,6 +116,7 @@ export class LaserRecord implements LaserHistory {
     if (!lampsRead && !ioRead) return;
     if (lampsRead) this.compare(statusLampIndexes(this.family), at);
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
+    const first = this.lampsAt === undefined;
     if (ioRead && this.family !== undefined) {
       const io = this.io;
       this.samples.push(at, [
@@ -121,6 +126,10 @@ export class LaserRecord implements LaserHistory {
       ]);
     }
     this.lampsAt = at;
+    if (first) {
+      const lamps = this.readLampsNow()?.lamps ?? [];
+      this.push({ kind: 'first-read', at, lamps });
+    }
     if (lampsRead) this.settleResets(at, ticket);
     this.changed();
   }
@@ -136,8 +145,9 @@ export class LaserRecord implements LaserHistory {
     this.identify(at);
   }
 
-  linkLost(at: number): void {
-    this.eventRing.push({ kind: 'link-lost', at });
+  /** `since`: the last readable reply before the loss. */
+  linkLost(at: number, since: number | undefined): void {
+    this.push(since === undefined ? { kind: 'link-lost', at } : { kind: 'link-lost', at, since });
     // The trends break here; a later sample starts a new stretch of line.
     if (this.samples.length > 0) this.samples.push(at, NO_SAMPLE);
     this.changed();
@@ -148,12 +158,7 @@ export class LaserRecord implements LaserHistory {
   }
 
   resetSent(at: number): void {
-    const event = this.eventRing.push({
-      kind: 'reset',
-      at,
-      faultAfter: undefined,
-      readAt: undefined,
-    });
+    const event = this.push({ kind: 'reset', at, faultAfter: undefined, readAt: undefined });
     this.resets.push({ at, event, after: undefined });
     this.changed();
   }
@@ -172,8 +177,15 @@ export class LaserRecord implements LaserHistory {
   }
 
   private add(event: HistoryEvent): void {
-    this.eventRing.push(event);
+    this.push(event);
     this.changed();
+  }
+
+  /** Every new event goes in here, so that each one is told to `added`. */
+  private push(event: HistoryEvent): number {
+    const number = this.eventRing.push(event);
+    this.added(event);
+    return number;
   }
 
   private changed(): void {
@@ -211,7 +223,7 @@ export class LaserRecord implements LaserHistory {
       const now = lampValue(index, this.lamps, this.io) ? 1 : 0;
       const before = this.lampState[index];
       if (before !== UNREAD && before !== now) {
-        this.eventRing.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
+        this.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
       }
       this.lampState[index] = now;
     }

@@ -2,7 +2,7 @@ import type { JsonObject } from '../laserlink';
 import { readSerial, readSysVersion } from '../shared/laserIdentity';
 import { ReplyOrder } from '../shared/statusRequest';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
-import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';
+import type { AlarmName, EventListener, LaserHistory, VisitRecord } from '../shared/visitRecord';
 import { LaserRecord } from './laserRecord';
 
 export { EVENT_RING, SAMPLE_RING } from './laserRecord';
@@ -40,6 +40,8 @@ interface LinkWatch {
   /** It has answered once: from then on it has a record, and its silences count. */
   known: boolean;
   lost: boolean;
+  /** When it last gave a readable reply. */
+  lastReplyAt: number | undefined;
   /** Since when requests have waited with no reply in between; undefined while none waits. */
   silentSince: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +61,7 @@ interface LinkWatch {
 export class Recorder implements VisitRecord, ReplyFeed {
   private readonly records = new Map<string, LaserRecord>();
   private readonly watches = new Map<string, LinkWatch>();
+  private readonly eventListeners = new Set<EventListener>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -73,6 +76,13 @@ export class Recorder implements VisitRecord, ReplyFeed {
   /** The lasers with a record, in the order they were first seen. */
   lasers(): string[] {
     return [...this.records.keys()];
+  }
+
+  subscribeAll(listener: EventListener): () => void {
+    // A copy per subscriber, so that one subscribing twice is told twice and unsubscribes once.
+    const own: EventListener = (laserIp, event) => listener(laserIp, event);
+    this.eventListeners.add(own);
+    return () => this.eventListeners.delete(own);
   }
 
   alarmWriteAsked(laserIp: string, alarm: AlarmName, disabled: boolean): void {
@@ -93,6 +103,7 @@ export class Recorder implements VisitRecord, ReplyFeed {
         statusOrder: new ReplyOrder(),
         known: false,
         lost: false,
+        lastReplyAt: undefined,
         silentSince: undefined,
         timer: undefined,
       };
@@ -112,6 +123,7 @@ export class Recorder implements VisitRecord, ReplyFeed {
     const at = this.now();
     const record = this.record(laserIp);
     watch.known = true;
+    watch.lastReplyAt = at;
     if (watch.lost) {
       watch.lost = false;
       record.linkBack(at);
@@ -154,7 +166,9 @@ export class Recorder implements VisitRecord, ReplyFeed {
   private record(laserIp: string): LaserRecord {
     let record = this.records.get(laserIp);
     if (record === undefined) {
-      record = new LaserRecord(laserIp);
+      record = new LaserRecord(laserIp, (event) => {
+        for (const listener of this.eventListeners) listener(laserIp, event);
+      });
       this.records.set(laserIp, record);
     }
     return record;
@@ -175,7 +189,7 @@ export class Recorder implements VisitRecord, ReplyFeed {
     watch.lost = true;
     watch.silentSince = undefined;
     this.arm(watch);
-    this.record(watch.laserIp).linkLost(this.now());
+    this.record(watch.laserIp).linkLost(this.now(), watch.lastReplyAt);
   }
 
   /** The timer for the wait under way, if one counts; none otherwise. */

@@ -31,7 +31,7 @@ test('a replayed shift is in the record at its own times; the recorder then keep
 
   expect(told(history)).toEqual([
     'identified: Identified as KL6B0010 (v6b)',
-    'link-lost: No reply',
+    `link-lost: No reply since ${clockTime(EARLIER + 3_000)}`,
     'link-back: Answering again',
     'lamp: System Fault on',
     'alarm: Dew alarm: enabled → disabled asked',

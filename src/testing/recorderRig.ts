@@ -2,7 +2,7 @@ import { S } from '../generated/l10n';
 import { Recorder } from '../history/recorder';
 import { RecordingLink } from '../history/recordingLink';
 import { eventWords } from '../history/report';
-import type { LaserHistory } from '../shared/visitRecord';
+import type { HistoryEvent, LaserHistory } from '../shared/visitRecord';
 import { ScriptedLaser, type Op } from './scriptedLaser';
 import { statusText, v5Mcb, v6Mcb } from './statusDocuments';
 import { LASER_IP } from './tabs';
@@ -59,7 +59,15 @@ export function recorderRig(laser = new ScriptedLaser(), ip = LASER_IP) {
   return { laser, recorder, link, history, ask, poll, identify };
 }
 
-/** The events as "kind: words", in the current language, oldest first. */
+/**
+ * The events that tell of a change, as "kind: words", in the current language, oldest first:
+ * all but the first read, which has tests of its own.
+ */
 export function told(history: LaserHistory): string[] {
-  return history.events().map((event) => `${event.kind}: ${eventWords(event, S.current)}`);
+  return changes(history).map((event) => `${event.kind}: ${eventWords(event, S.current)}`);
+}
+
+/** The events but the first read, oldest first. */
+export function changes(history: LaserHistory): HistoryEvent[] {
+  return history.events().filter((event) => event.kind !== 'first-read');
 }
