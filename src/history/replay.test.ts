@@ -1,6 +1,6 @@
 import { S } from '../generated/l10n';
 import { clockTime } from '../shared/clockTime';
-import { told, v6Status } from '../testing/recorderRig';
+import { changes, told, v6Status } from '../testing/recorderRig';
 import { fakeTimersPerTest } from '../testing/time';
 import { replayedRecorder, type ReplayedReply } from './replay';
 
@@ -36,7 +36,7 @@ test('a replayed shift is in the record at its own times; the recorder then keep
     'lamp: System Fault on',
     'alarm: Dew alarm: enabled → disabled asked',
   ]);
-  expect(history.events().map((event) => clockTime(event.at))).toEqual([
+  expect(changes(history).map((event) => clockTime(event.at))).toEqual([
     '10:00:00',
     '10:00:06',
     '10:00:09',
