@@ -262,7 +262,7 @@ describe('the share menu', () => {
     await settle(() => fireEvent.press(screen.getByTestId('history-share-menu')));
     await settle(() => fireEvent.press(screen.getByTestId('history-share-visit')));
     const [content] = share.mock.calls[0];
-    const message = 'message' in content ? content.message : '';
+    const message = (content as { message: string }).message;
     expect(message.split('\n').slice(0, 1)).toEqual(['Visit report']);
     expect(message).toContain('Lasers: 2\n');
     expect(message).toContain('== Laser KL6B0010 ==\n');
