@@ -18,6 +18,7 @@ import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
+import { useListOpener } from '../fleet/useListOpener';
 import { deviceListStack } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
@@ -60,6 +61,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       }),
     [services, navigation, addressList, notices],
   );
+  useListOpener(list, navigation, route.key);
   const snapshot = useSnapshot(list);
   const rows = snapshot?.rows;
 
