@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
 import { shareFile, shareText } from '../platform/share';
@@ -162,50 +162,55 @@ function HistoryHeader({ history, version, notices, filter, onFilter, s }: Heade
 type Share = (what: PassOnRequest['what'], wholeVisit: boolean) => void;
 
 /**
- * This laser's report, at one press; its samples and the whole visit's report and samples in
- * the menu beside it.
+ * This laser's report, at one press; beside it a control that shows, below, this laser's
+ * samples and the whole visit's report and samples. Drawn in place rather than in a floating
+ * menu, so that it needs no measuring of the screen and reads in order to a screen reader.
  */
 function ShareControls({ share, s }: { share: Share; s: S }) {
   const [open, setOpen] = useState(false);
   const item = (testID: string, title: string, what: PassOnRequest['what'], whole: boolean) => (
-    <Menu.Item
+    <Button
       testID={testID}
-      title={title}
+      mode="outlined"
+      style={styles.moreItem}
+      contentStyle={styles.shareContent}
       onPress={() => {
         setOpen(false);
         share(what, whole);
       }}
-    />
+    >
+      {title}
+    </Button>
   );
   return (
-    <View style={styles.shareRow}>
-      <Button
-        mode="contained-tonal"
-        onPress={() => share('report', false)}
-        testID="history-share"
-        style={styles.share}
-        contentStyle={styles.shareContent}
-      >
-        {s.historyShare}
-      </Button>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <IconButton
-            icon="dots-vertical"
-            testID="history-share-menu"
-            accessibilityLabel={s.historyShareVisit}
-            onPress={() => setOpen(true)}
-            size={24}
-            style={styles.menuButton}
-          />
-        }
-      >
-        {item('history-share-csv', s.historyShareLaserCsv, 'samples', false)}
-        {item('history-share-visit', s.historyShareVisit, 'report', true)}
-        {item('history-share-visit-csv', s.historyShareVisitCsv, 'samples', true)}
-      </Menu>
+    <View>
+      <View style={styles.shareRow}>
+        <Button
+          mode="contained-tonal"
+          onPress={() => share('report', false)}
+          testID="history-share"
+          style={styles.share}
+          contentStyle={styles.shareContent}
+        >
+          {s.historyShare}
+        </Button>
+        <IconButton
+          icon="dots-vertical"
+          testID="history-share-menu"
+          accessibilityLabel={s.historyShareVisit}
+          aria-expanded={open}
+          onPress={() => setOpen(!open)}
+          size={24}
+          style={styles.menuButton}
+        />
+      </View>
+      {open && (
+        <View style={styles.more}>
+          {item('history-share-csv', s.historyShareLaserCsv, 'samples', false)}
+          {item('history-share-visit', s.historyShareVisit, 'report', true)}
+          {item('history-share-visit-csv', s.historyShareVisitCsv, 'samples', true)}
+        </View>
+      )}
     </View>
   );
 }
@@ -249,6 +254,8 @@ const styles = StyleSheet.create({
   shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   share: { marginLeft: 16, alignSelf: 'flex-start' },
   menuButton: { margin: 0, width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  more: { marginHorizontal: 16, marginTop: 8, gap: 8, alignItems: 'flex-start' },
+  moreItem: { alignSelf: 'flex-start' },
   filter: { marginHorizontal: 16, marginBottom: 8 },
   filterButton: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   shareContent: { minHeight: MIN_TOUCH_TARGET },

@@ -96,10 +96,12 @@ test('a laser the list does not hold: Open goes to the list', async () => {
   fireEvent.press(screen.getByTestId(`device-${A}`));
   await settle();
 
-  // Heard from by another way than the list: first read with its fault lit.
+  // Heard from by another way than the list, its fault lit at its second reply.
   const other = '192.168.43.99';
-  const ticket = recorder.asked(other);
-  await settle(() => recorder.answered(other, ticket, 'status', doc(v6Status({ FireOn: true }))));
+  const reply = (fault: boolean) =>
+    recorder.answered(other, recorder.asked(other), 'status', doc(v6Status({ FireOn: fault })));
+  await settle(() => reply(false));
+  await settle(() => reply(true));
   expect(screen.getByTestId('fleet-alert')).toHaveTextContent(
     new RegExp(`^${other}: System Fault`),
   );

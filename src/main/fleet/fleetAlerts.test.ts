@@ -132,13 +132,12 @@ test('Open gives the newest alarm’s laser and lets its alarms go; Dismiss lets
   expect(alerts.open()).toBeUndefined();
 });
 
-test('a laser first read with its fault lit is an alarm; after dispose nothing more is heard', async () => {
+test('a laser already faulted when first read raises nothing; after dispose nothing more is heard', async () => {
   const { state, alerts, identify, refresh, shown } = fleet();
   state[C].fault = true;
   await identify();
   await refresh();
-  expect(shown()).toEqual(['KL-23 fault']);
-  alerts.dismiss();
+  expect(shown()).toEqual([]);
   alerts.dispose();
   state[B].fault = true;
   await refresh();

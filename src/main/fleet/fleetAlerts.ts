@@ -37,7 +37,11 @@ interface Change {
   onlyIfRaised?: boolean;
 }
 
-/** What an event means to the banner, if anything. One case per kind that concerns it. */
+/**
+ * What an event means to the banner, if anything. One case per kind that concerns it. A laser
+ * already faulted when first read raises nothing: the list shows it red as it is found, and
+ * the report's first read says so; the banner is for what changes while the operator is away.
+ */
 function changeOf(event: HistoryEvent): Change | undefined {
   switch (event.kind) {
     case 'lamp':
@@ -45,10 +49,6 @@ function changeOf(event: HistoryEvent): Change | undefined {
       return event.on
         ? { kind: 'fault', cleared: false }
         : { kind: 'fault', cleared: true, onlyIfRaised: true };
-    case 'first-read':
-      return event.lamps.some((lamp) => lamp.lamp === 'systemFault' && lamp.on)
-        ? { kind: 'fault', cleared: false }
-        : undefined;
     case 'link-lost':
       return { kind: 'link', cleared: false, since: event.since ?? event.at };
     case 'link-back':
