@@ -127,23 +127,24 @@ function eventLines(events: readonly HistoryEvent[], s: S, time: TimeText): stri
   const firstReads = listed.filter((event) => event.kind === 'first-read');
   const ordered = [...firstReads, ...listed.filter((event) => event.kind !== 'first-read')];
   const lines: string[] = [];
-  const paired = new Set<HistoryEvent>();
-  ordered.forEach((event, index) => {
-    if (paired.has(event)) return;
-    if (event.kind !== 'link-lost') {
-      lines.push(`  ${time(event.at)}  ${eventWords(event, s)}`);
-      return;
-    }
-    const since = event.since ?? event.at;
-    const next = ordered
-      .slice(index + 1)
-      .find((later) => later.kind === 'link-lost' || later.kind === 'link-back');
-    if (next?.kind === 'link-back') {
-      paired.add(next);
-      const duration = durationText(next.at - since, s);
-      lines.push(`  ${time(since)}  ${s.reportNoReplySpan(time(since), time(next.at), duration)}`);
-    } else lines.push(`  ${time(since)}  ${s.historyLinkLostSince(time(since))}`);
-  });
+  // A loss's line is written where the loss stands, once the next link event says how it ended.
+  let open: { line: number; since: number } | undefined;
+  for (const event of ordered) {
+    if (event.kind === 'link-lost') {
+      const since = event.since ?? event.at;
+      open = { line: lines.length, since };
+      lines.push(`  ${time(since)}  ${s.historyLinkLostSince(time(since))}`);
+    } else if (event.kind === 'link-back' && open !== undefined) {
+      const { line, since } = open;
+      const span = s.reportNoReplySpan(
+        time(since),
+        time(event.at),
+        durationText(event.at - since, s),
+      );
+      lines[line] = `  ${time(since)}  ${span}`;
+      open = undefined;
+    } else lines.push(`  ${time(event.at)}  ${eventWords(event, s)}`);
+  }
   return lines;
 }
 
