@@ -537,6 +537,9 @@ export class S {
   get historyListSeparator(): string {
     return lookup('historyListSeparator');
   }
+  get historyFilterFaultsShort(): string {
+    return lookup('historyFilterFaultsShort');
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

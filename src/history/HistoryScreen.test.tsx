@@ -248,6 +248,8 @@ describe('the filters', () => {
     const rig = recorderRig();
     await rig.identify('kl6b0010', 'v6');
     await openHistory(rig);
+    // Its label is short enough for a phone's width; a screen reader hears its whole name.
+    expect(screen.getByTestId('history-filter-faults')).toHaveAccessibleName('Faults and alarms');
     await settle(() => fireEvent.press(screen.getByTestId('history-filter-faults')));
     expect(screen.getByText('No events of this kind')).toBeOnTheScreen();
   });

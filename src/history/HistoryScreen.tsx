@@ -112,11 +112,12 @@ interface HeaderProps {
   s: S;
 }
 
-const FILTER_LABELS: Readonly<Record<HistoryFilter, keyof S>> = {
-  all: 'historyFilterAll',
-  faults: 'historyFilterFaults',
-  operator: 'historyFilterOperator',
-  link: 'historyFilterLink',
+/** Each filter's label, and its name for a screen reader where the label is cut short. */
+const FILTER_LABELS: Readonly<Record<HistoryFilter, [keyof S, keyof S]>> = {
+  all: ['historyFilterAll', 'historyFilterAll'],
+  faults: ['historyFilterFaultsShort', 'historyFilterFaults'],
+  operator: ['historyFilterOperator', 'historyFilterOperator'],
+  link: ['historyFilterLink', 'historyFilterLink'],
 };
 
 /** The report controls, the trends and the events' filter, above the events. */
@@ -149,7 +150,8 @@ function HistoryHeader({ history, version, notices, filter, onFilter, s }: Heade
         style={styles.filter}
         buttons={HISTORY_FILTERS.map((value) => ({
           value,
-          label: s[FILTER_LABELS[value]] as string,
+          label: s[FILTER_LABELS[value][0]] as string,
+          accessibilityLabel: s[FILTER_LABELS[value][1]] as string,
           testID: `history-filter-${value}`,
           style: styles.filterButton,
         }))}

@@ -167,6 +167,7 @@ export const messages = {
   fleetOpen: 'Open',
   fleetDismiss: 'Dismiss',
   historyListSeparator: ', ',
+  historyFilterFaultsShort: 'Faults',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -167,4 +167,5 @@ export const messages: Record<MessageKey, string> = {
   fleetOpen: '打开',
   fleetDismiss: '关闭',
   historyListSeparator: '；',
+  historyFilterFaultsShort: '故障',
 };
