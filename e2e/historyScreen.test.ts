@@ -14,6 +14,8 @@ const SERIAL = V6.serialNumber.toUpperCase();
 const SLACK_MS = 1_500;
 const QUICK_ABSENT = { absentDelayMs: 500 };
 const TIME = /^\d\d:\d\d:\d\d$/;
+/** 2027-01-01 16:11:23 +08:00 */
+const ZONED = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/;
 
 /** Each event item, top to bottom: its kind, its time and its words. */
 async function eventsShown(run: AppRun): Promise<{ kind: string; time: string; words: string }[]> {
@@ -113,8 +115,11 @@ describeBrowser('history screen', (harness) => {
       /^ {2}\d\d:\d\d:\d\d {2}Reset sent; System Fault off at the next read$/m,
     );
     expect(report).toMatch(/^ {2}\d\d:\d\d:\d\d {2}System Fault off$/m);
-    expect(report).toContain('WaterIn: lowest 23.5°C, highest 30°C, last 30°C');
-    expect(report).toMatch(/^Recorded from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d to /m);
+    // In the I/O tab's own form, and every report opens with its date and UTC offset.
+    expect(report).toContain('WaterIn: lowest 23.5°C, highest 30.0°C, last 30.0°C');
+    expect(report.split('\n')[1]).toMatch(ZONED);
+    expect(report).toMatch(/^Recorded from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d to /m);
+    expect(report).toMatch(/^ {2}\d\d:\d\d:\d\d {2}First read: /m);
     expect(await run.byTestId('history-notice').count()).toBe(0);
   }, 90_000);
 
@@ -143,7 +148,7 @@ describeBrowser('history screen', (harness) => {
     expect(kinds.slice(0, 2)).toEqual(['link-back', 'link-lost']);
     expect((await eventsShown(run)).slice(0, 2).map((event) => event.words)).toEqual([
       '恢复应答',
-      '无应答',
+      expect.stringMatching(/^自 \d\d:\d\d:\d\d 起无应答$/),
     ]);
     expect(await trendLine(run, 'trend-water-in')).toHaveLength(2);
     const share = run.byTestId('history-share');

@@ -7,6 +7,7 @@ export const ICONS = [
   'chevron-right',
   'circle',
   'close',
+  'dots-vertical',
   'eye',
   'eye-off',
   'help-circle-outline',

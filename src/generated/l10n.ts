@@ -438,6 +438,123 @@ export class S {
   get historyShareFailed(): string {
     return lookup('historyShareFailed');
   }
+  historyFirstRead(lamps: string): string {
+    return fill(lookup('historyFirstRead'), { lamps });
+  }
+  get historyFirstReadDark(): string {
+    return lookup('historyFirstReadDark');
+  }
+  historyLinkLostSince(time: string): string {
+    return fill(lookup('historyLinkLostSince'), { time });
+  }
+  reportNoReplySpan(from: string, to: string, duration: string): string {
+    return fill(lookup('reportNoReplySpan'), { from, to, duration });
+  }
+  durationSeconds(s: string): string {
+    return fill(lookup('durationSeconds'), { s });
+  }
+  durationMinutes(m: string, s: string): string {
+    return fill(lookup('durationMinutes'), { m, s });
+  }
+  durationHours(h: string, m: string): string {
+    return fill(lookup('durationHours'), { h, m });
+  }
+  get reportVisitTitle(): string {
+    return lookup('reportVisitTitle');
+  }
+  reportLaserCount(count: string): string {
+    return fill(lookup('reportLaserCount'), { count });
+  }
+  reportLaserHeading(name: string): string {
+    return fill(lookup('reportLaserHeading'), { name });
+  }
+  get reportRoutine(): string {
+    return lookup('reportRoutine');
+  }
+  get reportRoutineNone(): string {
+    return lookup('reportRoutineNone');
+  }
+  reportRoutineCount(lamp: string, count: string): string {
+    return fill(lookup('reportRoutineCount'), { lamp, count });
+  }
+  reportRoutineOne(lamp: string): string {
+    return fill(lookup('reportRoutineOne'), { lamp });
+  }
+  get reportLeft(): string {
+    return lookup('reportLeft');
+  }
+  reportAlarmLeft(alarm: string, setting: string): string {
+    return fill(lookup('reportAlarmLeft'), { alarm, setting });
+  }
+  get csvSerial(): string {
+    return lookup('csvSerial');
+  }
+  get csvTime(): string {
+    return lookup('csvTime');
+  }
+  get csvWaterIn(): string {
+    return lookup('csvWaterIn');
+  }
+  get csvWaterOut(): string {
+    return lookup('csvWaterOut');
+  }
+  get csvAnalogue(): string {
+    return lookup('csvAnalogue');
+  }
+  get historyFilterAll(): string {
+    return lookup('historyFilterAll');
+  }
+  get historyFilterFaults(): string {
+    return lookup('historyFilterFaults');
+  }
+  get historyFilterOperator(): string {
+    return lookup('historyFilterOperator');
+  }
+  get historyFilterLink(): string {
+    return lookup('historyFilterLink');
+  }
+  get historyFilterNone(): string {
+    return lookup('historyFilterNone');
+  }
+  get historyShareLaserCsv(): string {
+    return lookup('historyShareLaserCsv');
+  }
+  get historyShareVisit(): string {
+    return lookup('historyShareVisit');
+  }
+  get historyShareVisitCsv(): string {
+    return lookup('historyShareVisitCsv');
+  }
+  get historyShareReport(): string {
+    return lookup('historyShareReport');
+  }
+  fleetFault(laser: string): string {
+    return fill(lookup('fleetFault'), { laser });
+  }
+  fleetFaultCleared(laser: string): string {
+    return fill(lookup('fleetFaultCleared'), { laser });
+  }
+  fleetNoReply(laser: string, time: string): string {
+    return fill(lookup('fleetNoReply'), { laser, time });
+  }
+  fleetBack(laser: string): string {
+    return fill(lookup('fleetBack'), { laser });
+  }
+  fleetCount(count: string): string {
+    return fill(lookup('fleetCount'), { count });
+  }
+  get fleetOpen(): string {
+    return lookup('fleetOpen');
+  }
+  get fleetDismiss(): string {
+    return lookup('fleetDismiss');
+  }
+  get historyListSeparator(): string {
+    return lookup('historyListSeparator');
+  }
+  get historyFilterFaultsShort(): string {
+    return lookup('historyFilterFaultsShort');
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

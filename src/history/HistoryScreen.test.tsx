@@ -13,6 +13,34 @@ import { historyReport } from './report';
 
 fakeTimersPerTest();
 
+/** The files the phone's share sheet was given, by name, with what was mockWritten into them. */
+const mockWritten = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: 'file:///cache' },
+  File: class {
+    readonly uri: string;
+    constructor(folder: string, name: string) {
+      this.uri = `${folder}/${name}`;
+    }
+    get exists() {
+      return mockWritten.has(this.uri);
+    }
+    delete() {
+      mockWritten.delete(this.uri);
+    }
+    create() {
+      mockWritten.set(this.uri, '');
+    }
+    write(content: string) {
+      mockWritten.set(this.uri, content);
+    }
+  },
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+  shareAsync: jest.fn(() => Promise.resolve()),
+}));
+
 /** 10:00:00 on the phone's clock, whatever its time zone. */
 const START = new Date(2026, 11, 26, 10, 0, 0).getTime();
 const at = (ms: number) => clockTime(START + ms);
@@ -92,8 +120,9 @@ test('the trends name their lowest, highest and last values; the events are newe
     `history-event-lamp ${at(4 * STATUS_POLL_MS)} System Fault off`,
     `history-event-reset ${at(3 * STATUS_POLL_MS)} Reset sent; System Fault off at the next read`,
     `history-event-link-back ${at(3 * STATUS_POLL_MS)} Answering again`,
-    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} No reply`,
+    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} No reply since ${at(STATUS_POLL_MS)}`,
     `history-event-lamp ${at(STATUS_POLL_MS)} System Fault on`,
+    `history-event-first-read ${at(0)} First read: AcOn on`,
     `history-event-identified ${at(0)} Identified as KL6B0010 (v6)`,
   ]);
 });
@@ -175,7 +204,9 @@ test('the screen in Chinese: its title, its trends and events in Chinese words',
     '23.5 – 30.0 °C，最新 30.0 °C',
   );
   expect(screen.getByTestId('history-share')).toHaveTextContent('分享报告');
-  expect(eventsShown()[3]).toBe(`history-event-link-lost ${at(2 * STATUS_POLL_MS)} 无应答`);
+  expect(eventsShown()[3]).toBe(
+    `history-event-link-lost ${at(2 * STATUS_POLL_MS)} 自 ${at(STATUS_POLL_MS)} 起无应答`,
+  );
 });
 
 test('a full ring of events draws only the first screenfuls', async () => {
@@ -196,4 +227,68 @@ test('a laser that was never heard from: no values, no events', async () => {
   await settle();
   expect(screen.getByTestId('trend-water-in-values')).toHaveTextContent('No values yet');
   expect(screen.getByText('No events')).toBeOnTheScreen();
+});
+
+describe('the filters', () => {
+  test.each([
+    ['link', ['link-back', 'link-lost']],
+    ['faults', ['lamp', 'lamp']],
+    ['operator', ['reset']],
+    ['all', ['lamp', 'reset', 'link-back', 'link-lost', 'lamp', 'first-read', 'identified']],
+  ])('%s shows its events only, newest first', async (filter, kinds) => {
+    const rig = await visit();
+    await openHistory(rig);
+    await settle(() => fireEvent.press(screen.getByTestId(`history-filter-${filter}`)));
+    expect(eventsShown().map((row) => row.split(' ')[0])).toEqual(
+      kinds.map((kind) => `history-event-${kind}`),
+    );
+  });
+
+  test('a filter with nothing under it says so', async () => {
+    const rig = recorderRig();
+    await rig.identify('kl6b0010', 'v6');
+    await openHistory(rig);
+    // Its label is short enough for a phone's width; a screen reader hears its whole name.
+    expect(screen.getByTestId('history-filter-faults')).toHaveAccessibleName('Faults and alarms');
+    await settle(() => fireEvent.press(screen.getByTestId('history-filter-faults')));
+    expect(screen.getByText('No events of this kind')).toBeOnTheScreen();
+  });
+});
+
+describe('the share menu', () => {
+  test('the whole visit’s report names every laser heard from', async () => {
+    const rig = await visit();
+    rig.recorder.alarmWriteAsked('172.31.250.9', 'dew', true);
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await openHistory(rig);
+    await settle(() => fireEvent.press(screen.getByTestId('history-share-menu')));
+    await settle(() => fireEvent.press(screen.getByTestId('history-share-visit')));
+    const [content] = share.mock.calls[0];
+    const message = (content as { message: string }).message;
+    expect(message.split('\n').slice(0, 1)).toEqual(['Visit report']);
+    expect(message).toContain('Lasers: 2\n');
+    expect(message).toContain('== Laser KL6B0010 ==\n');
+    expect(message).toContain('== Laser 172.31.250.9 ==\n');
+  });
+
+  test.each([
+    ['history-share-csv', 'kolvane-KL6B0010-20261226-100012.csv', 5],
+    ['history-share-visit-csv', 'kolvane-visit-20261226-100012.csv', 5],
+  ])('%s passes the samples on as a CSV file', async (testID, name, rows) => {
+    const rig = await visit();
+    const sharing = jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing');
+    sharing.shareAsync.mockClear();
+    await openHistory(rig);
+    await settle(() => fireEvent.press(screen.getByTestId('history-share-menu')));
+    await settle(() => fireEvent.press(screen.getByTestId(testID)));
+    const uri = `file:///cache/${name}`;
+    expect(sharing.shareAsync).toHaveBeenCalledWith(
+      uri,
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
+    const csv = mockWritten.get(uri) ?? '';
+    // The header, one row per sample (a gap among them) and the last line's end.
+    expect(csv.split('\r\n')).toHaveLength(1 + rows + 1);
+    expect(csv).toContain(',,,');
+  });
 });

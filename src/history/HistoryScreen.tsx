@@ -1,16 +1,18 @@
 import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
-import { shareText } from '../platform/share';
+import { shareFile, shareText } from '../platform/share';
 import { clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitRecord';
 import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
-import { eventWords, historyReport, reportFileName, TRENDS } from './report';
+import { HISTORY_FILTERS, inFilter, type HistoryFilter } from './eventKinds';
+import { passOn, visitLasers, type PassOnRequest } from './passOn';
+import { eventWords, TRENDS } from './report';
 import { TrendChart } from './TrendChart';
 
 const TREND_TEST_IDS: Readonly<Record<SeriesName, string>> = {
@@ -46,24 +48,39 @@ export function HistoryScreen({ laserIp, onTitle }: HistoryScreenProps) {
   const title = s.historyTitle(history.serial ?? laserIp);
   useLayoutEffect(() => onTitle?.(title), [onTitle, title]);
 
+  const [filter, setFilter] = useState<HistoryFilter>('all');
   const oldestFirst = history.events();
-  const newestFirst = useMemo(() => [...oldestFirst].reverse(), [oldestFirst]);
   // An event's number counts every event of the run, so it stays its key as newer ones come.
   const firstNumber = history.eventsDropped;
+  const shown = useMemo(() => {
+    const numbered: NumberedEvent[] = [];
+    for (let index = oldestFirst.length - 1; index >= 0; index--) {
+      const event = oldestFirst[index];
+      if (inFilter(filter, event)) numbered.push({ number: firstNumber + index, event });
+    }
+    return numbered;
+  }, [oldestFirst, firstNumber, filter]);
   const [notices] = useState(() => new NoticeQueue());
 
   return (
     <View testID="history-screen" style={styles.screen}>
       <FlatList
-        data={newestFirst}
-        keyExtractor={(_event, index) => String(firstNumber + newestFirst.length - 1 - index)}
-        renderItem={({ item }) => <EventRow event={item} s={s} />}
+        data={shown}
+        keyExtractor={(item) => String(item.number)}
+        renderItem={({ item }) => <EventRow event={item.event} s={s} />}
         ListHeaderComponent={
-          <HistoryHeader history={history} version={version} notices={notices} s={s} />
+          <HistoryHeader
+            history={history}
+            version={version}
+            notices={notices}
+            filter={filter}
+            onFilter={setFilter}
+            s={s}
+          />
         }
         ListEmptyComponent={
           <Text variant="bodyMedium" style={styles.empty}>
-            {s.reportNoEvents}
+            {filter === 'all' || oldestFirst.length === 0 ? s.reportNoEvents : s.historyFilterNone}
           </Text>
         }
         ListFooterComponent={
@@ -81,27 +98,34 @@ export function HistoryScreen({ laserIp, onTitle }: HistoryScreenProps) {
   );
 }
 
+interface NumberedEvent {
+  number: number;
+  event: HistoryEvent;
+}
+
 interface HeaderProps {
   history: LaserHistory;
   version: number;
   notices: NoticeQueue;
+  filter: HistoryFilter;
+  onFilter: (filter: HistoryFilter) => void;
   s: S;
 }
 
-/** The report control and the trends, above the events. */
-function HistoryHeader({ history, version, notices, s }: HeaderProps) {
-  const passOn = usePassOn(history, notices, s);
+/** Each filter's label, and its name for a screen reader where the label is cut short. */
+const FILTER_LABELS: Readonly<Record<HistoryFilter, [keyof S, keyof S]>> = {
+  all: ['historyFilterAll', 'historyFilterAll'],
+  faults: ['historyFilterFaultsShort', 'historyFilterFaults'],
+  operator: ['historyFilterOperator', 'historyFilterOperator'],
+  link: ['historyFilterLink', 'historyFilterLink'],
+};
+
+/** The report controls, the trends and the events' filter, above the events. */
+function HistoryHeader({ history, version, notices, filter, onFilter, s }: HeaderProps) {
+  const share = usePassOn(history, notices, s);
   return (
     <View>
-      <Button
-        mode="contained-tonal"
-        onPress={passOn}
-        testID="history-share"
-        style={styles.share}
-        contentStyle={styles.shareContent}
-      >
-        {s.historyShare}
-      </Button>
+      <ShareControls share={share} s={s} />
       <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
         {s.historyTrends}
       </Text>
@@ -119,24 +143,95 @@ function HistoryHeader({ history, version, notices, s }: HeaderProps) {
       <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
         {s.historyEvents}
       </Text>
+      <SegmentedButtons
+        value={filter}
+        onValueChange={(value) => onFilter(value as HistoryFilter)}
+        density="small"
+        style={styles.filter}
+        buttons={HISTORY_FILTERS.map((value) => ({
+          value,
+          label: s[FILTER_LABELS[value][0]] as string,
+          accessibilityLabel: s[FILTER_LABELS[value][1]] as string,
+          testID: `history-filter-${value}`,
+          style: styles.filterButton,
+        }))}
+      />
       <Divider />
     </View>
   );
 }
 
+type Share = (what: PassOnRequest['what'], wholeVisit: boolean) => void;
+
 /**
- * Passes the report on as it stands at the press. A share sheet the user closes is no failure;
- * one that fails says so in a notice.
+ * This laser's report, at one press; beside it a control that shows, below, this laser's
+ * samples and the whole visit's report and samples. Drawn in place rather than in a floating
+ * menu, so that it needs no measuring of the screen and reads in order to a screen reader.
  */
-function usePassOn(history: LaserHistory, notices: NoticeQueue, s: S): () => void {
-  const { values, log } = useServices();
-  return () => {
-    const at = Date.now();
-    shareText({
-      title: s.historyTitle(history.serial ?? history.laserIp),
-      text: historyReport(history, s, values.Appversion),
-      fileName: reportFileName(history, at),
-    }).catch((error: unknown) => {
+function ShareControls({ share, s }: { share: Share; s: S }) {
+  const [open, setOpen] = useState(false);
+  const item = (testID: string, title: string, what: PassOnRequest['what'], whole: boolean) => (
+    <Button
+      testID={testID}
+      mode="outlined"
+      style={styles.moreItem}
+      contentStyle={styles.shareContent}
+      onPress={() => {
+        setOpen(false);
+        share(what, whole);
+      }}
+    >
+      {title}
+    </Button>
+  );
+  return (
+    <View>
+      <View style={styles.shareRow}>
+        <Button
+          mode="contained-tonal"
+          onPress={() => share('report', false)}
+          testID="history-share"
+          style={styles.share}
+          contentStyle={styles.shareContent}
+        >
+          {s.historyShare}
+        </Button>
+        <IconButton
+          icon="dots-vertical"
+          testID="history-share-menu"
+          accessibilityLabel={s.historyShareVisit}
+          aria-expanded={open}
+          onPress={() => setOpen(!open)}
+          size={24}
+          style={styles.menuButton}
+        />
+      </View>
+      {open && (
+        <View style={styles.more}>
+          {item('history-share-csv', s.historyShareLaserCsv, 'samples', false)}
+          {item('history-share-visit', s.historyShareVisit, 'report', true)}
+          {item('history-share-visit-csv', s.historyShareVisitCsv, 'samples', true)}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Passes a report or the samples on as they stand at the press, this laser's or the whole
+ * visit's. A share sheet the user closes is no failure; one that fails says so in a notice.
+ */
+function usePassOn(history: LaserHistory, notices: NoticeQueue, s: S): Share {
+  const { values, log, recorder } = useServices();
+  return (what, wholeVisit) => {
+    const info = { s, appVersion: values.Appversion, at: Date.now() };
+    const request: PassOnRequest = {
+      what,
+      laser: wholeVisit ? undefined : history,
+      lasers: wholeVisit ? visitLasers(recorder) : [history],
+      info,
+    };
+    passOn(request, { shareText, shareFile }).catch((error: unknown) => {
       log(`history: the report was not passed on: ${String(error)}`);
       notices.show({ text: s.historyShareFailed, action: s.confirmButton });
     });
@@ -158,7 +253,13 @@ const EventRow = memo(function EventRow({ event, s }: { event: HistoryEvent; s: 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  share: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  share: { marginLeft: 16, alignSelf: 'flex-start' },
+  menuButton: { margin: 0, width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  more: { marginHorizontal: 16, marginTop: 8, gap: 8, alignItems: 'flex-start' },
+  moreItem: { alignSelf: 'flex-start' },
+  filter: { marginHorizontal: 16, marginBottom: 8 },
+  filterButton: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   shareContent: { minHeight: MIN_TOUCH_TARGET },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   event: {

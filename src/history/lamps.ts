@@ -96,3 +96,26 @@ for (const lamp of IO_LAMPS) LABELS.set(lamp.key, { label: lamp.label, io: true 
 export function lampLabel(lamp: string): LampLabel | undefined {
   return LABELS.get(lamp);
 }
+
+/**
+ * What a lamp's change means to an operator. A fault lamp tells of a fault; a routine lamp
+ * follows the laser's work (laser on, aiming beam, emission, PWM), going on and off as the
+ * machine runs, so the report counts its changes instead of listing them; a state lamp (power,
+ * readiness) changes seldom and is listed as it is.
+ */
+export type LampKind = 'fault' | 'routine' | 'state';
+
+const ROUTINE_LAMPS: ReadonlySet<string> = new Set<LampKey>([
+  'redOn',
+  'laserReady',
+  'beamOn',
+  'ioLaserOn',
+  'ioPwmIn',
+]);
+const STATE_LAMPS: ReadonlySet<string> = new Set<LampKey>(['acOn', 'dcOn', 'systemReady']);
+
+/** A lamp the history does not know is taken for a fault: better listed than hidden. */
+export function lampKind(lamp: string): LampKind {
+  if (ROUTINE_LAMPS.has(lamp)) return 'routine';
+  return STATE_LAMPS.has(lamp) ? 'state' : 'fault';
+}

@@ -59,9 +59,11 @@ export class LaserRecord implements LaserHistory {
   private readonly listeners = new Set<() => void>();
 
   /** `version` starts at `firstVersion`: a unit that follows another at its address counts on. */
+  /** `added` hears each event as it is pushed (not a reset's later settling). */
   constructor(
     readonly laserIp: string,
     firstVersion = 0,
+    private readonly added: (event: HistoryEvent) => void = () => {},
   ) {
     this.version = firstVersion;
     const samples = this.samples;
@@ -110,11 +112,16 @@ export class LaserRecord implements LaserHistory {
     if (!lampsRead && !ioRead) return;
     if (lampsRead) this.compare(statusLampIndexes(this.family), at);
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
+    const first = this.lampsAt === undefined;
     if (ioRead && this.family !== undefined) {
       const io = this.io;
       this.samples.push(at, [io.waterIn, io.waterOut, io.analogue]);
     }
     this.lampsAt = at;
+    if (first) {
+      const lamps = this.readLampsNow()?.lamps ?? [];
+      this.push({ kind: 'first-read', at, lamps });
+    }
     if (lampsRead) this.settleResets(at, ticket);
     this.changed();
   }
@@ -132,8 +139,9 @@ export class LaserRecord implements LaserHistory {
     this.add({ kind: 'controller-changed', at, laserIp: this.laserIp, from, to });
   }
 
-  linkLost(at: number): void {
-    this.eventRing.push({ kind: 'link-lost', at });
+  /** `since`: the last readable reply before the loss. */
+  linkLost(at: number, since: number | undefined): void {
+    this.push(since === undefined ? { kind: 'link-lost', at } : { kind: 'link-lost', at, since });
     // The trends break here; a later sample starts a new stretch of line.
     if (this.samples.length > 0) this.samples.push(at, NO_SAMPLE);
     this.changed();
@@ -144,12 +152,7 @@ export class LaserRecord implements LaserHistory {
   }
 
   resetSent(at: number): void {
-    const event = this.eventRing.push({
-      kind: 'reset',
-      at,
-      faultAfter: undefined,
-      readAt: undefined,
-    });
+    const event = this.push({ kind: 'reset', at, faultAfter: undefined, readAt: undefined });
     this.resets.push({ at, event, after: undefined });
     this.changed();
   }
@@ -193,8 +196,15 @@ export class LaserRecord implements LaserHistory {
   }
 
   private add(event: HistoryEvent): void {
-    this.eventRing.push(event);
+    this.push(event);
     this.changed();
+  }
+
+  /** Every new event goes in here, so that each one is told to `added`. */
+  private push(event: HistoryEvent): number {
+    const number = this.eventRing.push(event);
+    this.added(event);
+    return number;
   }
 
   private changed(): void {
@@ -232,7 +242,7 @@ export class LaserRecord implements LaserHistory {
       const now = lampValue(index, this.lamps, this.io) ? 1 : 0;
       const before = this.lampState[index];
       if (before !== UNREAD && before !== now) {
-        this.eventRing.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
+        this.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
       }
       this.lampState[index] = now;
     }

@@ -1,10 +1,11 @@
 import { S } from '../generated/l10n';
 import { clockTime } from '../shared/clockTime';
 import { STATUS_POLL_MS } from '../shared/timing';
-import { recorderRig, told, v5Status, v6Status } from '../testing/recorderRig';
+import { changes, recorderRig, told, v5Status, v6Status } from '../testing/recorderRig';
 import { doc, ScriptedLaser } from '../testing/scriptedLaser';
 import { LASER_IP } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { eventWords } from './eventKinds';
 import { EVENT_RING, LOST_AFTER_MS, SAMPLE_RING } from './recorder';
 
 fakeTimersPerTest();
@@ -17,7 +18,7 @@ beforeEach(() => jest.setSystemTime(START));
 
 const at = (ms: number) => clockTime(START + ms);
 const times = (history: ReturnType<typeof recorderRig>['history']) =>
-  history.events().map((event) => clockTime(event.at));
+  changes(history).map((event) => clockTime(event.at));
 const values = (series: { length: number; value(i: number): number }) =>
   Array.from({ length: series.length }, (_, i) => series.value(i));
 
@@ -55,7 +56,8 @@ describe('each kind of event', () => {
       'alarm: Dew alarm disabled (was enabled)',
       'alarm: QBH alarm: enabled → disabled asked',
       'alarm: QBH alarm: enabled → disabled not written',
-      'link-lost: No reply',
+      // Since the last reply, as the tabs say, not since the failure was noticed.
+      `link-lost: No reply since ${at(STATUS_POLL_MS)}`,
       'link-back: Answering again',
     ]);
     expect(times(history)).toEqual([
@@ -166,7 +168,7 @@ describe('lamps', () => {
     ask('getStatus');
     laser.last('getStatus').fail();
     await settled();
-    expect(told(history).at(-1)).toBe('link-lost: No reply');
+    expect(told(history).at(-1)).toBe(`link-lost: No reply since ${at(0)}`);
   });
 
   test('a document that fails to decode part-way changes no lamp', async () => {
@@ -268,7 +270,7 @@ describe('the link, by time', () => {
     await advance(LOST_AFTER_MS);
     expect(told(history).slice(1)).toEqual([]);
     await advance(1);
-    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+    expect(told(history).slice(1)).toEqual([`link-lost: No reply since ${at(0)}`]);
     expect(times(history).at(-1)).toBe(at(LOST_AFTER_MS + 1));
 
     laser.last('getStatus').reply(v6Status({ Temperature_waterIn: 24 }));
@@ -287,7 +289,9 @@ describe('the link, by time', () => {
     expect(laser.pending('getStatus')).toHaveLength(1);
     expect(told(history).slice(1)).toEqual([]);
     await advance(1);
-    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+    expect(told(history).slice(1)).toEqual([
+      `link-lost: No reply since ${at(LOST_AFTER_MS - 1000)}`,
+    ]);
   });
 
   // As on the tabs and the list rows: a reply that does not decode is no reply, at once.
@@ -301,7 +305,7 @@ describe('the link, by time', () => {
     laser.responder = (op) => (op === 'getStatus' ? text : undefined);
     ask('getStatus');
     await settled();
-    expect(told(history).slice(1)).toEqual(['link-lost: No reply']);
+    expect(told(history).slice(1)).toEqual([`link-lost: No reply since ${at(0)}`]);
     expect(times(history).at(-1)).toBe(at(1_000));
   });
 
@@ -384,5 +388,34 @@ describe('following one laser', () => {
     await poll(v6Status());
     expect(heard).toHaveBeenCalledTimes(2);
     expect(recorder.history(LASER_IP)).toBe(history);
+  });
+});
+
+describe('the first read and every event as it comes', () => {
+  test('the first status reply that decodes is one first-read event with the lamps it showed', async () => {
+    const { history, poll, identify } = recorderRig();
+    await identify('A1', 'v6');
+    await poll(v6Status({ FireOn: true }, { LaserOnDin: true }));
+    await poll(v6Status({ FireOn: true }));
+    const firsts = history.events().filter((event) => event.kind === 'first-read');
+    expect(firsts).toHaveLength(1);
+    expect(eventWords(firsts[0], S.current)).toBe(
+      'First read: System Fault on, AcOn on, LaserOn (I/O) on',
+    );
+    expect(firsts[0].at).toBe(START);
+  });
+
+  test('subscribeAll hears each event of every laser with its address, until unsubscribed', async () => {
+    const laser = new ScriptedLaser();
+    const one = recorderRig(laser, LASER_IP);
+    const heard: string[] = [];
+    const off = one.recorder.subscribeAll((ip, event) => heard.push(`${ip} ${event.kind}`));
+    await one.identify('A1', 'v6');
+    await one.poll(v6Status());
+    one.recorder.alarmWriteAsked('10.0.0.9', 'dew', true);
+    off();
+    one.recorder.alarmWriteAsked('10.0.0.9', 'dew', false);
+    expect(heard).toEqual([`${LASER_IP} identified`, `${LASER_IP} first-read`, '10.0.0.9 alarm']);
+    expect(one.recorder.lasers()).toEqual([LASER_IP, '10.0.0.9']);
   });
 });

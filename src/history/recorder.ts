@@ -1,7 +1,7 @@
 import type { Alarm } from '../laserlink';
 import type { LaserAspect, LaserModel, LaserModels } from '../shared/laserModel';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
-import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';
+import type { AlarmName, EventListener, LaserHistory, VisitRecord } from '../shared/visitRecord';
 import { LaserRecord } from './laserRecord';
 
 export { EVENT_RING, SAMPLE_RING } from './laserRecord';
@@ -45,8 +45,10 @@ export class Recorder implements VisitRecord {
   private readonly records = new Map<string, LaserRecord>();
   /** Units that another controller has replaced at their address, their records whole. */
   private readonly replaced: LaserRecord[] = [];
+  private readonly everyUnit: LaserRecord[] = [];
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly watches = new Map<string, LinkWatch>();
+  private readonly eventListeners = new Set<EventListener>();
   private readonly writes = new Map<string, Record<Alarm, WriteWatch>>();
   private models: LaserModels | undefined;
 
@@ -79,12 +81,24 @@ export class Recorder implements VisitRecord {
     return this.replaced;
   }
 
+  /** Every unit's record, replaced ones too, in the order each was first seen. */
+  units(): readonly LaserHistory[] {
+    return this.everyUnit;
+  }
+
   /** The lasers with a record, in the order they were first seen. */
   lasers(): string[] {
     return [...this.records.keys()];
   }
 
   /** `from` is the flag as last read, never what the dialog implied. */
+  subscribeAll(listener: EventListener): () => void {
+    // A copy per subscriber, so that one subscribing twice is told twice and unsubscribes once.
+    const own: EventListener = (laserIp, event) => listener(laserIp, event);
+    this.eventListeners.add(own);
+    return () => this.eventListeners.delete(own);
+  }
+
   alarmWriteAsked(laserIp: string, alarm: AlarmName, disabled: boolean): void {
     const write = this.writeOf(laserIp, alarm);
     write.from = this.models?.model(laserIp).flags.flags[alarm];
@@ -197,8 +211,11 @@ export class Recorder implements VisitRecord {
 
   /** The record of a new unit at the address; its watchers follow it from now on. */
   private newRecord(laserIp: string, firstVersion: number): LaserRecord {
-    const record = new LaserRecord(laserIp, firstVersion);
+    const record = new LaserRecord(laserIp, firstVersion, (event) => {
+      for (const listener of this.eventListeners) listener(laserIp, event);
+    });
     this.records.set(laserIp, record);
+    this.everyUnit.push(record);
     record.subscribe(() => {
       if (this.records.get(laserIp) !== record) return;
       for (const listener of this.listeners.get(laserIp) ?? []) listener();
@@ -236,7 +253,7 @@ export class Recorder implements VisitRecord {
   private lose(laserIp: string, watch: LinkWatch): void {
     watch.lost = true;
     this.arm(laserIp, watch);
-    this.record(laserIp).linkLost(this.now());
+    this.record(laserIp).linkLost(this.now(), watch.known ? watch.lastReplyAt : undefined);
   }
 
   /** The timer for the silence under way, if one counts: status asked, and no reply since. */

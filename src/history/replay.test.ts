@@ -1,6 +1,6 @@
 import { S } from '../generated/l10n';
 import { clockTime } from '../shared/clockTime';
-import { told, v6Status } from '../testing/recorderRig';
+import { changes, told, v6Status } from '../testing/recorderRig';
 import { fakeTimersPerTest } from '../testing/time';
 import { replayedRecorder, type ReplayedReply } from './replay';
 
@@ -31,12 +31,12 @@ test('a replayed shift is in the record at its own times; the recorder then keep
 
   expect(told(history)).toEqual([
     'identified: Identified as KL6B0010 (v6b)',
-    'link-lost: No reply',
+    `link-lost: No reply since ${clockTime(EARLIER + 3_000)}`,
     'link-back: Answering again',
     'lamp: System Fault on',
     'alarm: Dew alarm: enabled → disabled asked',
   ]);
-  expect(history.events().map((event) => clockTime(event.at))).toEqual([
+  expect(changes(history).map((event) => clockTime(event.at))).toEqual([
     '10:00:00',
     '10:00:06',
     '10:00:09',

@@ -33,6 +33,6 @@ export {
 export * from './alarmFlags';
 export * from './lamps';
 export * from './ioReading';
-export { aiTextV5, aiTextV6 } from './analogue';
+export { aiTextV5, aiTextV6, percentText, tenthsText } from './analogue';
 export * from './identity';
 export { laserText, laserNumber, LASER_TEXT_MAX } from './laserText';

@@ -64,6 +64,11 @@ function percent(text: string): number {
   return text.endsWith('%') ? laserNumber(text.slice(0, -1)) : NaN;
 }
 
+/** A water temperature as the I/O tab writes it: v6 shows the unit, v5 the value alone. */
+export function waterText(text: string, family: VersionFamily | undefined): string {
+  return family === 'v6' ? text + '°C' : text;
+}
+
 /**
  * The reading that a status document gives, starting from the one shown before: members the
  * family does not carry, and an analogue value its rule leaves alone, keep their earlier values.
@@ -80,10 +85,8 @@ export function readIO(
   if (family !== undefined) {
     const waterIn = temperature(ccb, 'Temperature_waterIn');
     const waterOut = temperature(ccb, 'Temperature_waterOut');
-    // v6 shows the unit, v5 the value alone.
-    const unit = family === 'v6' ? '°C' : '';
-    next.waterInText = waterIn.text + unit;
-    next.waterOutText = waterOut.text + unit;
+    next.waterInText = waterText(waterIn.text, family);
+    next.waterOutText = waterText(waterOut.text, family);
     next.waterIn = waterIn.value;
     next.waterOut = waterOut.value;
     next.beamOn = beamOnOf(ccb, family);

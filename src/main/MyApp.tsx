@@ -2,7 +2,10 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -18,7 +21,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -26,6 +29,10 @@ import type { Locale } from '../generated/l10n';
 import * as deviceLocales from '../platform/locale';
 import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
+import { FleetAlertBar } from './fleet/FleetAlertBar';
+import { FleetAlerts } from './fleet/fleetAlerts';
+import { laserOnScreen, LaserOpeners } from './fleet/laserOpeners';
+import { LaserOpenersContext } from './fleet/useListOpener';
 import KolvaneIcons from '../ui/icons';
 import { HistoryPage } from './historyRoute';
 import { KolvanePage } from './monitor/KolvanePage';
@@ -39,6 +46,7 @@ import { useFontsWithChinese, withChineseFallback } from '../ui/chineseFont';
 import { HeaderBack } from '../ui/HeaderBack';
 import { ServicesContext } from '../ui/servicesContext';
 import { userTextScale } from '../ui/textScale';
+import { useLive } from '../ui/useLive';
 import { ScreenRevival, webLinking } from './webHistory';
 
 /** The app's name, as the task switcher and the browser tab show it. */
@@ -108,6 +116,27 @@ function useWebHistory() {
   return { container, web };
 }
 
+/**
+ * Other lasers' alarms on every screen: the banner's state follows the record, is told which
+ * laser is on screen at every change of the stack, and opens a laser through the device list.
+ */
+function useFleetAlerts(
+  services: AppServices,
+  container: NavigationContainerRefWithCurrent<RootStackParamList>,
+) {
+  const alerts = useLive(() => new FleetAlerts(services.recorder), [services]);
+  const [openers] = useState(() => new LaserOpeners());
+  useEffect(() => {
+    if (alerts && container.isReady()) alerts.show(laserOnScreen(container.getRootState()));
+  }, [alerts, container]);
+  const stackChanged = (state: NavigationState | undefined) => alerts?.show(laserOnScreen(state));
+  // No list open: the start screen searches and opens one.
+  const open = (laserIp: string) => {
+    if (!openers.open(laserIp) && container.isReady()) container.dispatch(StackActions.popToTop());
+  };
+  return { alerts, openers, stackChanged, open };
+}
+
 export interface MyAppProps {
   /** The run's services; a run of its own when absent. */
   services?: AppServices;
@@ -128,6 +157,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
   }, [run, scheme]);
   const texts = useAppTexts(run.services.log, preferredLocales);
   const { container, web } = useWebHistory();
+  const fleet = useFleetAlerts(run.services, container);
   // The lamps are icon glyphs: wait for the (2 KB) icon font too, so no lamp is ever drawn
   // blank, and in the browser for the Chinese faces, so no text is drawn in boxes. A font that
   // fails to load still lets the app start.
@@ -141,56 +171,70 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
         <PaperProvider theme={themes.theme}>
           {/* Dark status icons, as on the bar beneath them. */}
           <StatusBar style="dark" />
-          <NavigationContainer
-            theme={themes.navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            ref={container}
-            linking={web?.linking}
-            onStateChange={web?.revival.stackChanged}
-          >
-            <Stack.Navigator
-              initialRouteName="LaserDiscoveryPage"
-              screenLayout={
-                web &&
-                (({ children, route, navigation }) => (
-                  <Revived revival={web.revival} routeKey={route.key} navigation={navigation}>
-                    {children}
-                  </Revived>
-                ))
-              }
-              screenOptions={({ navigation }) => ({
-                headerStyle: { backgroundColor: bar },
-                headerTintColor: ON_PRIMARY,
-                // The title in the toolkit's own typeface, like every other text of the app,
-                // with the Chinese face of the weight the header draws it at (the navigator's
-                // medium, in the browser).
-                headerTitleStyle: {
-                  color: ON_PRIMARY,
-                  fontFamily: withChineseFallback(
-                    TITLE_FONT.fontFamily,
-                    themes.navigationTheme.fonts.medium.fontWeight,
-                  ),
-                },
-                ...(Platform.OS === 'web' && {
-                  headerLeft: ({ canGoBack, tintColor }) =>
-                    canGoBack ? (
-                      <HeaderBack tintColor={tintColor} onPress={() => navigation.goBack()} />
-                    ) : null,
-                }),
-              })}
-            >
-              <Stack.Screen
-                name="LaserDiscoveryPage"
-                component={LaserDiscoveryPage}
-                initialParams={{ title: APP_TITLE }}
-              />
-              <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
-              <Stack.Screen name="KolvanePage" component={KolvanePage} />
-              <Stack.Screen name="HistoryPage" component={HistoryPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <LaserOpenersContext.Provider value={fleet.openers}>
+            <View style={styles.app}>
+              <View style={styles.app}>
+                <NavigationContainer
+                  theme={themes.navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  ref={container}
+                  linking={web?.linking}
+                  onStateChange={(state) => {
+                    web?.revival.stackChanged(state);
+                    fleet.stackChanged(state);
+                  }}
+                >
+                  <Stack.Navigator
+                    initialRouteName="LaserDiscoveryPage"
+                    screenLayout={
+                      web &&
+                      (({ children, route, navigation }) => (
+                        <Revived revival={web.revival} routeKey={route.key} navigation={navigation}>
+                          {children}
+                        </Revived>
+                      ))
+                    }
+                    screenOptions={({ navigation }) => ({
+                      headerStyle: { backgroundColor: bar },
+                      headerTintColor: ON_PRIMARY,
+                      // The title in the toolkit's own typeface, like every other text of the app,
+                      // with the Chinese face of the weight the header draws it at (the navigator's
+                      // medium, in the browser).
+                      headerTitleStyle: {
+                        color: ON_PRIMARY,
+                        fontFamily: withChineseFallback(
+                          TITLE_FONT.fontFamily,
+                          themes.navigationTheme.fonts.medium.fontWeight,
+                        ),
+                      },
+                      ...(Platform.OS === 'web' && {
+                        headerLeft: ({ canGoBack, tintColor }) =>
+                          canGoBack ? (
+                            <HeaderBack tintColor={tintColor} onPress={() => navigation.goBack()} />
+                          ) : null,
+                      }),
+                    })}
+                  >
+                    <Stack.Screen
+                      name="LaserDiscoveryPage"
+                      component={LaserDiscoveryPage}
+                      initialParams={{ title: APP_TITLE }}
+                    />
+                    <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
+                    <Stack.Screen name="KolvanePage" component={KolvanePage} />
+                    <Stack.Screen name="HistoryPage" component={HistoryPage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+              {fleet.alerts && <FleetAlertBar alerts={fleet.alerts} onOpen={fleet.open} />}
+            </View>
+          </LaserOpenersContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
     </ServicesContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1 },
+});

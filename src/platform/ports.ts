@@ -55,3 +55,23 @@ export interface SharedText {
 export type ShareOutcome = 'shared' | 'dismissed';
 
 export type ShareText = (what: SharedText) => Promise<ShareOutcome>;
+
+/** A file to pass on: to the share sheet as a file on a phone, downloaded in a browser. */
+export interface SharedFile {
+  /** The share sheet's title, where it shows one. */
+  title: string;
+  content: string;
+  /** A plain name, no folder: the adapter refuses one with a slash or a leading dot. */
+  fileName: string;
+  mimeType: 'text/csv' | 'text/plain';
+}
+
+export type ShareFile = (what: SharedFile) => Promise<ShareOutcome>;
+
+/**
+ * Whether a file name is a plain name that stays in the folder it is written to. The names
+ * the app makes always are; this holds an adapter to it all the same.
+ */
+export function plainFileName(name: string): boolean {
+  return /^[^./\\][^/\\]*$/.test(name) && !name.includes('..');
+}

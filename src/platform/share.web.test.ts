@@ -1,4 +1,4 @@
-import { shareText } from './share.web';
+import { shareFile, shareText } from './share.web';
 
 // The browser's side of passing a report on, with the page's share sheet, its links and its
 // object URLs stood in for: the app's Jest runs without a DOM.
@@ -135,4 +135,38 @@ test('closing the share sheet is no failure; any other refusal is', async () => 
   const { saved } = browser({ share: jest.fn(() => Promise.reject(refused)) });
   await expect(shareText(REPORT)).rejects.toBe(refused);
   expect(saved).toEqual([]);
+});
+
+describe('a file', () => {
+  const CSV = {
+    title: 'Samples',
+    content: 'serial,time\r\n',
+    fileName: 'kolvane-visit-20261226-100000.csv',
+    mimeType: 'text/csv' as const,
+  };
+
+  test('is downloaded under its name and type, even where a share sheet takes text', async () => {
+    const share = jest.fn(() => Promise.resolve());
+    const { saved } = browser({ share, canShare: () => true });
+    await expect(shareFile(CSV)).resolves.toBe('shared');
+    expect(saved).toEqual([
+      {
+        href: 'blob:kolvane/0',
+        download: CSV.fileName,
+        contents: [CSV.content],
+        type: 'text/csv;charset=utf-8',
+        attached: true,
+      },
+    ]);
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  test.each(['../kolvane.csv', '.kolvane.csv', 'a/b.csv', 'a\\b.csv'])(
+    'named %p, it is refused',
+    async (fileName) => {
+      const { saved } = browser();
+      await expect(shareFile({ ...CSV, fileName })).rejects.toThrow('not a plain file name');
+      expect(saved).toEqual([]);
+    },
+  );
 });

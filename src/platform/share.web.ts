@@ -1,4 +1,4 @@
-import type { ShareText, SharedText } from './ports';
+import { plainFileName, type ShareFile, type ShareText } from './ports';
 
 // The browser's share sheet where it has one and takes the text; otherwise the text is saved as
 // a file, as a desktop browser does with a download.
@@ -10,8 +10,8 @@ function dismissed(error: unknown): boolean {
   );
 }
 
-function download({ text, fileName }: SharedText): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+function download(content: string, fileName: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type: `${mimeType};charset=utf-8` }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -30,7 +30,7 @@ export const shareText: ShareText = async (what) => {
   const data = { title: what.title, text: what.text };
   const canShare = typeof navigator.share === 'function' && navigator.canShare?.(data) !== false;
   if (!canShare) {
-    download(what);
+    download(what.text, what.fileName, 'text/plain');
     return 'shared';
   }
   try {
@@ -40,4 +40,12 @@ export const shareText: ShareText = async (what) => {
     if (dismissed(error)) return 'dismissed';
     throw error;
   }
+};
+
+/** A file is always downloaded: a spreadsheet wants the file, not its text in a share sheet. */
+export const shareFile: ShareFile = ({ content, fileName, mimeType }) => {
+  if (!plainFileName(fileName))
+    return Promise.reject(new Error(`not a plain file name: ${fileName}`));
+  download(content, fileName, mimeType);
+  return Promise.resolve('shared');
 };

@@ -18,3 +18,22 @@ function twoDigits(part: number): string {
 export function fileStamp(ms: number): string {
   return calendarDate(ms).replaceAll('-', '') + '-' + clockTime(ms).replaceAll(':', '');
 }
+
+/** +08:00, -03:30: how far the phone's clock stood from UTC at `ms`. */
+export function utcOffset(ms: number): string {
+  // getTimezoneOffset counts minutes behind UTC: -480 for UTC+8.
+  const minutes = -new Date(ms).getTimezoneOffset();
+  const whole = Math.abs(minutes);
+  const sign = minutes < 0 ? '-' : '+';
+  return `${sign}${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+}
+
+/** 2027-01-01 16:11:23 +08:00: a moment no reader can place in the wrong zone. */
+export function zonedDateTime(ms: number): string {
+  return `${calendarDate(ms)} ${clockTime(ms)} ${utcOffset(ms)}`;
+}
+
+/** 2027-01-01T16:11:23+08:00: ISO 8601 in the phone's local time, with its offset. */
+export function isoLocalTime(ms: number): string {
+  return `${calendarDate(ms)}T${clockTime(ms)}${utcOffset(ms)}`;
+}

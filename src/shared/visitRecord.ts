@@ -18,13 +18,19 @@ export type HistoryEventKind = HistoryEvent['kind'];
 export type HistoryEvent =
   /** A lamp of the status or I/O decoding changed; `lamp` is the history's lamp key. */
   | { kind: 'lamp'; at: number; lamp: string; on: boolean }
-  /** A request failed outright, or the laser left the app's requests unanswered too long. */
-  | { kind: 'link-lost'; at: number }
+  /**
+   * A request failed outright, or the laser left the app's requests unanswered too long.
+   * `since` is its last readable reply before, the moment the tabs' "since" names; absent in a
+   * record kept before it was told.
+   */
+  | { kind: 'link-lost'; at: number; since?: number }
   /** The first readable reply after a loss. */
   | { kind: 'link-back'; at: number }
   | { kind: 'identified'; at: number; serial: string; sysVersion: string }
   /** Another controller answers at the laser's address: `from` the serial before, `to` now. */
   | { kind: 'controller-changed'; at: number; laserIp: string; from: string; to: string }
+  /** The lamps of the laser's first status reply that decoded: how it stood when the app came. */
+  | { kind: 'first-read'; at: number; lamps: readonly LampReading[] }
   /**
    * Reset sent. `faultAfter` is the fault lamp at the first status reply asked for after the
    * reset's own reply: undefined until that reply has come.
@@ -90,8 +96,17 @@ export interface LaserHistory {
   lampsRead(): LampsRead | undefined;
 }
 
+/** Hears each event of any laser as it is recorded. */
+export type EventListener = (laserIp: string, event: HistoryEvent) => void;
+
 /** What the screens give and take of the record. */
 export interface VisitRecord {
+  /** The addresses with a record, in the order they were first seen. */
+  lasers(): readonly string[];
+  /** Every unit's record in the order each was first seen, those another controller replaced too. */
+  units(): readonly LaserHistory[];
+  /** `listener` hears of every event of every laser as it is added; returns the unsubscribe. */
+  subscribeAll(listener: EventListener): () => void;
   /** The record of one laser; the same object for the whole run, empty until something is seen. */
   history(laserIp: string): LaserHistory;
   /** `listener` hears of every change to that laser's record; returns the unsubscribe. */

@@ -4,7 +4,7 @@ import { readIdentity } from '../laserlink';
 import { LaserModels } from '../shared/laserModel';
 import { ModelLink } from '../shared/modelLink';
 import { eventWords } from '../history/report';
-import type { LaserHistory } from '../shared/visitRecord';
+import type { HistoryEvent, LaserHistory } from '../shared/visitRecord';
 import { ScriptedLaser, type Op } from './scriptedLaser';
 import { statusText, v5Mcb, v6Mcb } from './statusDocuments';
 import { LASER_IP } from './tabs';
@@ -66,7 +66,15 @@ export function recorderRig(laser = new ScriptedLaser(), ip = LASER_IP) {
   return { laser, recorder, link, lasers, history, ask, poll, identify };
 }
 
-/** The events as "kind: words", in the current language, oldest first. */
+/**
+ * The events that tell of a change, as "kind: words", in the current language, oldest first:
+ * all but the first read, which has tests of its own.
+ */
 export function told(history: LaserHistory): string[] {
-  return history.events().map((event) => `${event.kind}: ${eventWords(event, S.current)}`);
+  return changes(history).map((event) => `${event.kind}: ${eventWords(event, S.current)}`);
+}
+
+/** The events but the first read, oldest first. */
+export function changes(history: LaserHistory): HistoryEvent[] {
+  return history.events().filter((event) => event.kind !== 'first-read');
 }

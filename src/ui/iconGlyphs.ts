@@ -7,6 +7,7 @@ export const glyphMap = {
   'chevron-right': 983362,
   circle: 984933,
   close: 983382,
+  'dots-vertical': 983513,
   eye: 983560,
   'eye-off': 983561,
   'help-circle-outline': 984613,

@@ -18,6 +18,7 @@ import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
+import { useListOpener } from '../fleet/useListOpener';
 import { deviceListStack } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
@@ -60,6 +61,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       }),
     [services, navigation, addressList, notices],
   );
+  useListOpener(list, navigation, route.key);
   // The list follows its shape alone; each row follows its own laser, so a reply redraws only
   // the row whose laser it came from, and only the rows on screen are drawn at all.
   const shape = useSnapshot(list?.shape);

@@ -71,8 +71,8 @@ test('a controller swapped at an address: the row and the record switch to it, t
   // Trends never mix units: the new unit's record holds only its own readings.
   const water = now.series('waterIn');
   expect(Array.from({ length: water.length }, (_, i) => water.value(i))).toEqual([40.5]);
-  expect(historyReport(old, S.current, 'V1').split('\n')[1]).toBe('Serial: RFL-6K-A01');
-  expect(historyReport(now, S.current, 'V1').split('\n')[1]).toBe('Serial: SWAP-9000');
+  expect(historyReport(old, S.current, 'V1').split('\n')[2]).toBe('Serial: RFL-6K-A01');
+  expect(historyReport(now, S.current, 'V1').split('\n')[2]).toBe('Serial: SWAP-9000');
   list.dispose();
 });
 
