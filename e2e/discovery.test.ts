@@ -13,18 +13,19 @@ const QUICK = LASERS.filter((laser) => !laser.delayMs);
 const SLOW = LASERS.filter((laser) => laser.delayMs);
 const SEARCH_ICON = String.fromCodePoint(glyphMap.magnify);
 const WARNING_ICON = String.fromCodePoint(glyphMap['alert-outline']);
-const UNKNOWN_ICON = String.fromCodePoint(glyphMap['help-circle-outline']);
 /** Timings measured in the browser get this much on top of the app's own intervals. */
 const SLACK_MS = 2_500;
 
-/** How a read row must look: only "FireOn" counts for v5, "Fault" too for v6; else unknown. */
+/** How a read row must look: only "FireOn" counts for v5 and no family, "Fault" too for v6. */
 function expectedLook(laser: LaserHost) {
   const flag = (name: string) => laser.flags?.[name] === true;
   const title = laser.serialNumber.toUpperCase();
   let fault: boolean;
   if (/^v5(b|bM|c)$/.test(laser.sysVersion)) fault = flag('FireOn');
   else if (/^v6b?$/.test(laser.sysVersion)) fault = flag('Fault') || flag('FireOn');
-  else return { title, glyph: UNKNOWN_ICON, colour: COLOURS.grey };
+  // A laser of no known family is read by the member every controller carries, FireOn, as the
+  // status tab reads it; the simulator's documents always carry it.
+  else fault = flag('FireOn');
   return {
     title,
     glyph: fault ? WARNING_ICON : SEARCH_ICON,

@@ -30,6 +30,41 @@ export interface Lamp {
   on: boolean;
   /** The colour the lamp shows when it is on; off is always grey. */
   onColour: string;
+  /** The family gives the lamp no source: the unknown ring, never off. */
+  unknown?: true;
+}
+
+/** The status lamps each family gives no source for. */
+const SOURCELESS: Record<'v5' | 'v6' | 'none', readonly string[]> = {
+  v5: ['statusAvgPwrTooHigh'],
+  v6: ['statusflowFault'],
+  none: [
+    'statusChillerFault',
+    'statusEmissionStatus',
+    'statusEstop',
+    'statusPDLeakageFault',
+    'statusflowFault',
+    'statusovercurrentFault',
+    'statusAvgPwrTooHigh',
+  ],
+};
+
+const IO_SOURCELESS: Record<'v5' | 'v6' | 'none', readonly string[]> = {
+  v5: ['statusPWM'],
+  v6: [],
+  none: ['statusLaserReady', 'statusEmissionStatus', 'statusPWM'],
+};
+
+function marked(
+  lamps: [string, boolean, string][],
+  sourceless: readonly string[],
+): Record<string, Lamp> {
+  return Object.fromEntries(
+    lamps.map(([key, on, onColour]) => [
+      key,
+      sourceless.includes(key) ? { on: false, onColour, unknown: true } : { on, onColour },
+    ]),
+  );
 }
 
 /** The status tab's lamps by message key. */
@@ -68,7 +103,10 @@ export function statusLamps(sysVersion: string, statusText: string): Record<stri
     ['statusovercurrentFault', overcurrent, red],
     ['statusAvgPwrTooHigh', v6 && ccb('FaultQcwPwrTooHigh'), green],
   ];
-  return Object.fromEntries(lamps.map(([key, on, onColour]) => [key, { on, onColour }]));
+  // A laser of no known family whose document has no FireOn gives no fault reading at all.
+  const noFire = family === undefined && at(doc, 'CCB', 'FireOn') === undefined;
+  const sourceless = [...SOURCELESS[family ?? 'none'], ...(noFire ? ['statusFireOn'] : [])];
+  return marked(lamps, sourceless);
 }
 
 /** The I/O tab's four lamps by message key. */
@@ -78,7 +116,7 @@ export function ioLamps(sysVersion: string, statusText: string): Record<string, 
   const v6 = family === 'v6';
   const v5 = family === 'v5';
   const { green } = COLOURS;
-  return {
+  const lamps: Record<string, Lamp> = {
     statusDCOn: { on: flag(at(doc, 'CCB', 'DCOn')), onColour: green },
     statusLaserReady: {
       on: v6
@@ -92,6 +130,10 @@ export function ioLamps(sysVersion: string, statusText: string): Record<string, 
     },
     statusPWM: { on: v6 && flag(at(doc, 'CCB', 'CncIO', 'PwmIn')), onColour: green },
   };
+  for (const key of IO_SOURCELESS[family ?? 'none']) {
+    lamps[key] = { on: false, onColour: green, unknown: true };
+  }
+  return lamps;
 }
 
 /** Shortest decimal of a double with at least one digit after the point. */

@@ -19,12 +19,13 @@ const QUICK_ABSENT = { absentDelayMs: 500 };
 /** The lamps as they must look: the label names the state, the colour is the lamp's or grey. */
 function looks(lamps: Record<string, Lamp>) {
   return Object.fromEntries(
-    Object.entries(lamps).map(([key, { on, onColour }]) => [
+    Object.entries(lamps).map(([key, { on, onColour, unknown }]) => [
       key,
       {
-        label: `${en[key as keyof typeof en]}, ${on ? 'on' : 'off'}`,
+        label: `${en[key as keyof typeof en]}, ${unknown ? 'unknown' : on ? 'on' : 'off'}`,
         on,
-        colour: on ? onColour : COLOURS.grey,
+        // The unknown ring wears the text's colour, which the scheme decides.
+        colour: unknown ? expect.any(String) : on ? onColour : COLOURS.grey,
       },
     ]),
   );
@@ -173,7 +174,8 @@ describeBrowser('monitor screen', (harness) => {
     await expectLampsOfLaser(run, V5, ioLamps, IO_POLL_MS + SLACK_MS);
     const lamps = await run.lamps();
     expect(lamps.statusLaserReady.on).toBe(true);
-    expect(lamps.statusPWM).toMatchObject({ on: false, colour: COLOURS.grey });
+    // v5 gives the PWM input no source: the unknown ring, never a grey "off".
+    expect(lamps.statusPWM).toMatchObject({ on: false, label: 'PwmIn, unknown' });
   }, 60_000);
 
   test('engineering gate: Cancel and a wrong password keep it shut, the right one opens it for the run', async () => {

@@ -9,6 +9,9 @@ export { EVENT_RING, SAMPLE_RING } from './laserRecord';
 /** A laser asked and silent for longer than this, with no reply in between, is not answering. */
 export const LOST_AFTER_MS = STALE_AFTER_POLLS * STATUS_POLL_MS;
 
+/** Records of replaced units kept for the run, newest last. */
+export const REPLACED_KEPT = 16;
+
 /** How the record judges one laser's link, from its model. */
 interface LinkWatch {
   /** It has given a readable status reply: from then on its silences count. */
@@ -18,6 +21,8 @@ interface LinkWatch {
   lastReplyAt: number;
   /** Since when status requests have been under way; undefined while none is. */
   askingSince: number | undefined;
+  /** When the last status request ended, while none is under way. */
+  askEndedAt: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -145,8 +150,16 @@ export class Recorder implements VisitRecord {
 
   private asking(model: LaserModel): void {
     const watch = this.watchOf(model.laserIp);
-    if (!model.asking) watch.askingSince = undefined;
-    else watch.askingSince ??= this.now();
+    const now = this.now();
+    if (!model.asking) {
+      watch.askingSince = undefined;
+      watch.askEndedAt = now;
+    } else if (watch.askingSince === undefined) {
+      // A laser followed at every poll is asked all along, between one request's end and the
+      // next one's start too: its silence counts from its last reply, as on the tabs.
+      const ended = watch.askEndedAt;
+      watch.askingSince = ended !== undefined && now - ended <= STATUS_POLL_MS ? ended : now;
+    }
     this.arm(model.laserIp, watch);
   }
 
@@ -171,6 +184,9 @@ export class Recorder implements VisitRecord {
     const at = this.now();
     record.controllerChanged(at, before, identity.serial);
     this.replaced.push(record);
+    // A laser whose serial changes at every identification would otherwise grow the run's
+    // memory by a record each time: the oldest replaced units go first.
+    if (this.replaced.length > REPLACED_KEPT) this.replaced.shift();
     const next = this.newRecord(model.laserIp, record.version + 1);
     next.controllerChanged(at, before, identity.serial);
     next.identified(identity.serial, identity.sysVersion, at);
@@ -243,6 +259,7 @@ export class Recorder implements VisitRecord {
         lost: false,
         lastReplyAt: 0,
         askingSince: undefined,
+        askEndedAt: undefined,
         timer: undefined,
       };
       this.watches.set(laserIp, watch);
