@@ -53,23 +53,27 @@ function fleet() {
   }
   const shown = () =>
     alerts.getSnapshot().alerts.map((a) => `${a.serial} ${a.kind}${a.cleared ? ' cleared' : ''}`);
-  return { state, alerts, recorder, identify, refresh, shown };
+  return { state, alerts, recorder, identify, refresh, shown, ask };
 }
 
 beforeEach(() => jest.setSystemTime(START));
 
 test('a laser off screen that stops answering is named, with its last reply; answering again, it is cleared, not gone', async () => {
-  const { state, alerts, identify, refresh, shown } = fleet();
+  const { state, alerts, identify, refresh, shown, ask } = fleet();
   alerts.show(A);
   await identify();
   // The refresh's replies come at once, as it begins.
   const lastReply = Date.now();
   await refresh();
   state[B].silent = true;
-  await refresh(Math.ceil(LOST_AFTER_MS / STATUS_POLL_MS));
+  // Silent for more than two polls since its last reply, as the tabs count it.
+  for (const ip of [A, C]) ask(ip);
+  ask(B);
+  await advance(lastReply + LOST_AFTER_MS - Date.now());
   expect(shown()).toEqual([]);
-  await refresh();
+  await advance(1);
   expect(shown()).toEqual(['KL-22 link']);
+  await refresh();
   expect(alerts.getSnapshot().alerts[0].since).toBe(lastReply);
 
   state[B].silent = false;
