@@ -423,6 +423,10 @@ export class S {
   get historyShareFailed(): string {
     return lookup('historyShareFailed');
   }
+  /** The device list's line while the search behind it still runs, with the lasers found so far. */
+  listSearching(count: number): string {
+    return fill(lookup('listSearching'), { count: String(count) });
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

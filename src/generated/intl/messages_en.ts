@@ -129,6 +129,7 @@ export const messages = {
   historyEvents: 'Events, newest first',
   historyShare: 'Share report',
   historyShareFailed: 'The report could not be shared',
+  listSearching: 'Searching: {count} found',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -129,4 +129,5 @@ export const messages: Record<MessageKey, string> = {
   historyEvents: '事件（从新到旧）',
   historyShare: '分享报告',
   historyShareFailed: '报告未能分享',
+  listSearching: '正在搜索：已找到 {count} 台',
 };

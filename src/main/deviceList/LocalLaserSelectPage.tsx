@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, List, Text, useTheme } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
-import { deviceListStack } from '../stackAdapters';
+import { deviceListStack, followSearch } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -60,12 +60,22 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
       }),
     [services, navigation, addressList, notices],
   );
+  // The search may still be finding lasers: what it finds while the list is open is listed too.
+  useEffect(
+    () => (list ? followSearch(addressList, (searching) => list.searchMoved(searching)) : undefined),
+    [list, addressList],
+  );
   const snapshot = useSnapshot(list);
   const rows = snapshot?.rows;
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.list}>
+        {snapshot?.searching !== undefined && (
+          <Text testID="list-searching" accessibilityLiveRegion="polite" style={styles.searching}>
+            {s.listSearching(snapshot.searching)}
+          </Text>
+        )}
         {rows?.map((row, index) => (
           <DeviceItem key={row.laserIp} row={row} onPress={() => list?.tap(index)} />
         ))}
@@ -171,6 +181,7 @@ const styles = StyleSheet.create({
   checkText: { flex: 1, marginLeft: 8 },
   emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
+  searching: { paddingHorizontal: 16, paddingTop: 12 },
   icon: { justifyContent: 'center' },
   stale: { fontWeight: 'bold' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },

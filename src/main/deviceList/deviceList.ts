@@ -39,6 +39,8 @@ export interface DeviceListSnapshot {
   rows: readonly DeviceRow[] | undefined;
   /** The list is open and was given no laser: the user needs to know what to check. */
   noLasers: boolean;
+  /** While the search behind the list still runs: the lasers it has found so far. */
+  searching?: number;
 }
 
 /** What a row's status icon stands for, as a screen reader says it. */
@@ -87,6 +89,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private readonly followed = new Map<LaserInfo, Follow>();
   private started = false;
   private closed = false;
+  private searchRuns = false;
 
   constructor(private readonly deps: DeviceListCollaborators) {
     super({ rows: undefined, noLasers: false });
@@ -141,6 +144,31 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     else if (entry.serialNumber === UNREAD_SERIAL) await this.identify(index, entry);
   }
 
+  /**
+   * The search behind the list has moved on: each address it added to `addressList` gets its
+   * row, in that list's order, read at once and at every refresh like the rest; `searching`
+   * says whether it still runs.
+   */
+  searchMoved(searching: boolean): void {
+    if (!this.started || this.closed) return;
+    this.searchRuns = searching;
+    const listed = new Set(this.entries.map((entry) => entry.laserIp));
+    for (const laserIp of this.deps.addressList) {
+      if (listed.has(laserIp)) continue;
+      const first = this.entries.length === 0;
+      const index =
+        this.entries.push({
+          laserIp,
+          serialNumber: UNREAD_SERIAL,
+          systemFault: !first,
+          statusIcon: first ? 'search' : 'warning',
+          statusColour: 'grey',
+        }) - 1;
+      void this._updatelaserinfo(index);
+    }
+    this.show();
+  }
+
   /** The refresh control: throw the results away and go back for a new search. */
   refresh(): void {
     if (this.closed) return;
@@ -185,7 +213,9 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
       return { ...entry, noReplySince: link?.stale ? link.since : undefined };
     });
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
-    this.publish({ rows, noLasers: rows.length === 0 && !this.closed });
+    const searching =
+      this.searchRuns && !this.closed ? this.deps.addressList.length : undefined;
+    this.publish({ rows, noLasers: rows.length === 0 && !this.closed, searching });
   }
 
   private refreshTimerFired(): void {
