@@ -62,7 +62,8 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   );
   // The search may still be finding lasers: what it finds while the list is open is listed too.
   useEffect(
-    () => (list ? followSearch(addressList, (searching) => list.searchMoved(searching)) : undefined),
+    () =>
+      list ? followSearch(addressList, (searching) => list.searchMoved(searching)) : undefined,
     [list, addressList],
   );
   const snapshot = useSnapshot(list);

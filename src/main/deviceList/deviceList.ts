@@ -212,9 +212,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
       const link = this.followed.get(entry)?.health.state();
       return { ...entry, noReplySince: link?.stale ? link.since : undefined };
     });
+    const searching = this.searchRuns && !this.closed ? this.deps.addressList.length : undefined;
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
-    const searching =
-      this.searchRuns && !this.closed ? this.deps.addressList.length : undefined;
     this.publish({ rows, noLasers: rows.length === 0 && !this.closed, searching });
   }
 

@@ -466,7 +466,10 @@ describe('with the device list', () => {
     // The last probe out is a host that never turns out to be a laser.
     await advance(20_000);
     expect(list.getSnapshot().searching).toBe(2);
-    laser.pending('getProductInfo').find((call) => call.laserIp === '192.168.43.99')!.fail();
+    laser
+      .pending('getProductInfo')
+      .find((call) => call.laserIp === '192.168.43.99')!
+      .fail();
     await settled();
     expect(list.getSnapshot().searching).toBeUndefined();
     expect(list.entries.map((entry) => entry.laserIp)).toEqual(['192.168.43.7', '192.168.43.50']);
@@ -555,6 +558,45 @@ describe('show lasers', () => {
     await advance(1);
     expect(openings).toHaveLength(2);
     expect(values.searchCount).toBe(1);
+  });
+
+  test("while a pass still waits for the interface list, the search runs; an earlier pass's find still counts", async () => {
+    const laser = new ScriptedLaser((_, ip) =>
+      ip === '192.168.43.7' ? undefined : new Error('absent'),
+    );
+    let listed: (interfaces: NetworkInterface[]) => void = () => {};
+    const listings = [
+      () => Promise.resolve(hotspot('192.168.43.1')),
+      () => new Promise<NetworkInterface[]>((resolve) => (listed = resolve)),
+    ];
+    const told: boolean[] = [];
+    const controller = new _LaserDiscoveryPageState({
+      link: laser,
+      interfaces: { list: () => listings.shift()!() },
+      values: newProgramValues(),
+      log: () => {},
+      checkVersion: () => {},
+      openDeviceList: (_, search) => {
+        search.follow((searching) => told.push(searching));
+        return new Promise<void>(() => {});
+      },
+    });
+    controller.start();
+    await settled();
+    // Nothing found by the first firing: the second pass asks for the interfaces, which wait.
+    await advance(PASS_TIMER_MS);
+    laser.pending('getProductInfo')[0].reply(PRODUCT);
+    await settled();
+    laser.pending('getVersion')[0].reply(LASER_VERSION);
+    await settled();
+    expect(controller.addressList).toEqual(['192.168.43.7']);
+    // The first pass's last probe has settled, but the second pass has not yet begun its sweep.
+    expect(controller.searching()).toBe(true);
+    controller.showLasers();
+    expect(told).toEqual([true]);
+    listed([]);
+    await settled();
+    expect(told).toEqual([true, false]);
   });
 
   test('does nothing before a laser is found, nor while the pass timer has the list open', async () => {
