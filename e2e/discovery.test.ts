@@ -4,8 +4,8 @@ import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../src/shared/timing';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
 // From the search to the device list and back: which hosts become rows, how the rows are read
-// and marked and then follow their lasers, the start screen's way to the list at once, and the
-// two ways back to a new search.
+// and marked and then follow their lasers, the start screen's way to the list at once (and the
+// lasers found after it), and the two ways back to a new search.
 
 const FLEET = readFleet();
 const LASERS = FLEET.hosts.filter((host): host is LaserHost => host.kind === 'laser');
@@ -168,7 +168,7 @@ describeBrowser('discovery and the device list', (harness) => {
     await expectQuickLasersRead(run);
   }, 90_000);
 
-  test('"Show lasers" opens the list at once, and the pass timer opens no second one', async () => {
+  test('"Show lasers" opens the list at once; a laser found later joins it, the searching line goes with the search, and the pass timer opens no second list', async () => {
     const run = await harness.openApp({ absentDelayMs: 3_000 });
     await run.pressReady();
     const action = run.byTestId('show-lasers');
@@ -180,10 +180,35 @@ describeBrowser('discovery and the device list', (harness) => {
     expect(Date.now() - tappedAt).toBeLessThan(1_000);
     await expectQuickLasersRead(run);
 
+    // The slow laser takes two of its delays to answer its probe: the search still runs under
+    // the list, and the list says so with the count found.
+    const [slow] = SLOW;
+    const searching = run.byTestId('list-searching');
+    expect(await searching.textContent()).toBe(`Searching: ${QUICK.length} found`);
+    expect(await run.byTestId(`device-${slow.ip}`).count()).toBe(0);
+
+    // Its probe is the sweep's last to settle: its row comes, last, as the line goes.
+    await eventually(
+      async () => expect(await searching.count()).toBe(0),
+      2 * slow.delayMs! + SLACK_MS,
+      50,
+    );
+    const rows = await run.deviceRows();
+    expect(rows.slice(QUICK.length)).toEqual([slow.ip]);
+    expect([...rows].sort()).toEqual(LASERS.map((laser) => laser.ip).sort());
+    // It is read as the other rows are, with no new opening of the list.
+    await eventually(
+      async () => expect(await run.deviceRow(slow.ip)).toEqual(expectedLook(slow)),
+      3 * slow.delayMs! + DEVICE_REFRESH_MS + SLACK_MS,
+    );
+
     // Past the pass timer's firing the list stands once: a second list would draw its rows too.
-    await run.page.waitForTimeout(PASS_TIMER_MS + SLACK_MS - (Date.now() - run.startedAt));
+    await run.page.waitForTimeout(
+      Math.max(0, PASS_TIMER_MS + SLACK_MS - (Date.now() - run.startedAt)),
+    );
     expect(await run.title()).toBe('Device List');
-    for (const laser of QUICK) expect(await run.byTestId(`device-${laser.ip}`).count()).toBe(1);
+    for (const laser of LASERS) expect(await run.byTestId(`device-${laser.ip}`).count()).toBe(1);
+    expect(await searching.count()).toBe(0);
 
     // Back on the start screen the action is there again, for the lasers found before.
     await run.goBack();

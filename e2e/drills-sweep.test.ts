@@ -65,6 +65,7 @@ test('the sweep finds every laser and nothing else, and nothing falls over', asy
 
   try {
     page.start();
+    expect(page.searching()).toBe(true);
     // Meanwhile the same page asks a laser again and again, as an open tab would.
     const monitor = new LaserApi(client);
     const promptness: number[] = [];
@@ -78,6 +79,9 @@ test('the sweep finds every laser and nothing else, and nothing falls over', asy
       await sleep(50);
     }
     loopDelay.disable();
+    // With every request settled, no probe of the pass is left out: the search says it has ended.
+    await sleep(50);
+    expect(page.searching()).toBe(false);
 
     expect([...page.addressList].sort()).toEqual([v6.ip, v5.ip].sort());
     expect(lines.filter((line) => line.startsWith('获取到返回参数BuildDate'))).toHaveLength(2);

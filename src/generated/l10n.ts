@@ -555,6 +555,10 @@ export class S {
   get historyFilterFaultsShort(): string {
     return lookup('historyFilterFaultsShort');
   }
+  /** The device list's line while the search behind it still runs, with the lasers found so far. */
+  listSearching(count: number): string {
+    return fill(lookup('listSearching'), { count: String(count) });
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

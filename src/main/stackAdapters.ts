@@ -2,12 +2,28 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { LaserInfo } from './deviceList/LaserInfo';
 import type { RootStackParamList } from './navigation';
+import type { SearchFeed } from './start/discovery';
 import type { StartScreenStack } from './start/startScreen';
 
 // The screens' controllers know nothing of the navigator; these adapters give each one the
 // few moves it makes on the stack.
 
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+// The search an open device list follows, by the list object the list was given. It stays out
+// of the route's params, which hold data only.
+const searches = new WeakMap<string[], SearchFeed>();
+
+/**
+ * Follows the search behind the device list that was given `addressList`: `listener` hears at
+ * once and at each change whether it still runs. A list opened by no search hears nothing.
+ */
+export function followSearch(
+  addressList: string[],
+  listener: (searching: boolean) => void,
+): () => void {
+  return searches.get(addressList)?.follow(listener) ?? (() => {});
+}
 
 /**
  * The start screen's view of the stack. The device list counts as closed once its route has
@@ -17,8 +33,9 @@ type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
  */
 export function startScreenStack(navigation: StackNavigation): StartScreenStack {
   return {
-    openDeviceList: (addressList) =>
+    openDeviceList: (addressList, search) =>
       new Promise<void>((resolve) => {
+        searches.set(addressList, search);
         // The route is told apart by the list object it was given, which only it holds.
         const present = (routes: readonly { params?: object }[]) =>
           routes.some(
@@ -28,6 +45,7 @@ export function startScreenStack(navigation: StackNavigation): StartScreenStack 
         const off = navigation.addListener('state', (event) => {
           if (present(event.data.state.routes)) return;
           off();
+          if (searches.get(addressList) === search) searches.delete(addressList);
           resolve();
         });
         navigation.push('LocalLaserSelectPage', { addressList });

@@ -173,6 +173,7 @@ export const messages = {
   fleetDismiss: 'Dismiss',
   historyListSeparator: ', ',
   historyFilterFaultsShort: 'Faults',
+  listSearching: 'Searching: {count} found',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -173,4 +173,5 @@ export const messages: Record<MessageKey, string> = {
   fleetDismiss: '关闭',
   historyListSeparator: '；',
   historyFilterFaultsShort: '故障',
+  listSearching: '正在搜索：已找到 {count} 台',
 };

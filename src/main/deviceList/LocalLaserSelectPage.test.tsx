@@ -10,6 +10,8 @@ import { LocalLaserSelectPage } from './LocalLaserSelectPage';
 import { GREY, RED } from '../../shared/palette';
 import { clockTime, STALE_OPACITY } from '../../ui/LinkLine';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
+import { startScreenStack } from '../stackAdapters';
+import type { SearchFeed } from '../start/discovery';
 
 type Props = Parameters<typeof LocalLaserSelectPage>[0];
 
@@ -32,11 +34,16 @@ function laserAtA(
 /** A v6 laser in fault at A. */
 const faultyLaserAtA = laserAtA().responder;
 
-function renderDeviceList(addresses: string[], responder?: Responder) {
+/** The list over addresses; given a search, opened by it as the start screen's stack opens it. */
+function renderDeviceList(addresses: string[], responder?: Responder, search?: SearchFeed) {
   const offline: Http = { request: () => Promise.reject(new Error('offline')) };
   const { services, lines } = testServices(new ScriptedLaser(responder), { http: offline });
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
   const addressList = [...addresses];
+  if (search) {
+    const startNavigation = { addListener: () => () => {}, push: jest.fn() };
+    void startScreenStack(startNavigation as never).openDeviceList(addressList, search);
+  }
   const props = {
     navigation,
     route: { key: 'list', name: 'LocalLaserSelectPage', params: { addressList } },
@@ -190,4 +197,39 @@ test('a laser that stops answering: the no-reply line with the time of its last 
   expect(screen.getByTestId(`device-icon-${A}`)).not.toHaveStyle({ opacity: STALE_OPACITY });
   expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
   view.unmount();
+});
+
+test('while the search that opened the list runs: its finds get rows and the line counts them, in both languages', async () => {
+  const followers = new Set<(searching: boolean) => void>();
+  let searching = true;
+  const search: SearchFeed = {
+    follow: (listener) => {
+      followers.add(listener);
+      listener(searching);
+      return () => followers.delete(listener);
+    },
+  };
+  const tell = () => followers.forEach((listener) => listener(searching));
+  const { view, addressList } = renderDeviceList([A], () => undefined, search);
+  await settle();
+  expect(screen.getByTestId('list-searching')).toHaveTextContent('Searching: 1 found');
+
+  await settle(() => {
+    addressList.push(B);
+    tell();
+  });
+  expect(screen.getByTestId(`device-${B}`)).toBeOnTheScreen();
+  expect(screen.getByTestId('list-searching')).toHaveTextContent('Searching: 2 found');
+  await settle(() => void S.load({ languageCode: 'zh', countryCode: 'CN' }));
+  expect(screen.getByTestId('list-searching')).toHaveTextContent('正在搜索：已找到 2 台');
+  await settle(() => void S.load({ languageCode: 'en' }));
+
+  await settle(() => {
+    searching = false;
+    tell();
+  });
+  expect(screen.queryByTestId('list-searching')).not.toBeOnTheScreen();
+  view.unmount();
+  // The list that has gone no longer follows the search.
+  expect(followers.size).toBe(0);
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, List, Text, useTheme } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import { useListOpener } from '../fleet/useListOpener';
-import { deviceListStack } from '../stackAdapters';
+import { deviceListStack, followSearch } from '../stackAdapters';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -62,6 +62,12 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
     [services, navigation, addressList, notices],
   );
   useListOpener(list, navigation, route.key);
+  // The search may still be finding lasers: what it finds while the list is open is listed too.
+  useEffect(
+    () =>
+      list ? followSearch(addressList, (searching) => list.searchMoved(searching)) : undefined,
+    [list, addressList],
+  );
   // The list follows its shape alone; each row follows its own laser, so a reply redraws only
   // the row whose laser it came from, and only the rows on screen are drawn at all.
   const shape = useSnapshot(list?.shape);
@@ -69,6 +75,7 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
     ({ item, index }) => (list ? <DeviceItem list={list} laserIp={item} index={index} /> : null),
     [list],
   );
+  const searching = shape?.searching;
 
   return (
     <View style={styles.screen}>
@@ -77,6 +84,13 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          searching !== undefined ? (
+            <Text testID="list-searching" accessibilityLiveRegion="polite" style={styles.searching}>
+              {s.listSearching(searching)}
+            </Text>
+          ) : null
+        }
         ListFooterComponent={shape?.noLasers ? <NoLasers /> : null}
       />
       <FAB
@@ -195,6 +209,7 @@ const styles = StyleSheet.create({
   checkText: { flex: 1, marginLeft: 8 },
   emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
+  searching: { paddingHorizontal: 16, paddingTop: 12 },
   icon: { justifyContent: 'center' },
   stale: { fontWeight: 'bold' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },

@@ -353,12 +353,60 @@ test('a tap on an identified row opens the monitor with the link tag, the entrie
   expect(openMonitor.mock.calls[0][0].split('_')[4]).toBe(A);
 });
 
-test('an address found after the list opened gets no row', async () => {
-  const { list, addressList } = setup([A]);
-  list.start();
-  addressList.push(B);
-  await advance(DEVICE_REFRESH_MS);
-  expect(list.entries.map((entry) => entry.laserIp)).toEqual([A]);
+describe('addresses the search adds while the list is open', () => {
+  test('each gets its row in addressList order, made as at the opening, and is read at once', async () => {
+    const { list, laser, addressList } = setup([], fleet({ [A]: {}, [B]: {}, [C]: {} }));
+    list.start();
+    expect(shown(list)).toEqual([]);
+    addressList.push(C);
+    list.searchMoved(true);
+    addressList.push(A, B);
+    list.searchMoved(true);
+    // Told again of the same addresses, the list makes no second row.
+    list.searchMoved(true);
+    expect(list.entries.map((entry) => entry.laserIp)).toEqual([C, A, B]);
+    // The first row of an empty list is made as a first row; the later ones as later rows.
+    expect(list.entries.map((entry) => entry.statusIcon)).toEqual(['search', 'warning', 'warning']);
+    expect(laser.log().filter((call) => call.startsWith('getProductInfo'))).toEqual(
+      [C, A, B].map((ip) => `getProductInfo ${ip}`),
+    );
+    await settled();
+    expect(shown(list)!.map((row) => row.sysVersion)).toEqual(['v6', 'v6', 'v6']);
+    laser.clear();
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.log()).toEqual([C, A, B].map((ip) => `getStatus ${ip}`));
+  });
+
+  test('the found count shows while the search runs and goes when it ends', async () => {
+    const { list, addressList } = setup([A]);
+    expect(list.getSnapshot().searching).toBeUndefined();
+    list.start();
+    expect(list.getSnapshot().searching).toBeUndefined();
+    list.searchMoved(true);
+    expect(list.getSnapshot().searching).toBe(1);
+    addressList.push(B);
+    list.searchMoved(true);
+    expect(list.getSnapshot()).toMatchObject({ searching: 2, noLasers: false });
+    list.searchMoved(false);
+    expect(list.getSnapshot().searching).toBeUndefined();
+    expect(shown(list)).toHaveLength(2);
+  });
+
+  test('a list that has closed takes no more rows and says nothing of a search', async () => {
+    const { list, laser, addressList } = setup([A]);
+    list.start();
+    list.searchMoved(true);
+    list.refresh();
+    expect(list.getSnapshot().searching).toBeUndefined();
+    laser.clear();
+    // The search goes on into the same addressList, which the next opening will list.
+    addressList.push(B);
+    list.searchMoved(true);
+    await advance(DEVICE_REFRESH_MS);
+    expect(list.entries).toEqual([]);
+    expect(list.getSnapshot()).toMatchObject({ rows: [], searching: undefined });
+    expect(laser.calls).toHaveLength(0);
+  });
 });
 
 describe('an identified row follows its laser', () => {

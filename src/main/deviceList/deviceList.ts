@@ -47,6 +47,8 @@ export interface DeviceListShape {
   /** The rows' addresses in list order; undefined until the entries have been delivered. */
   laserIps: readonly string[] | undefined;
   noLasers: boolean;
+  /** While the search behind the list still runs: the lasers it has found so far. */
+  searching?: number;
 }
 
 /** One row as its view follows it: it changes only when its own laser's reading does. */
@@ -74,6 +76,8 @@ export interface DeviceListSnapshot {
   rows: readonly DeviceRow[] | undefined;
   /** The list is open and was given no laser: the user needs to know what to check. */
   noLasers: boolean;
+  /** While the search behind the list still runs: the lasers it has found so far. */
+  searching?: number;
 }
 
 /** What a row's status icon stands for, as a screen reader says it. */
@@ -122,6 +126,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private readonly rowStores = new Map<string, DeviceRowStore>();
   private started = false;
   private closed = false;
+  private searchRuns = false;
 
   constructor(private readonly deps: DeviceListCollaborators) {
     super({ rows: undefined, noLasers: false });
@@ -131,16 +136,7 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     if (this.started || this.closed) return;
     this.started = true;
     this.entries = [];
-    this.deps.addressList.forEach((laserIp, index) => {
-      const first = index === 0;
-      this.entries.push({
-        laserIp,
-        serialNumber: UNREAD_SERIAL,
-        systemFault: !first,
-        statusIcon: first ? 'search' : 'warning',
-        statusColour: 'grey',
-      });
-    });
+    for (const laserIp of this.deps.addressList) this.entries.push(this.newEntry(laserIp));
     this.draw();
     // The first reads go out now: waiting for the first refresh only keeps the user waiting.
     this.refreshAll();
@@ -174,6 +170,38 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     const followed = this.followed.get(entry);
     if (followed) followed.requests.request(entry.laserIp);
     else if (entry.serialNumber === UNREAD_SERIAL) await this.identify(index, entry);
+  }
+
+  /**
+   * The search behind the list has moved on: each address it added to `addressList` gets its
+   * row, in that list's order, read at once and at every refresh like the rest; `searching`
+   * says whether it still runs.
+   */
+  searchMoved(searching: boolean): void {
+    if (!this.started || this.closed) return;
+    this.searchRuns = searching;
+    const listed = new Set(this.entries.map((entry) => entry.laserIp));
+    for (const laserIp of this.deps.addressList) {
+      if (listed.has(laserIp)) continue;
+      const index = this.entries.push(this.newEntry(laserIp)) - 1;
+      void this._updatelaserinfo(index);
+    }
+    this.show();
+  }
+
+  /**
+   * An entry as the list makes it: the first row starts with the search icon, every later one
+   * with the warning icon, until its laser has been read.
+   */
+  private newEntry(laserIp: string): LaserInfo {
+    const first = this.entries.length === 0;
+    return {
+      laserIp,
+      serialNumber: UNREAD_SERIAL,
+      systemFault: !first,
+      statusIcon: first ? 'search' : 'warning',
+      statusColour: 'grey',
+    };
   }
 
   /** The refresh control: throw the results away and go back for a new search. */
@@ -226,10 +254,12 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     const rows = this.getLaser().map((entry) => this.showRow(entry));
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
     const noLasers = rows.length === 0 && !this.closed;
-    this.publish({ rows, noLasers });
+    const searching = this.searchRuns && !this.closed ? this.deps.addressList.length : undefined;
+    this.publish({ rows, noLasers, searching });
     this.shape.show(
       rows.map((row) => row.laserIp),
       noLasers,
+      searching,
     );
   }
 
@@ -400,13 +430,13 @@ export class ShapeStore extends SnapshotStore<DeviceListShape> {
     super({ laserIps: undefined, noLasers: false });
   }
 
-  show(laserIps: readonly string[], noLasers: boolean): void {
+  show(laserIps: readonly string[], noLasers: boolean, searching: number | undefined): void {
     const shown = this.getSnapshot();
     const same =
       shown.laserIps !== undefined &&
       shown.laserIps.length === laserIps.length &&
       shown.laserIps.every((ip, i) => ip === laserIps[i]);
-    if (same && shown.noLasers === noLasers) return;
-    this.publish({ laserIps, noLasers });
+    if (same && shown.noLasers === noLasers && shown.searching === searching) return;
+    this.publish({ laserIps, noLasers, searching });
   }
 }

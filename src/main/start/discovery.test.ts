@@ -3,7 +3,7 @@ import { recordingLog, ScriptedLaser, type Responder } from '../../testing/scrip
 import { advance, fakeTimersPerTest, settled } from '../../testing/time';
 import { _LocalLaserSelectPageState } from '../deviceList/deviceList';
 import { _LaserDiscoveryPageState } from './discovery';
-import { PASS_TIMER_MS } from '../../shared/timing';
+import { DEVICE_REFRESH_MS, PASS_TIMER_MS } from '../../shared/timing';
 import { newProgramValues } from '../../shared/values';
 import { VersionCheck } from './versionCheck';
 
@@ -333,21 +333,27 @@ describe('with the device list', () => {
       values,
       log,
       checkVersion: () => {},
-      openDeviceList: (addressList) =>
+      openDeviceList: (addressList, search) =>
         new Promise<void>((closed) => {
           const list = new _LocalLaserSelectPageState({
             link: laser,
             values,
             log,
             addressList,
-            close: closed,
+            close: () => {
+              unfollow();
+              closed();
+            },
             openMonitor: () => {},
             showNotice: () => {},
           });
           list.start();
+          // As the view does: the list follows the search from its opening on.
+          const unfollow = search.follow((searching) => list.searchMoved(searching));
           lists.push({
             list,
             back: () => {
+              unfollow();
               list.dispose();
               closed();
             },
@@ -400,6 +406,119 @@ describe('with the device list', () => {
     expect(lists[1].list.entries.map((entry) => entry.laserIp)).toEqual(['192.168.43.7']);
   });
 
+  /**
+   * A hotspot with a laser at .7 that answers at once, and lasers that answer their probe only
+   * when the test says (`found`); every request after that is answered at once.
+   */
+  function lateLasers(...late: string[]) {
+    const waiting = new Set(late);
+    const quick = lasersAt('192.168.43.7', ...late);
+    const responder: Responder = (op, ip) => (waiting.has(ip) ? undefined : quick(op, ip));
+    const found = (ip: string, laser: ScriptedLaser) => {
+      waiting.delete(ip);
+      for (const call of laser.pending()) if (call.laserIp === ip) call.reply(PRODUCT);
+    };
+    return { responder, found };
+  }
+
+  test('lasers found 6 s and 14 s after "Show" get their rows in the order found, and are read', async () => {
+    const late = lateLasers('192.168.43.50', '192.168.43.30');
+    const { controller, laser, lists } = withDeviceList(late.responder);
+    controller.start();
+    await settled();
+    controller.showLasers();
+    const { list } = lists[0];
+    const ips = () => list.getSnapshot().rows!.map((row) => row.laserIp);
+    expect(ips()).toEqual(['192.168.43.7']);
+
+    await advance(6_000);
+    late.found('192.168.43.50', laser);
+    await settled();
+    expect(ips()).toEqual(['192.168.43.7', '192.168.43.50']);
+    // Read at once: identified with no refresh in between.
+    expect(list.getSnapshot().rows![1]).toMatchObject({ serialNumber: 'FL0042', sysVersion: 'v6' });
+
+    await advance(8_000);
+    late.found('192.168.43.30', laser);
+    await settled();
+    expect(ips()).toEqual(['192.168.43.7', '192.168.43.50', '192.168.43.30']);
+    expect(list.entries.map((entry) => entry.sysVersion)).toEqual(['v6', 'v6', 'v6']);
+    // From then on each is followed at every refresh, the late ones as the first.
+    laser.clear();
+    await advance(DEVICE_REFRESH_MS);
+    expect(laser.log()).toEqual(
+      ['192.168.43.7', '192.168.43.50', '192.168.43.30'].map((ip) => `getStatus ${ip}`),
+    );
+    expect(lists).toHaveLength(1);
+  });
+
+  test('the list says the search runs, with the count found, until the last probe settles', async () => {
+    const late = lateLasers('192.168.43.50', '192.168.43.99');
+    const { controller, laser, lists } = withDeviceList(late.responder);
+    controller.start();
+    await settled();
+    controller.showLasers();
+    const { list } = lists[0];
+    expect(list.getSnapshot().searching).toBe(1);
+    late.found('192.168.43.50', laser);
+    await settled();
+    expect(list.getSnapshot().searching).toBe(2);
+    // The last probe out is a host that never turns out to be a laser.
+    await advance(20_000);
+    expect(list.getSnapshot().searching).toBe(2);
+    laser
+      .pending('getProductInfo')
+      .find((call) => call.laserIp === '192.168.43.99')!
+      .fail();
+    await settled();
+    expect(list.getSnapshot().searching).toBeUndefined();
+    expect(list.entries.map((entry) => entry.laserIp)).toEqual(['192.168.43.7', '192.168.43.50']);
+  });
+
+  test('a list opened by the pass timer after the sweep has ended says nothing of a search', async () => {
+    const { controller, lists } = withDeviceList(lasersAt('192.168.43.7'));
+    controller.start();
+    await settled();
+    await advance(PASS_TIMER_MS);
+    expect(lists[0].list.getSnapshot()).toMatchObject({ searching: undefined });
+    expect(lists[0].list.entries).toHaveLength(1);
+  });
+
+  test('back and refresh while the search runs: the closed list hears no more, the next one lists all', async () => {
+    const late = lateLasers('192.168.43.50', '192.168.43.30');
+    const { controller, laser, lists, values } = withDeviceList(late.responder);
+    controller.start();
+    await settled();
+    controller.showLasers();
+    lists[0].back();
+    await settled();
+    // The first pass's late laser answers during the pass that the closing began.
+    late.found('192.168.43.50', laser);
+    await settled();
+    expect(lists[0].list.entries.map((entry) => entry.laserIp)).toEqual(['192.168.43.7']);
+    expect(controller.addressList).toEqual(['192.168.43.7', '192.168.43.50']);
+    await advance(PASS_TIMER_MS);
+    expect(lists).toHaveLength(2);
+    // The second pass's probe of .30 is still out: the new list says the search runs.
+    expect(lists[1].list.getSnapshot()).toMatchObject({ searching: 2 });
+    expect(lists[1].list.entries).toHaveLength(2);
+
+    lists[1].list.refresh();
+    expect(controller.addressList).toEqual([]);
+    expect(values.searchCount).toBe(0);
+    late.found('192.168.43.30', laser);
+    await settled();
+    // The emptied list is the start screen's again: the late find and the new pass's go into it,
+    // and the closed list makes no row of them.
+    expect(lists[1].list.entries).toEqual([]);
+    expect(lists[1].list.getSnapshot()).toMatchObject({ rows: [], searching: undefined });
+    expect([...controller.addressList].sort()).toEqual([
+      '192.168.43.30',
+      '192.168.43.50',
+      '192.168.43.7',
+    ]);
+  });
+
   test('back from a list opened empty after three passes opens it again 10 s later', async () => {
     const { controller, values, lists, passes } = withDeviceList(lasersAt());
     controller.start();
@@ -439,6 +558,45 @@ describe('show lasers', () => {
     await advance(1);
     expect(openings).toHaveLength(2);
     expect(values.searchCount).toBe(1);
+  });
+
+  test("while a pass still waits for the interface list, the search runs; an earlier pass's find still counts", async () => {
+    const laser = new ScriptedLaser((_, ip) =>
+      ip === '192.168.43.7' ? undefined : new Error('absent'),
+    );
+    let listed: (interfaces: NetworkInterface[]) => void = () => {};
+    const listings = [
+      () => Promise.resolve(hotspot('192.168.43.1')),
+      () => new Promise<NetworkInterface[]>((resolve) => (listed = resolve)),
+    ];
+    const told: boolean[] = [];
+    const controller = new _LaserDiscoveryPageState({
+      link: laser,
+      interfaces: { list: () => listings.shift()!() },
+      values: newProgramValues(),
+      log: () => {},
+      checkVersion: () => {},
+      openDeviceList: (_, search) => {
+        search.follow((searching) => told.push(searching));
+        return new Promise<void>(() => {});
+      },
+    });
+    controller.start();
+    await settled();
+    // Nothing found by the first firing: the second pass asks for the interfaces, which wait.
+    await advance(PASS_TIMER_MS);
+    laser.pending('getProductInfo')[0].reply(PRODUCT);
+    await settled();
+    laser.pending('getVersion')[0].reply(LASER_VERSION);
+    await settled();
+    expect(controller.addressList).toEqual(['192.168.43.7']);
+    // The first pass's last probe has settled, but the second pass has not yet begun its sweep.
+    expect(controller.searching()).toBe(true);
+    controller.showLasers();
+    expect(told).toEqual([true]);
+    listed([]);
+    await settled();
+    expect(told).toEqual([true, false]);
   });
 
   test('does nothing before a laser is found, nor while the pass timer has the list open', async () => {

@@ -10,8 +10,11 @@ export interface DiscoveryCollaborators {
   log: Log;
   /** The version check of this run; nobody waits for it. */
   checkVersion: () => void;
-  /** Shows the device list over the start screen; settles once it has closed, either way. */
-  openDeviceList: (addressList: string[]) => Promise<void>;
+  /**
+   * Shows the device list over the start screen; settles once it has closed, either way. The
+   * list follows `search` for what is found while it is open.
+   */
+  openDeviceList: (addressList: string[], search: SearchFeed) => Promise<void>;
   /** Told whenever `progress()` may read differently. */
   progressChanged?: () => void;
 }
@@ -26,6 +29,15 @@ export interface SearchProgress {
   found: number;
   /** The last pass ended without a laser and this one searches again. */
   lastPassFoundNone: boolean;
+}
+
+/** The search as an open device list follows it. */
+export interface SearchFeed {
+  /**
+   * Tells `listener` at once, at each address the search adds and when it ends, whether it still
+   * runs; returns the unsubscribe. It falls silent once that opening of the list has closed.
+   */
+  follow(listener: (searching: boolean) => void): () => void;
 }
 
 // Four decimal parts 0-255 without leading zeros, so that a candidate built from the parts is
@@ -51,9 +63,20 @@ export class _LaserDiscoveryPageState {
   private passTimer: ReturnType<typeof setTimeout> | undefined;
   private subnets: string[] | undefined;
   private pass = 0;
+  /**
+   * Tells the passes apart, as `pass` does not: that count starts again when the list closes,
+   * while the passes before it may still have listings and probes out.
+   */
+  private passId = 0;
   private lastPassFoundNone = false;
   /** The device list is over the start screen: there is only ever one. */
   private listOpen = false;
+  /** What the open device list has asked to be told of the search. */
+  private listFollowers = new Set<(searching: boolean) => void>();
+  /** The current pass is still waiting for the phone's interfaces. */
+  private listing = false;
+  /** Probes of the current pass not yet settled; an earlier pass's probes are not counted. */
+  private probesInFlight = 0;
   private started = false;
   private closed = false;
 
@@ -73,7 +96,10 @@ export class _LaserDiscoveryPageState {
     this.deps.checkVersion();
     this.myTimer();
     this.pass += 1;
+    this.passId += 1;
     this.subnets = undefined;
+    this.listing = true;
+    this.probesInFlight = 0;
     this.progressChanged();
     let listing: Promise<NetworkInterface[]>;
     try {
@@ -83,14 +109,16 @@ export class _LaserDiscoveryPageState {
       this.sweptNothing();
       return;
     }
-    const pass = this.pass;
+    const pass = this.passId;
     listing.then(
       (interfaces) => {
-        if (!this.closed) this.sweep(interfaces, pass);
+        if (this.closed) return;
+        if (pass === this.passId) this.listing = false;
+        this.sweep(interfaces, pass);
       },
       () => {
         // As above: the sweep of this pass ends, the pass timer still runs.
-        if (!this.closed && pass === this.pass) this.sweptNothing();
+        if (!this.closed && pass === this.passId) this.sweptNothing();
       },
     );
   }
@@ -105,6 +133,14 @@ export class _LaserDiscoveryPageState {
       // A laser found since makes the news of an empty pass stale.
       lastPassFoundNone: this.lastPassFoundNone && found === 0,
     };
+  }
+
+  /**
+   * The search still runs: the current pass waits for the phone's interfaces, or some of its
+   * probes have not settled, and each of them may still find a laser.
+   */
+  searching(): boolean {
+    return !this.closed && (this.listing || this.probesInFlight > 0);
   }
 
   /** Arms the one-shot pass timer; there is only ever one. */
@@ -154,7 +190,19 @@ export class _LaserDiscoveryPageState {
   _navigateLocalLaserSelectPage(): void {
     if (this.closed || this.listOpen) return;
     this.listOpen = true;
-    void this.deps.openDeviceList(this.addressList).then(() => {
+    const followers = new Set<(searching: boolean) => void>();
+    this.listFollowers = followers;
+    const search: SearchFeed = {
+      follow: (listener) => {
+        if (!this.listOpen || this.listFollowers !== followers) return () => {};
+        followers.add(listener);
+        listener(this.searching());
+        return () => followers.delete(listener);
+      },
+    };
+    void this.deps.openDeviceList(this.addressList, search).then(() => {
+      // The list that leaves hears nothing of the pass its closing begins.
+      followers.clear();
       this.listOpen = false;
       // Back on the start screen: the passes the user is told of count from here.
       this.pass = 0;
@@ -182,19 +230,44 @@ export class _LaserDiscoveryPageState {
   }
 
   private progressChanged(): void {
-    if (!this.closed) this.deps.progressChanged?.();
+    if (this.closed) return;
+    this.deps.progressChanged?.();
+    this.tellList();
+  }
+
+  /** The open device list learns of each address added and of the search's end. */
+  private tellList(): void {
+    if (this.closed || !this.listOpen) return;
+    const searching = this.searching();
+    for (const listener of [...this.listFollowers]) listener(searching);
   }
 
   /** The phone could not list its interfaces: this pass has no subnet to search. */
   private sweptNothing(): void {
+    this.listing = false;
     this.subnets = [];
     this.progressChanged();
+  }
+
+  /** One probe of the sweep, counted while it runs if it belongs to the current pass. */
+  private async probe(address: string, pass: number): Promise<void> {
+    const counted = pass === this.passId;
+    if (counted) this.probesInFlight += 1;
+    try {
+      await this.checkdevicelink(address);
+    } finally {
+      // A pass begun since counts its own probes from nothing.
+      if (counted && pass === this.passId) {
+        this.probesInFlight -= 1;
+        if (this.probesInFlight === 0) this.tellList();
+      }
+    }
   }
 
   /** Starts a probe of every other host of each suitable /24, all at once. */
   private sweep(interfaces: NetworkInterface[], pass: number): void {
     // A listing that comes after the next pass began speaks of neither pass's subnets.
-    const current = pass === this.pass;
+    const current = pass === this.passId;
     const subnets: string[] = [];
     this.ownAddress = '';
     for (const entry of interfaces) this.deps.log('热点名称:' + entry.name);
@@ -209,7 +282,7 @@ export class _LaserDiscoveryPageState {
         if (!subnets.includes(prefix + '0/24')) subnets.push(prefix + '0/24');
         for (let host = 0; host <= 255; host++) {
           const candidate = prefix + host;
-          if (candidate !== this.ownAddress) void this.checkdevicelink(candidate);
+          if (candidate !== this.ownAddress) void this.probe(candidate, pass);
         }
       }
     }

@@ -3,13 +3,16 @@ import type { Http, Interfaces, Log, Settings } from '../../platform/ports';
 import { NoticeQueue, type Notice } from '../../shared/notices';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import type { ProgramValues } from '../../shared/values';
-import { _LaserDiscoveryPageState, type SearchProgress } from './discovery';
+import { _LaserDiscoveryPageState, type SearchFeed, type SearchProgress } from './discovery';
 import { VersionCheck } from './versionCheck';
 
 /** What the start screen needs from the screen stack it sits at the bottom of. */
 export interface StartScreenStack {
-  /** Shows the device list over the start screen; settles once it has closed, either way. */
-  openDeviceList(addressList: string[]): Promise<void>;
+  /**
+   * Shows the device list over the start screen; settles once it has closed, either way. The
+   * list follows `search`, which may still be finding lasers.
+   */
+  openDeviceList(addressList: string[], search: SearchFeed): Promise<void>;
   /** Tells `listener` each time another screen comes to cover this one, or leaves it; returns the unsubscribe. */
   watchCover(listener: (covered: boolean) => void): () => void;
 }
@@ -72,7 +75,7 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
       values: deps.values,
       log: deps.log,
       checkVersion: this.versionCheck.CheckVersion,
-      openDeviceList: (addressList) => deps.stack.openDeviceList(addressList),
+      openDeviceList: (addressList, search) => deps.stack.openDeviceList(addressList, search),
       progressChanged: () => this.draw(),
     });
   }
