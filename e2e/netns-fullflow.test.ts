@@ -234,8 +234,9 @@ if (missing && !namespacesRequired() && process.env.REQUIRE_BROWSER !== '1') {
       }, 8_000);
       expect(await label(`device-icon-${V6}`)).toBe('fault');
       expect(await label(`device-icon-${V5}`)).toBe('no fault');
-      // For a version of no family the app knows, the fault state cannot be told.
-      expect(await label(`device-icon-${V7}`)).toBe('fault state unknown');
+      // A version of no family the app knows is marked by the one system-fault rule too: its
+      // document reads no fault.
+      expect(await label(`device-icon-${V7}`)).toBe('no fault');
       for (const laser of [V6, V5, V7]) expectProbedThenFollowed(requests(laser));
 
       // The monitor screen of the v6 laser: its serial as title, the status lamps.

@@ -55,6 +55,7 @@ export class LaserRecord implements LaserHistory {
    * Resets whose fault lamp is still to be read: when each was sent, its event's number and,
    * once the reset has its reply, the newest request to the laser at that moment.
    */
+  private firstReadTold = false;
   private resets: { at: number; event: number; after: number | undefined }[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -112,13 +113,15 @@ export class LaserRecord implements LaserHistory {
     if (!lampsRead && !ioRead) return;
     if (lampsRead) this.compare(statusLampIndexes(this.family), at);
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
-    const first = this.lampsAt === undefined;
+    // The first read is told once the laser is known, so that its lamps are its family's.
+    const first = !this.firstReadTold && this.serial !== undefined;
     if (ioRead && this.family !== undefined) {
       const io = this.io;
       this.samples.push(at, [io.waterIn, io.waterOut, io.analogue]);
     }
     this.lampsAt = at;
     if (first) {
+      this.firstReadTold = true;
       const lamps = this.readLampsNow()?.lamps ?? [];
       this.push({ kind: 'first-read', at, lamps });
     }

@@ -160,10 +160,15 @@ describe('lamps', () => {
       unknown: true,
     });
 
+    // Once identified, the last reply is read again under the family: its first read, from
+    // which the next reply's chiller fault is a change.
     await identify('A1', 'v6');
     await poll(v6Status({ FireOn: true, FaultChiller: true }));
-    expect(told(history).slice(2)).toEqual([]);
-    expect(history.series('waterIn').length).toBe(1);
+    expect(told(history).slice(2)).toEqual(['lamp: Chiller Fault on']);
+    expect(history.events().find((event) => event.kind === 'first-read')).toMatchObject({
+      lamps: expect.arrayContaining([{ lamp: 'chillerFault', on: false }]),
+    });
+    expect(history.series('waterIn').length).toBe(2);
 
     ask('getStatus');
     laser.last('getStatus').fail();

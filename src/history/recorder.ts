@@ -50,7 +50,6 @@ export class Recorder implements VisitRecord {
   private readonly records = new Map<string, LaserRecord>();
   /** Units that another controller has replaced at their address, their records whole. */
   private readonly replaced: LaserRecord[] = [];
-  private readonly everyUnit: LaserRecord[] = [];
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly watches = new Map<string, LinkWatch>();
   private readonly eventListeners = new Set<EventListener>();
@@ -86,9 +85,9 @@ export class Recorder implements VisitRecord {
     return this.replaced;
   }
 
-  /** Every unit's record, replaced ones too, in the order each was first seen. */
+  /** Every unit's record: those another controller replaced (the newest kept), then those at their addresses now. */
   units(): readonly LaserHistory[] {
-    return this.everyUnit;
+    return [...this.replaced, ...this.records.values()];
   }
 
   /** The lasers with a record, in the order they were first seen. */
@@ -177,6 +176,12 @@ export class Recorder implements VisitRecord {
     const before = record.serial;
     if (before === undefined || before === identity.serial) {
       record.identified(identity.serial, identity.sysVersion, this.now());
+      // The identification's own status read lands before its version read: read again under
+      // the family now known, it is the laser's first read.
+      const applied = model.status;
+      if (before === undefined && applied?.outcome.kind === 'document') {
+        record.status(applied.outcome.document, this.now(), applied.ticket);
+      }
       return;
     }
     // Another controller at the address: records are per unit, so the old one's stays whole
@@ -231,7 +236,6 @@ export class Recorder implements VisitRecord {
       for (const listener of this.eventListeners) listener(laserIp, event);
     });
     this.records.set(laserIp, record);
-    this.everyUnit.push(record);
     record.subscribe(() => {
       if (this.records.get(laserIp) !== record) return;
       for (const listener of this.listeners.get(laserIp) ?? []) listener();

@@ -103,7 +103,7 @@ export type EventListener = (laserIp: string, event: HistoryEvent) => void;
 export interface VisitRecord {
   /** The addresses with a record, in the order they were first seen. */
   lasers(): readonly string[];
-  /** Every unit's record in the order each was first seen, those another controller replaced too. */
+  /** Every unit's record: those another controller replaced, then those at their addresses now. */
   units(): readonly LaserHistory[];
   /** `listener` hears of every event of every laser as it is added; returns the unsubscribe. */
   subscribeAll(listener: EventListener): () => void;
