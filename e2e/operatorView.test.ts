@@ -346,12 +346,15 @@ describeBrowser('the operator view', (harness) => {
       async () => expect((await run.lamps()).statusFireOn.colour).toBe(COLOURS.red),
       3_000,
     );
+    // A lamp the family gives no source for is the ring, drawn in the scheme's secondary text.
     expect(
-      Object.values(await run.lamps()).every((lamp) =>
-        [COLOURS.red, COLOURS.green, COLOURS.grey].includes(
-          lamp.colour as (typeof COLOURS)[keyof typeof COLOURS],
+      Object.values(await run.lamps())
+        .filter((lamp) => !lamp.label.endsWith(', unknown'))
+        .every((lamp) =>
+          [COLOURS.red, COLOURS.green, COLOURS.grey].includes(
+            lamp.colour as (typeof COLOURS)[keyof typeof COLOURS],
+          ),
         ),
-      ),
     ).toBe(true);
     // The strip is empty once the configuration read at opening lands; the lamps and the button
     // are what remains.
