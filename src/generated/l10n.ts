@@ -333,9 +333,6 @@ export class S {
   historyAlarmFound(alarm: string, to: string, time: string): string {
     return fill(lookup('historyAlarmFound'), { alarm, to, time });
   }
-  listSearching(count: number): string {
-    return fill(lookup('listSearching'), { count: String(count) });
-  }
   historyControllerChanged(address: string, from: string, to: string): string {
     return fill(lookup('historyControllerChanged'), { address, from, to });
   }

@@ -6,12 +6,11 @@ import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { LaserModels } from '../shared/laserModel';
 import { ModelLink } from '../shared/modelLink';
-import { SearchNews } from '../shared/searchNews';
 import type { AppServices } from '../shared/services';
 import { newProgramValues } from '../shared/values';
 
 /** What a test or the browser may bring of its own; a recorder it brings follows the lasers. */
-export type ServiceOverrides = Partial<Omit<AppServices, 'recorder' | 'lasers' | 'search'>> & {
+export type ServiceOverrides = Partial<Omit<AppServices, 'recorder' | 'lasers'>> & {
   recorder?: Recorder;
 };
 
@@ -30,7 +29,6 @@ export function createServices(overrides: ServiceOverrides = {}): AppServices {
     link,
     recorder,
     lasers: link.lasers,
-    search: new SearchNews(),
     http: runHttp,
     interfaces: overrides.interfaces ?? interfaces,
     settings: overrides.settings ?? settings,

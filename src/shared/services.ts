@@ -1,7 +1,6 @@
 import type { LaserLink } from '../laserlink/link';
 import type { Http, Interfaces, Log, Settings } from '../platform/ports';
 import type { LaserModels } from './laserModel';
-import type { SearchNews } from './searchNews';
 import type { ProgramValues } from './values';
 import type { VisitRecord } from './visitRecord';
 
@@ -18,6 +17,4 @@ export interface AppServices {
   recorder: VisitRecord;
   /** Every laser's model for the run: what `link` has heard of each, judged once. */
   lasers: LaserModels;
-  /** How the search for lasers stands, told by the start screen. */
-  search: SearchNews;
 }

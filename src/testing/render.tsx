@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Recorder } from '../history/recorder';
 import { lasersOf } from '../shared/modelLink';
-import { SearchNews } from '../shared/searchNews';
 import type { AppServices } from '../shared/services';
 import { ServicesContext } from '../ui/servicesContext';
 import { newProgramValues } from '../shared/values';
@@ -47,7 +46,6 @@ export function testServices(laser = new ScriptedLaser(), parts: TestServicePart
     log,
     recorder: parts.recorder ?? new Recorder(),
     lasers: lasersOf(laser),
-    search: new SearchNews(),
   };
   return { services, laser, lines };
 }

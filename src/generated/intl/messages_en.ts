@@ -134,7 +134,6 @@ export const messages = {
   historyAlarmAtLaser: '{alarm} {to} at the laser',
   historyAlarmFound: '{alarm} {to} (found at {time})',
   historyControllerChanged: 'Controller changed at {address}: {from} → {to}',
-  listSearching: 'Searching: {count} found',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -134,5 +134,4 @@ export const messages: Record<MessageKey, string> = {
   historyAlarmAtLaser: '{alarm}已在激光器上{to}',
   historyAlarmFound: '{alarm}已{to}（于 {time} 发现）',
   historyControllerChanged: '{address} 的控制器已更换：{from} → {to}',
-  listSearching: '正在搜索：已找到 {count} 台',
 };

@@ -191,21 +191,3 @@ test('a laser that stops answering: the no-reply line with the time of its last 
   expect(statusIcon(A)).toEqual({ icon: 'magnify', color: GREY });
   view.unmount();
 });
-
-test('a laser the search adds while the list is open gets its row, and the list says the search runs', async () => {
-  const { view, services, addressList } = renderDeviceList([A], faultyLaserAtA);
-  await settle(() => services.search.tell({ searching: true, found: 1 }));
-  expect(screen.getByTestId('list-searching')).toHaveTextContent('Searching: 1 found');
-  await settle(() => {
-    addressList.push(B);
-    services.search.tell({ searching: true, found: 2 });
-  });
-  expect(screen.getByTestId(`device-${B}`)).toBeOnTheScreen();
-  expect(screen.getByTestId('list-searching')).toHaveTextContent('Searching: 2 found');
-  await settle(() => void S.load({ languageCode: 'zh', countryCode: 'CN' }));
-  expect(screen.getByTestId('list-searching')).toHaveTextContent('正在搜索：已找到 2 台');
-  await settle(() => void S.load({ languageCode: 'en' }));
-  await settle(() => services.search.tell({ searching: false, found: 2 }));
-  expect(screen.queryByTestId('list-searching')).not.toBeOnTheScreen();
-  view.unmount();
-});

@@ -55,7 +55,6 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
         values: services.values,
         log: services.log,
         addressList,
-        search: services.search,
         ...deviceListStack(navigation),
         showNotice: () => notices.show({ text: S.current.WifiAlertButton, action: 'OK' }),
       }),
@@ -76,9 +75,6 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          shape?.searchingFound !== undefined ? <Searching found={shape.searchingFound} /> : null
-        }
         ListFooterComponent={shape?.noLasers ? <NoLasers /> : null}
       />
       <FAB
@@ -163,21 +159,6 @@ function DeviceRowView({ row, onPress }: { row: DeviceRow; onPress: () => void }
   );
 }
 
-/** The search still runs: the rows it adds appear as they are found. */
-function Searching({ found }: { found: number }) {
-  const s = useS();
-  return (
-    <Text
-      testID="list-searching"
-      variant="bodyMedium"
-      accessibilityLiveRegion="polite"
-      style={styles.searching}
-    >
-      {s.listSearching(found)}
-    </Text>
-  );
-}
-
 /** What to check when the search found nothing, and how to search again. */
 function NoLasers() {
   const s = useS();
@@ -212,7 +193,6 @@ const styles = StyleSheet.create({
   checkText: { flex: 1, marginLeft: 8 },
   emptyHint: { marginTop: 16 },
   list: { paddingBottom: 88 },
-  searching: { paddingHorizontal: 16, paddingVertical: 8 },
   icon: { justifyContent: 'center' },
   stale: { fontWeight: 'bold' },
   refresh: { position: 'absolute', right: 16, bottom: 16 },

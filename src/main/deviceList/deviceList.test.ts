@@ -9,7 +9,6 @@ import { advance, fakeTimersPerTest, settled } from '../../testing/time';
 import { _LocalLaserSelectPageState } from './deviceList';
 import type { LaserInfo } from './LaserInfo';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
-import { SearchNews } from '../../shared/searchNews';
 import { newProgramValues } from '../../shared/values';
 
 interface LaserReplies {
@@ -545,42 +544,6 @@ describe('a reply redraws only what it changed', () => {
     expect(rowsAfter[0]).toBe(rowsBefore[0]);
     expect(rowsAfter[2]).toBe(rowsBefore[2]);
     expect(rowsAfter[1]).toMatchObject({ statusColour: 'red' });
-    list.dispose();
-  });
-});
-
-describe('lasers the search adds while the list is open', () => {
-  test('each new address gets its row in list order, read like the others, and the list says the search runs', async () => {
-    const [a, b, c] = ['192.168.43.10', '192.168.43.11', '192.168.43.12'];
-    const search = new SearchNews();
-    search.tell({ searching: true, found: 1 });
-    const laser = new ScriptedLaser(fleet({ [a]: {}, [b]: {}, [c]: {} }));
-    const addressList = [a];
-    const list = new _LocalLaserSelectPageState({
-      link: laser,
-      values: newProgramValues(),
-      log: () => {},
-      addressList,
-      close: () => {},
-      openMonitor: () => {},
-      showNotice: () => {},
-      search,
-    });
-    list.start();
-    await settled();
-    expect(list.getSnapshot()).toMatchObject({ searchingFound: 1, noLasers: false });
-    addressList.push(c, b);
-    search.tell({ searching: true, found: 3 });
-    await settled();
-    expect(list.shape.getSnapshot()).toMatchObject({ laserIps: [a, c, b], searchingFound: 3 });
-    // Read at once, as the first rows were.
-    expect(list.getSnapshot().rows!.map((row) => row.serialNumber)).toEqual([
-      'FL0042',
-      'FL0042',
-      'FL0042',
-    ]);
-    search.tell({ searching: false, found: 3 });
-    expect(list.getSnapshot().searchingFound).toBeUndefined();
     list.dispose();
   });
 });

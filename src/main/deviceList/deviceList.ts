@@ -8,7 +8,6 @@ import {
 } from '../../laserlink';
 import type { Log } from '../../platform/ports';
 import type { LaserInfo } from './LaserInfo';
-import type { SearchNews } from '../../shared/searchNews';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import { LinkHealth } from '../../shared/linkHealth';
 import { lasersOf, modelLinkOf } from '../../shared/modelLink';
@@ -32,8 +31,6 @@ export interface DeviceListCollaborators {
   openMonitor: (linkTag: string, entries: LaserInfo[], index: number) => void;
   /** The notice for a row that has not been identified yet. */
   showNotice: () => void;
-  /** How the search stands: the lasers it adds while the list is open get their rows. */
-  search?: SearchNews;
 }
 
 /** A row as drawn: the entry as it stands, and whether its laser still answers. */
@@ -50,8 +47,6 @@ export interface DeviceListShape {
   /** The rows' addresses in list order; undefined until the entries have been delivered. */
   laserIps: readonly string[] | undefined;
   noLasers: boolean;
-  /** While the search still runs, the lasers it has found. */
-  searchingFound: number | undefined;
 }
 
 /** One row as its view follows it: it changes only when its own laser's reading does. */
@@ -79,8 +74,6 @@ export interface DeviceListSnapshot {
   rows: readonly DeviceRow[] | undefined;
   /** The list is open and was given no laser: the user needs to know what to check. */
   noLasers: boolean;
-  /** While the search still runs, the lasers it has found; undefined once it has ended. */
-  searchingFound: number | undefined;
 }
 
 /** What a row's status icon stands for, as a screen reader says it. */
@@ -127,12 +120,11 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly followed = new Map<LaserInfo, Follow>();
   private readonly rowStores = new Map<string, DeviceRowStore>();
-  private stopFollowingSearch: (() => void) | undefined;
   private started = false;
   private closed = false;
 
   constructor(private readonly deps: DeviceListCollaborators) {
-    super({ rows: undefined, noLasers: false, searchingFound: undefined });
+    super({ rows: undefined, noLasers: false });
   }
 
   start(): void {
@@ -152,32 +144,6 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
     this.draw();
     // The first reads go out now: waiting for the first refresh only keeps the user waiting.
     this.refreshAll();
-    this.stopFollowingSearch = this.deps.search?.subscribe(() => this.searchChanged());
-    this.searchChanged();
-  }
-
-  /**
-   * The search went on: each address it added gets its row, in the list's order, read at once
-   * as the others were; and the list says whether the search still runs.
-   */
-  private searchChanged(): void {
-    if (this.closed) return;
-    const listed = new Set(this.entries.map((entry) => entry.laserIp));
-    const added: number[] = [];
-    for (const laserIp of this.deps.addressList) {
-      if (listed.has(laserIp)) continue;
-      listed.add(laserIp);
-      added.push(this.entries.length);
-      this.entries.push({
-        laserIp,
-        serialNumber: UNREAD_SERIAL,
-        systemFault: this.entries.length > 0,
-        statusIcon: this.entries.length > 0 ? 'warning' : 'search',
-        statusColour: 'grey',
-      });
-    }
-    this.show();
-    for (const index of added) void this._updatelaserinfo(index);
   }
 
   /** Shows the entries as they are now and arms the next refresh. */
@@ -238,8 +204,6 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
 
   private stop(): void {
     this.closed = true;
-    this.stopFollowingSearch?.();
-    this.stopFollowingSearch = undefined;
     clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
     for (const { requests, health } of this.followed.values()) {
@@ -261,15 +225,11 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
   private show(): void {
     const rows = this.getLaser().map((entry) => this.showRow(entry));
     // A list being closed by its refresh control is empty too, but is not telling anyone so.
-    const search = this.deps.search?.getSnapshot();
-    const searchingFound = search?.searching && !this.closed ? search.found : undefined;
-    // While the search runs, an empty list is not yet one with no lasers.
-    const noLasers = rows.length === 0 && !this.closed && searchingFound === undefined;
-    this.publish({ rows, noLasers, searchingFound });
+    const noLasers = rows.length === 0 && !this.closed;
+    this.publish({ rows, noLasers });
     this.shape.show(
       rows.map((row) => row.laserIp),
       noLasers,
-      searchingFound,
     );
   }
 
@@ -437,16 +397,16 @@ function readLaser(
 /** The list's shape as its view follows it. */
 export class ShapeStore extends SnapshotStore<DeviceListShape> {
   constructor() {
-    super({ laserIps: undefined, noLasers: false, searchingFound: undefined });
+    super({ laserIps: undefined, noLasers: false });
   }
 
-  show(laserIps: readonly string[], noLasers: boolean, searchingFound: number | undefined): void {
+  show(laserIps: readonly string[], noLasers: boolean): void {
     const shown = this.getSnapshot();
     const same =
       shown.laserIps !== undefined &&
       shown.laserIps.length === laserIps.length &&
       shown.laserIps.every((ip, i) => ip === laserIps[i]);
-    if (same && shown.noLasers === noLasers && shown.searchingFound === searchingFound) return;
-    this.publish({ laserIps, noLasers, searchingFound });
+    if (same && shown.noLasers === noLasers) return;
+    this.publish({ laserIps, noLasers });
   }
 }

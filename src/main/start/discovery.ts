@@ -26,8 +26,6 @@ export interface SearchProgress {
   found: number;
   /** The last pass ended without a laser and this one searches again. */
   lastPassFoundNone: boolean;
-  /** Probes are still out: the search goes on. */
-  searching?: boolean;
 }
 
 // Four decimal parts 0-255 without leading zeros, so that a candidate built from the parts is
@@ -53,8 +51,6 @@ export class _LaserDiscoveryPageState {
   private passTimer: ReturnType<typeof setTimeout> | undefined;
   private subnets: string[] | undefined;
   private pass = 0;
-  /** Probes out now, of any pass. */
-  private probing = 0;
   private lastPassFoundNone = false;
   /** The device list is over the start screen: there is only ever one. */
   private listOpen = false;
@@ -108,7 +104,6 @@ export class _LaserDiscoveryPageState {
       found,
       // A laser found since makes the news of an empty pass stale.
       lastPassFoundNone: this.lastPassFoundNone && found === 0,
-      searching: this.probing > 0,
     };
   }
 
@@ -126,17 +121,12 @@ export class _LaserDiscoveryPageState {
   /** Probes one address; adds it to `addressList` when it answers like a laser. */
   async checkdevicelink(address: string): Promise<void> {
     let version: JsonObject;
-    this.probing++;
     try {
       await this.deps.link.getProductInfo(address);
       version = await this.deps.link.getVersion(address);
     } catch {
       // A host that is absent, refuses or answers with something else is not a laser.
       return;
-    } finally {
-      this.probing--;
-      // The last probe out ends the search: whoever follows it hears so.
-      if (this.probing === 0) this.progressChanged();
     }
     if (this.closed) return;
     const buildDate = readBuildDate(version);

@@ -67,15 +67,9 @@ fakeTimersPerTest();
 test('names the subnets, counts the passes, says when one found nothing, counts lasers live', async () => {
   const { screen, search, laserAnswers } = open({ interfaces: twoSubnets });
   // The phone's interfaces have not been listed yet.
-  expect(search()).toEqual({
-    subnets: undefined,
-    pass: 1,
-    found: 0,
-    lastPassFoundNone: false,
-    searching: false,
-  });
+  expect(search()).toEqual({ subnets: undefined, pass: 1, found: 0, lastPassFoundNone: false });
   await settled();
-  expect(search()).toMatchObject({
+  expect(search()).toEqual({
     subnets: ['192.168.43.0/24', '172.20.10.0/24'],
     pass: 1,
     found: 0,

@@ -1,7 +1,6 @@
 import type { LaserLink } from '../../laserlink';
 import type { Http, Interfaces, Log, Settings } from '../../platform/ports';
 import { NoticeQueue, type Notice } from '../../shared/notices';
-import type { SearchNews } from '../../shared/searchNews';
 import { SnapshotStore } from '../../shared/snapshotStore';
 import type { ProgramValues } from '../../shared/values';
 import { _LaserDiscoveryPageState, type SearchProgress } from './discovery';
@@ -25,8 +24,6 @@ export interface StartScreenCollaborators {
   stack: StartScreenStack;
   /** The update notice in the current language. */
   updateNotice: () => Notice;
-  /** Told how the search stands, for the device list open over this screen. */
-  search?: SearchNews;
 }
 
 export interface StartScreenSnapshot {
@@ -112,12 +109,10 @@ export class StartScreen extends SnapshotStore<StartScreenSnapshot> {
 
   private draw(): void {
     if (this.closed) return;
-    const search = this.discovery.progress();
-    this.deps.search?.tell({ searching: search.searching === true, found: search.found });
     this.publish({
       hotspotDialog: this.dialogRaised && !this.covered,
       covered: this.covered,
-      search,
+      search: this.discovery.progress(),
     });
   }
 }
