@@ -154,7 +154,7 @@ module.exports = defineConfig([
               message: 'a lower layer imports no screen and no view component',
             },
             {
-              // The record reads replies with the tabs' decoders, so it sits above them.
+              // The record lists the lamps in the status tab's rows, so it sits above the tabs.
               target: ['./src/laserlink', './src/platform', './src/shared'],
               from: './src/history',
               message: 'a lower layer knows the record only by the types in shared/visitRecord',

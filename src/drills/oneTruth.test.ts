@@ -16,10 +16,12 @@ import { advance, fakeTimersPerTest } from '../testing/time';
 fakeTimersPerTest();
 
 const IP = '192.168.43.10';
-type Mode = 'answer' | 'fail' | 'garbage' | 'silent' | 'others refused';
+type Mode = 'answer' | 'fail' | 'garbage' | 'silent' | 'slow' | 'others refused';
 
 function setup() {
   const mode = { now: 'answer' as Mode };
+  /** When each status request left unanswered by a slow laser went out, oldest first. */
+  const slowAsked: number[] = [];
   const laser = new ScriptedLaser((op): Answer => {
     if (op === 'getProductInfo') return '{"SerialNumber":"RFL-6K-A01"}';
     if (op === 'getVersion') return '{"SysVersion":"v6"}';
@@ -27,6 +29,10 @@ function setup() {
       if (mode.now === 'fail') return new Error('connection refused');
       if (mode.now === 'garbage') return new DecodeError('not JSON');
       if (mode.now === 'silent') return undefined;
+      if (mode.now === 'slow') {
+        slowAsked.push(Date.now());
+        return undefined;
+      }
       return v6Status();
     }
     // Every other path: the configuration reads and Reset.
@@ -58,7 +64,14 @@ function setup() {
     record: () => recorder.history(IP).events().at(-1)?.kind === 'link-lost',
   };
   const said = () => ({ tab: views.tab(), row: views.row(), record: views.record() });
-  return { mode, laser, list, tab, said };
+  /** Answers every slow request that has waited `ms`, in the order they went out. */
+  const answerSlow = (ms: number) => {
+    while (slowAsked.length > 0 && Date.now() - slowAsked[0] >= ms) {
+      slowAsked.shift();
+      laser.pending('getStatus')[0].reply(v6Status());
+    }
+  };
+  return { mode, laser, list, tab, said, answerSlow };
 }
 
 const ALL = { tab: true, row: true, record: true };
@@ -91,6 +104,22 @@ test.each<[string, Mode, number]>([
   t.mode.now = 'answer';
   await advance(STATUS_POLL_MS);
   expect(t.said()).toEqual(NONE);
+  t.tab.dispose();
+  t.list.dispose();
+});
+
+test('a laser slower than the interval, answering each request after 4 s: answering everywhere, a little late', async () => {
+  const t = setup();
+  await advance(DEVICE_REFRESH_MS);
+  t.tab.start();
+  await advance(STATUS_POLL_MS);
+  t.mode.now = 'slow';
+  for (let second = 0; second < 30; second++) {
+    await advance(1_000);
+    t.answerSlow(4_000);
+    await advance(0);
+    expect(t.said()).toEqual(NONE);
+  }
   t.tab.dispose();
   t.list.dispose();
 });

@@ -1,3 +1,4 @@
+import { CCB } from './lamps';
 import { laserText } from './laserText';
 import { textForm } from './textForm';
 import { JsonObject, type JsonValue } from './types';
@@ -48,7 +49,7 @@ export function readIdentity(product: JsonObject, version: JsonObject): LaserIde
  * another host that answers the same paths. Undefined when it has none (or it is null).
  */
 export function readBuildDate(version: JsonObject): JsonValue | undefined {
-  const ccb = version.get('CCB');
+  const ccb = version.get(CCB);
   if (!(ccb instanceof JsonObject)) return undefined;
   const buildDate = ccb.get('BuildDate');
   return buildDate === null ? undefined : buildDate;

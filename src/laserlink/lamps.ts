@@ -120,9 +120,12 @@ export function readSystemFault(
 
 const FIRE_ON = 'FireOn';
 
+/** The controller board's object, which the status and the version documents both carry. */
+export const CCB = 'CCB';
+
 /** The status document's CCB object; throws DecodeError without it. */
 export function statusCcb(status: JsonObject): JsonObject {
-  return readObject(status, 'CCB');
+  return readObject(status, CCB);
 }
 
 /** The DC lamp, which the status and I/O tabs both show. */

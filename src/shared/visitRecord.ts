@@ -1,8 +1,8 @@
 import type { Alarm } from '../laserlink';
 
 // The visit's record as the screens see it: what each laser did while the app watched it, kept
-// for the run only. The recorder that keeps it lives in src/history, above the tabs' decoders it
-// reads the replies with; the screens reach it through AppServices by these types alone.
+// for the run only. The recorder that keeps it lives in src/history, above the tabs whose lamp
+// rows it lists; the screens reach it through AppServices by these types alone.
 
 export type AlarmName = Alarm;
 export type AlarmSetting = 'enabled' | 'disabled';

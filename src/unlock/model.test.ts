@@ -4,6 +4,7 @@ import type { Http, HttpResponse } from '../platform/ports';
 import { OK_REPLY, recordingLog, ScriptedLaser, type Responder } from '../testing/scriptedLaser';
 import { LASER_IP as IP, LINK_TAG } from '../testing/tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { lasersOf, modelLinkOf } from '../shared/modelLink';
 import { _UnlockState, switchEnabled, type Alarm } from './model';
 
 /** A status reply: the one rule reads it by its CCB object, which is all this tab needs. */
@@ -1171,5 +1172,25 @@ describe('the alarm-off dialog on a stale link', () => {
     await settled();
     expect(state.dew).toBe(true);
     expect(tab.getSnapshot()).toMatchObject({ dialog: undefined, dewAlarmDisabled: true });
+  });
+});
+
+describe('what the laser model last knew', () => {
+  test('a tab opened on a laser whose flags were read (by the status tab, say) shows them at once, inert until live', async () => {
+    const laser = new ScriptedLaser((op) => (op === 'getStatus' ? STATUS : undefined));
+    const model = lasersOf(laser).model(IP);
+    model.identify({ serial: 'RFL-6K-A01', sysVersion: 'v6' });
+    const read = modelLinkOf(laser).getCcbCfg(IP);
+    laser.last('getCcbCfg').reply('{"FaultDisabledDew":true,"FaultDisabledFiberInter":false}');
+    await read;
+    const { tab } = makeTab('v6', undefined, PASSWORD, laser);
+    tab.start();
+    // Before this showing's own read has landed: the flags as the model last read them.
+    expect(tab.getSnapshot()).toMatchObject({
+      flagsRead: true,
+      dewAlarmDisabled: true,
+      qbhAlarmDisabled: false,
+    });
+    tab.dispose();
   });
 });

@@ -11,6 +11,7 @@ import { laserIpOf } from '../shared/linkTag';
 import { PolledTab, type PolledTabDeps, type PollTimer } from '../shared/polledTab';
 import { familyOf, ReplyOrder } from '../shared/statusRequest';
 import { UNLOCK_POLL_MS } from '../shared/timing';
+import type { LaserModel } from '../shared/laserModel';
 import { lasersOf } from '../shared/modelLink';
 import {
   ALARMS,
@@ -90,6 +91,7 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
   /** The configuration reads have a health of their own: the laser may answer one and not the other. */
   private readonly configHealth = new LinkHealth(UNLOCK_POLL_MS, () => this.draw());
   private readonly writes: LaserWrites;
+  private readonly model: LaserModel;
   private readBackSeen = 0;
   private unsubscribeWrites: (() => void) | undefined;
 
@@ -98,7 +100,8 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
       pollMs: UNLOCK_POLL_MS,
       timer: { get: () => _timerGetData, set: (timer) => (_timerGetData = timer) },
     });
-    this.writes = lasersOf(deps.link).model(laserIpOf(deps.linkTag)).writes;
+    this.model = lasersOf(deps.link).model(laserIpOf(deps.linkTag));
+    this.writes = this.model.writes;
   }
 
   /** The tab is shown (again, too): a fresh state, the poll timer, a read and the first drawing. */
@@ -113,9 +116,23 @@ export class _UnlockState extends PolledTab<UnlockSnapshot> {
     this.myTimerGetData();
     if (this.family !== undefined) {
       this.configHealth.start();
+      this.showKnownFlags();
       this.readConfiguration(this.family);
     }
     this.open();
+  }
+
+  /**
+   * What the laser's model last read of both flags, whoever read them, is drawn at once, with
+   * the time of that read, rather than no switches until this showing's own first read.
+   */
+  private showKnownFlags(): void {
+    const { flags, at } = this.model.flags;
+    if (flags.dew === undefined || flags.qbh === undefined) return;
+    this.setFlag('dew', flags.dew);
+    this.setFlag('qbh', flags.qbh);
+    this.flagsRead = true;
+    this.configHealth.replied(Math.min(at.dew ?? 0, at.qbh ?? 0));
   }
 
   /** The QBH switch; the position asked for is ignored, the flag decides. */
