@@ -35,6 +35,27 @@ function sampleValue(text: string): number {
 }
 
 /**
+ * Hears each event as the record takes it (and again, by the same number, when a reset's
+ * outcome completes it) and each sample, with its values in SERIES_COLUMN order.
+ */
+export interface RecordSink {
+  event(number: number, event: HistoryEvent): void;
+  sample(at: number, values: readonly number[]): void;
+}
+
+/** A record of an earlier run as the store kept it: it hears nothing more. */
+export interface StoredLaserRecord {
+  laserIp: string;
+  serial: string | undefined;
+  sysVersion: string | undefined;
+  /** Oldest first, and how many older ones there were. */
+  events: readonly HistoryEvent[];
+  eventsDropped: number;
+  /** Rows of a time and one value per series, oldest first. */
+  samples: Float64Array;
+}
+
+/**
  * One laser's record: its events, its samples, its lamps as last read and who it is. The
  * recorder decides which replies reach it and when the link counts as lost; the record turns
  * what reaches it into events and samples.
@@ -43,6 +64,8 @@ export class LaserRecord implements LaserHistory {
   version = 0;
   serial: string | undefined;
   sysVersion: string | undefined;
+  /** Where what the record keeps goes as well: the store. */
+  sink: RecordSink | undefined;
 
   private family: VersionFamily | undefined;
   private readSerial: string | undefined;
@@ -81,6 +104,24 @@ export class LaserRecord implements LaserHistory {
     };
   }
 
+  /** A record made again from what the store kept, bounded as a live one. */
+  static restored(stored: StoredLaserRecord): LaserRecord {
+    const record = new LaserRecord(stored.laserIp);
+    record.serial = stored.serial;
+    record.sysVersion = stored.sysVersion;
+    const over = Math.max(0, stored.events.length - EVENT_RING);
+    record.eventRing.skip(stored.eventsDropped + over);
+    for (const event of stored.events.slice(over)) record.eventRing.push(event);
+    const width = NO_SAMPLE.length + 1;
+    const values = [0, 0, 0];
+    for (let row = 0; row + width <= stored.samples.length; row += width) {
+      for (let c = 0; c < NO_SAMPLE.length; c++) values[c] = stored.samples[row + 1 + c];
+      record.samples.push(stored.samples[row], values);
+    }
+    record.version = 1;
+    return record;
+  }
+
   events(): readonly HistoryEvent[] {
     return this.eventRing.items();
   }
@@ -114,7 +155,7 @@ export class LaserRecord implements LaserHistory {
     if (ioRead) this.compare(ioLampIndexes(this.family), at);
     if (ioRead && this.family !== undefined) {
       const io = this.io;
-      this.samples.push(at, [
+      this.pushSample(at, [
         sampleValue(io.waterInText),
         sampleValue(io.waterOutText),
         sampleValue(io.aiText),
@@ -137,9 +178,9 @@ export class LaserRecord implements LaserHistory {
   }
 
   linkLost(at: number): void {
-    this.eventRing.push({ kind: 'link-lost', at });
+    this.pushEvent({ kind: 'link-lost', at });
     // The trends break here; a later sample starts a new stretch of line.
-    if (this.samples.length > 0) this.samples.push(at, NO_SAMPLE);
+    if (this.samples.length > 0) this.pushSample(at, NO_SAMPLE);
     this.changed();
   }
 
@@ -148,7 +189,7 @@ export class LaserRecord implements LaserHistory {
   }
 
   resetSent(at: number): void {
-    const event = this.eventRing.push({
+    const event = this.pushEvent({
       kind: 'reset',
       at,
       faultAfter: undefined,
@@ -172,8 +213,20 @@ export class LaserRecord implements LaserHistory {
   }
 
   private add(event: HistoryEvent): void {
-    this.eventRing.push(event);
+    this.pushEvent(event);
     this.changed();
+  }
+
+  /** Every event goes in here, so the sink hears each one as the ring takes it. */
+  private pushEvent(event: HistoryEvent): number {
+    const number = this.eventRing.push(event);
+    this.sink?.event(number, event);
+    return number;
+  }
+
+  private pushSample(at: number, values: readonly number[]): void {
+    this.samples.push(at, values);
+    this.sink?.sample(at, values);
   }
 
   private changed(): void {
@@ -211,7 +264,7 @@ export class LaserRecord implements LaserHistory {
       const now = lampValue(index, this.lamps, this.io) ? 1 : 0;
       const before = this.lampState[index];
       if (before !== UNREAD && before !== now) {
-        this.eventRing.push({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
+        this.pushEvent({ kind: 'lamp', at, lamp: LAMP_KEYS[index], on: now === 1 });
       }
       this.lampState[index] = now;
     }
@@ -238,7 +291,9 @@ export class LaserRecord implements LaserHistory {
     const faultAfter = this.lamps.systemFault === true;
     this.resets = this.resets.filter((reset) => {
       if (reset.after === undefined || ticket <= reset.after) return true;
-      this.eventRing.replace(reset.event, { kind: 'reset', at: reset.at, faultAfter, readAt });
+      const settled: HistoryEvent = { kind: 'reset', at: reset.at, faultAfter, readAt };
+      this.eventRing.replace(reset.event, settled);
+      this.sink?.event(reset.event, settled);
       return false;
     });
   }

@@ -3,7 +3,7 @@ import { readSerial, readSysVersion } from '../shared/laserIdentity';
 import { ReplyOrder } from '../shared/statusRequest';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, LaserHistory, VisitRecord } from '../shared/visitRecord';
-import { LaserRecord } from './laserRecord';
+import { LaserRecord, type RecordSink } from './laserRecord';
 
 export { EVENT_RING, SAMPLE_RING } from './laserRecord';
 
@@ -60,7 +60,11 @@ export class Recorder implements VisitRecord, ReplyFeed {
   private readonly records = new Map<string, LaserRecord>();
   private readonly watches = new Map<string, LinkWatch>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `sinkFor` gives each new laser's record where it is kept beyond the run (the store). */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly sinkFor?: (record: LaserRecord) => RecordSink | undefined,
+  ) {}
 
   history(laserIp: string): LaserHistory {
     return this.record(laserIp);
@@ -155,6 +159,7 @@ export class Recorder implements VisitRecord, ReplyFeed {
     let record = this.records.get(laserIp);
     if (record === undefined) {
       record = new LaserRecord(laserIp);
+      record.sink = this.sinkFor?.(record);
       this.records.set(laserIp, record);
     }
     return record;

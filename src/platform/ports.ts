@@ -55,3 +55,24 @@ export interface SharedText {
 export type ShareOutcome = 'shared' | 'dismissed';
 
 export type ShareText = (what: SharedText) => Promise<ShareOutcome>;
+
+/** A value bound to a statement's parameter: SQL text never carries one itself. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One open database file. Every statement's values go in through `params`. */
+export interface SqlDatabase {
+  /** Statements without values, such as the schema's (several, separated by semicolons). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs `work` in one transaction: all of its statements are kept, or none. */
+  transaction(work: () => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where database files live: opened by name, and a damaged one moved out of the way. */
+export interface SqlFiles {
+  open(name: string): Promise<SqlDatabase>;
+  /** Keeps the file under another name where the platform can, and frees `name` for a new one. */
+  setAside(name: string, at: number): Promise<void>;
+}

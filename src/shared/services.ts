@@ -1,7 +1,7 @@
 import type { LaserLink } from '../laserlink/link';
 import type { Http, Interfaces, Log, Settings } from '../platform/ports';
 import type { ProgramValues } from './values';
-import type { VisitRecord } from './visitRecord';
+import type { VisitArchive, VisitRecord } from './visitRecord';
 
 /** Everything a run of the app shares: made once per run by `main`, or by a test. */
 export interface AppServices {
@@ -14,4 +14,6 @@ export interface AppServices {
   log: Log;
   /** The visit's record, fed by `link`. */
   recorder: VisitRecord;
+  /** The visits kept across runs, this one among them. */
+  visits: VisitArchive;
 }

@@ -4,7 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Recorder } from '../history/recorder';
+import { VisitKeeper } from '../history/visitKeeper';
 import type { AppServices } from '../shared/services';
+import type { VisitArchive } from '../shared/visitRecord';
 import { ServicesContext } from '../ui/servicesContext';
 import { newProgramValues } from '../shared/values';
 import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
@@ -20,6 +22,7 @@ export interface TestServiceParts {
   interfaces?: AppServices['interfaces'];
   settings?: Partial<Settings>;
   recorder?: Recorder;
+  visits?: VisitArchive;
 }
 
 /**
@@ -44,6 +47,7 @@ export function testServices(laser = new ScriptedLaser(), parts: TestServicePart
     },
     log,
     recorder: parts.recorder ?? new Recorder(),
+    visits: parts.visits ?? new VisitKeeper({ log }),
   };
   return { services, laser, lines };
 }

@@ -1,0 +1,346 @@
+// The visits kept across runs, in one SQLite file: the schema and every query, over the
+// platform's database port, so the same statements run on a phone, in the browser and in Node.
+// Every value goes in as a bound parameter; no SQL text is ever built from data.
+//
+// A laser's events are rows of their kind and a JSON payload (the event less its kind and
+// time), so a new kind of event needs no new column. Its samples are batches: one row per
+// laser per commit, the samples in a little-endian Float64 blob of [time, water in, water out,
+// analogue] each.
+import type { SqlDatabase, SqlFiles } from '../platform/ports';
+import type { HistoryEvent } from '../shared/visitRecord';
+
+export const STORE_FILE = 'kolvane-visits.db';
+/** Visits whose last entry is older than this go. */
+export const KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+/** The file's bound: past it the oldest visits go, and at last the present visit's oldest samples. */
+export const MAX_BYTES = 64 * 1024 * 1024;
+/** Values per stored sample: its time and the three trends. */
+export const SAMPLE_WIDTH = 4;
+
+/**
+ * Each step takes the file from the version before it to its own (the index + 1), kept in
+ * `PRAGMA user_version`; a file from an earlier version runs only the steps it lacks.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE visit (id INTEGER PRIMARY KEY, started_at INTEGER NOT NULL, last_at INTEGER NOT NULL);
+   CREATE TABLE laser (
+     id INTEGER PRIMARY KEY, visit_id INTEGER NOT NULL, unit TEXT NOT NULL, address TEXT NOT NULL,
+     serial TEXT, sys_version TEXT, first_at INTEGER, last_at INTEGER, UNIQUE (visit_id, unit));
+   CREATE TABLE event (
+     laser_id INTEGER NOT NULL, number INTEGER NOT NULL, at INTEGER NOT NULL, kind TEXT NOT NULL,
+     payload TEXT NOT NULL, PRIMARY KEY (laser_id, number)) WITHOUT ROWID;
+   CREATE TABLE sample_batch (
+     laser_id INTEGER NOT NULL, seq INTEGER NOT NULL, first_at INTEGER NOT NULL,
+     count INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (laser_id, seq)) WITHOUT ROWID;`,
+  // The visit screen shows each laser's fault count for every visit: kept, not counted each time.
+  `ALTER TABLE laser ADD COLUMN faults INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX visit_by_start ON visit (started_at);`,
+];
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export interface StoredVisit {
+  id: number;
+  startedAt: number;
+  lastAt: number;
+  lasers: number;
+}
+
+export interface StoredLaser {
+  id: number;
+  visitId: number;
+  unit: string;
+  address: string;
+  serial: string | null;
+  sysVersion: string | null;
+  firstAt: number | null;
+  lastAt: number | null;
+  faults: number;
+}
+
+/** What one laser adds in one commit. */
+export interface LaserWrite {
+  laserId: number;
+  /** By event number; a number seen before replaces that event (a reset's outcome). */
+  events: ReadonlyMap<number, HistoryEvent>;
+  /** Interleaved rows of SAMPLE_WIDTH values. */
+  samples: readonly number[];
+  serial: string | undefined;
+  sysVersion: string | undefined;
+  firstAt: number | undefined;
+  lastAt: number | undefined;
+  newFaults: number;
+}
+
+/** A laser's record as stored, newest part first cut to the bounds asked. */
+export interface StoredRecord {
+  events: { number: number; event: HistoryEvent }[];
+  /** Events older than those returned. */
+  eventsLeft: number;
+  /** Interleaved rows of SAMPLE_WIDTH values, oldest first. */
+  samples: Float64Array;
+}
+
+export class StoreDamaged extends Error {}
+
+export function encodeSamples(values: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(values.length * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < values.length; i++) view.setFloat64(i * 8, values[i], true);
+  return bytes;
+}
+
+export function decodeSamples(bytes: Uint8Array, into: Float64Array, offset: number): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const count = Math.floor(bytes.byteLength / 8);
+  for (let i = 0; i < count; i++) into[offset + i] = view.getFloat64(i * 8, true);
+}
+
+function eventRow(event: HistoryEvent): [string, string] {
+  const { kind, at: _at, ...rest } = event;
+  return [kind, JSON.stringify(rest)];
+}
+
+function storedEvent(kind: string, at: number, payload: string): HistoryEvent {
+  return { ...(JSON.parse(payload) as object), kind, at } as HistoryEvent;
+}
+
+/** Brings the file to SCHEMA_VERSION; a file made by a newer app is not this app's to change. */
+export async function migrate(db: SqlDatabase, upTo = SCHEMA_VERSION): Promise<void> {
+  const [{ user_version: found }] = await db.all<{ user_version: number }>('PRAGMA user_version');
+  if (found > SCHEMA_VERSION) throw new StoreDamaged(`schema ${found} is newer than this app's`);
+  // Pages freed by a deleted visit go back to the file system; this holds only for a new file.
+  if (found === 0) await db.exec('PRAGMA auto_vacuum = INCREMENTAL');
+  for (let version = found; version < upTo; version++) {
+    await db.transaction(async () => {
+      await db.exec(MIGRATIONS[version]);
+      // PRAGMA takes no bound parameter; the version is this code's own integer.
+      await db.exec(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
+
+async function checked(files: SqlFiles, name: string): Promise<SqlDatabase> {
+  const db = await files.open(name);
+  try {
+    const rows = await db.all<Record<string, string>>('PRAGMA quick_check');
+    const verdict = rows.map((row) => Object.values(row)[0]).join('; ');
+    if (verdict !== 'ok') throw new StoreDamaged(verdict);
+    await migrate(db);
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** How opening went: `setAside` when a damaged or unreadable file had to make way for a new one. */
+export interface Opened {
+  store: VisitStore;
+  setAside: unknown;
+}
+
+/**
+ * Opens the file, and when it cannot be read or checks as damaged, sets it aside and makes a
+ * new one. Rejects only when the new one fails too.
+ */
+export async function openVisitStore(
+  files: SqlFiles,
+  at: number,
+  name = STORE_FILE,
+): Promise<Opened> {
+  try {
+    return { store: new VisitStore(await checked(files, name)), setAside: undefined };
+  } catch (problem) {
+    await files.setAside(name, at);
+    return { store: new VisitStore(await checked(files, name)), setAside: problem };
+  }
+}
+
+export class VisitStore {
+  constructor(readonly db: SqlDatabase) {}
+
+  async beginVisit(at: number): Promise<number> {
+    const [row] = await this.db.all<{ id: number }>(
+      'INSERT INTO visit (started_at, last_at) VALUES (?, ?) RETURNING id',
+      [at, at],
+    );
+    return row.id;
+  }
+
+  async laserId(visitId: number, unit: string, address: string): Promise<number> {
+    const [row] = await this.db.all<{ id: number }>(
+      `INSERT INTO laser (visit_id, unit, address) VALUES (?, ?, ?)
+       ON CONFLICT (visit_id, unit) DO UPDATE SET address = excluded.address RETURNING id`,
+      [visitId, unit, address],
+    );
+    return row.id;
+  }
+
+  /** One commit: every laser's new events, samples and identity, and the visit's last time. */
+  async write(visitId: number, lasers: readonly LaserWrite[], at: number): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const laser of lasers) await this.writeLaser(laser);
+      await this.db.run('UPDATE visit SET last_at = max(last_at, ?) WHERE id = ?', [at, visitId]);
+    });
+  }
+
+  private async writeLaser(laser: LaserWrite): Promise<void> {
+    for (const [number, event] of laser.events) {
+      const [kind, payload] = eventRow(event);
+      await this.db.run(
+        'INSERT OR REPLACE INTO event (laser_id, number, at, kind, payload) VALUES (?, ?, ?, ?, ?)',
+        [laser.laserId, number, event.at, kind, payload],
+      );
+    }
+    if (laser.samples.length > 0) {
+      await this.db.run(
+        `INSERT INTO sample_batch (laser_id, seq, first_at, count, data)
+         VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM sample_batch WHERE laser_id = ?), ?, ?, ?)`,
+        [
+          laser.laserId,
+          laser.laserId,
+          laser.samples[0],
+          laser.samples.length / SAMPLE_WIDTH,
+          encodeSamples(laser.samples),
+        ],
+      );
+    }
+    await this.db.run(
+      `UPDATE laser SET serial = coalesce(?, serial), sys_version = coalesce(?, sys_version),
+         first_at = coalesce(min(first_at, ?), first_at, ?), last_at = coalesce(max(last_at, ?), last_at, ?),
+         faults = faults + ? WHERE id = ?`,
+      [
+        laser.serial ?? null,
+        laser.sysVersion ?? null,
+        laser.firstAt ?? null,
+        laser.firstAt ?? null,
+        laser.lastAt ?? null,
+        laser.lastAt ?? null,
+        laser.newFaults,
+        laser.laserId,
+      ],
+    );
+  }
+
+  /** Newest first. */
+  visits(): Promise<StoredVisit[]> {
+    return this.db.all<StoredVisit>(
+      `SELECT v.id AS id, v.started_at AS startedAt, v.last_at AS lastAt, count(l.id) AS lasers
+       FROM visit v LEFT JOIN laser l ON l.visit_id = v.id
+       GROUP BY v.id ORDER BY v.started_at DESC, v.id DESC`,
+    );
+  }
+
+  /** In the order they were first seen. */
+  lasers(visitId: number): Promise<StoredLaser[]> {
+    return this.db.all<StoredLaser>(
+      `SELECT id, visit_id AS visitId, unit, address, serial, sys_version AS sysVersion,
+         first_at AS firstAt, last_at AS lastAt, faults
+       FROM laser WHERE visit_id = ? ORDER BY first_at IS NULL, first_at, id`,
+      [visitId],
+    );
+  }
+
+  /** The newest `eventBound` events and `sampleBound` samples of one laser. */
+  async record(laserId: number, eventBound: number, sampleBound: number): Promise<StoredRecord> {
+    const rows = await this.db.all<{ number: number; at: number; kind: string; payload: string }>(
+      'SELECT number, at, kind, payload FROM event WHERE laser_id = ? ORDER BY number DESC LIMIT ?',
+      [laserId, eventBound],
+    );
+    const [{ total }] = await this.db.all<{ total: number }>(
+      'SELECT count(*) AS total FROM event WHERE laser_id = ?',
+      [laserId],
+    );
+    const events = rows
+      .reverse()
+      .map((row) => ({ number: row.number, event: storedEvent(row.kind, row.at, row.payload) }));
+    return {
+      events,
+      eventsLeft: total - events.length,
+      samples: await this.samples(laserId, sampleBound),
+    };
+  }
+
+  private async samples(laserId: number, bound: number): Promise<Float64Array> {
+    const batches = await this.db.all<{ count: number; data: Uint8Array }>(
+      'SELECT count, data FROM sample_batch WHERE laser_id = ? ORDER BY seq DESC',
+      [laserId],
+    );
+    const kept: typeof batches = [];
+    let count = 0;
+    for (const batch of batches) {
+      if (count >= bound) break;
+      kept.push(batch);
+      count += batch.count;
+    }
+    const all = new Float64Array(count * SAMPLE_WIDTH);
+    let offset = 0;
+    for (const batch of kept.reverse()) {
+      decodeSamples(batch.data, all, offset);
+      offset += batch.count * SAMPLE_WIDTH;
+    }
+    const surplus = Math.max(0, count - bound) * SAMPLE_WIDTH;
+    return surplus > 0 ? all.subarray(surplus) : all;
+  }
+
+  async deleteVisit(visitId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      const inVisit = 'SELECT id FROM laser WHERE visit_id = ?';
+      await this.db.run(`DELETE FROM event WHERE laser_id IN (${inVisit})`, [visitId]);
+      await this.db.run(`DELETE FROM sample_batch WHERE laser_id IN (${inVisit})`, [visitId]);
+      await this.db.run('DELETE FROM laser WHERE visit_id = ?', [visitId]);
+      await this.db.run('DELETE FROM visit WHERE id = ?', [visitId]);
+    });
+  }
+
+  /** The bytes the file's pages in use take. */
+  async bytesUsed(): Promise<number> {
+    const [row] = await this.db.all<{ bytes: number }>(
+      `SELECT (p.page_count - f.freelist_count) * s.page_size AS bytes
+       FROM pragma_page_count() p, pragma_freelist_count() f, pragma_page_size() s`,
+    );
+    return row.bytes;
+  }
+
+  /**
+   * Keeps the bounds: visits older than KEEP_MS go, then the oldest visits while the file is over
+   * `maxBytes`, and if the present visit alone is over it, its oldest sample batches.
+   */
+  async prune(currentVisit: number, now: number, maxBytes = MAX_BYTES): Promise<void> {
+    const old = await this.db.all<{ id: number }>(
+      'SELECT id FROM visit WHERE last_at < ? AND id <> ?',
+      [now - KEEP_MS, currentVisit],
+    );
+    for (const { id } of old) await this.deleteVisit(id);
+    while ((await this.bytesUsed()) > maxBytes) {
+      const [oldest] = await this.db.all<{ id: number }>(
+        'SELECT id FROM visit WHERE id <> ? ORDER BY started_at, id LIMIT 1',
+        [currentVisit],
+      );
+      if (oldest !== undefined) await this.deleteVisit(oldest.id);
+      else if (!(await this.dropOldestSamples(currentVisit))) break;
+    }
+    await this.db.exec('PRAGMA incremental_vacuum');
+  }
+
+  /** A tenth of the visit's sample batches, the oldest; false when it has none left. */
+  private async dropOldestSamples(visitId: number): Promise<boolean> {
+    const [{ batches }] = await this.db.all<{ batches: number }>(
+      `SELECT count(*) AS batches FROM sample_batch
+       WHERE laser_id IN (SELECT id FROM laser WHERE visit_id = ?)`,
+      [visitId],
+    );
+    if (batches === 0) return false;
+    await this.db.run(
+      `DELETE FROM sample_batch WHERE (laser_id, seq) IN (
+         SELECT laser_id, seq FROM sample_batch
+         WHERE laser_id IN (SELECT id FROM laser WHERE visit_id = ?) ORDER BY first_at LIMIT ?)`,
+      [visitId, Math.ceil(batches / 10)],
+    );
+    return true;
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
