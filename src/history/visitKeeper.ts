@@ -68,6 +68,7 @@ function visitLaser(row: StoredLaser): VisitLaser {
  */
 export class VisitKeeper implements VisitArchive {
   version = 0;
+  readonly startedAt: number;
   private state: Keeping;
   private store: VisitStore | undefined;
   private visitId: number | undefined;
@@ -83,6 +84,7 @@ export class VisitKeeper implements VisitArchive {
 
   constructor(private readonly options: VisitKeeperOptions) {
     this.now = options.now ?? Date.now;
+    this.startedAt = this.now();
     this.state = options.open ? 'opening' : 'memory';
   }
 
@@ -97,7 +99,7 @@ export class VisitKeeper implements VisitArchive {
           this.options.log(`store: a damaged file was set aside: ${String(opened.setAside)}`);
         }
         this.store = opened.store;
-        this.visitId = await opened.store.beginVisit(this.now());
+        this.visitId = await opened.store.beginVisit(this.startedAt);
         await this.prune();
         this.state = 'kept';
       } catch (error) {

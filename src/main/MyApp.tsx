@@ -28,6 +28,7 @@ import type { Log } from '../platform/ports';
 import { createServices } from './createServices';
 import KolvaneIcons from '../ui/icons';
 import { HistoryPage } from './historyRoute';
+import { VisitPage } from './visitRoute';
 import { KolvanePage } from './monitor/KolvanePage';
 import { LaserDiscoveryPage } from './start/LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './deviceList/LocalLaserSelectPage';
@@ -187,6 +188,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
               <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
               <Stack.Screen name="KolvanePage" component={KolvanePage} />
               <Stack.Screen name="HistoryPage" component={HistoryPage} />
+              <Stack.Screen name="VisitPage" component={VisitPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

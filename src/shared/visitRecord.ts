@@ -113,6 +113,8 @@ export type Keeping = 'opening' | 'kept' | 'memory';
  */
 export interface VisitArchive {
   readonly version: number;
+  /** When this run's visit began: when the app started. */
+  readonly startedAt: number;
   subscribe(listener: () => void): () => void;
   keeping(): Keeping;
   /** This run's lasers, in the order first seen. */

@@ -19,6 +19,7 @@ import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import { deviceListStack } from '../stackAdapters';
+import { VisitButton } from '../../history/VisitButton';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -44,7 +45,12 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   const [notices] = useState(() => new NoticeQueue());
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: s.deviceListTitle });
+    navigation.setOptions({
+      title: s.deviceListTitle,
+      headerRight: ({ tintColor }) => (
+        <VisitButton tintColor={tintColor} onPress={() => navigation.push('VisitPage')} />
+      ),
+    });
   }, [navigation, s]);
 
   // The list stays alive under the monitor screen; only leaving it for good ends it.
