@@ -119,8 +119,8 @@ export async function migrate(db: SqlDatabase, upTo = SCHEMA_VERSION): Promise<v
   }
 }
 
-async function checked(files: SqlFiles, name: string): Promise<SqlDatabase> {
-  const db = await files.open(name);
+/** Reads the file through, and brings its schema up to date. */
+async function checked(db: SqlDatabase): Promise<SqlDatabase> {
   try {
     const rows = await db.all<Record<string, string>>('PRAGMA quick_check');
     const verdict = rows.map((row) => Object.values(row)[0]).join('; ');
@@ -133,26 +133,43 @@ async function checked(files: SqlFiles, name: string): Promise<SqlDatabase> {
   }
 }
 
-/** How opening went: `setAside` when a damaged or unreadable file had to make way for a new one. */
+/** Opening tries again for a while: a page just reloaded may hold the file a moment longer. */
+const OPEN_TRIES = 5;
+const OPEN_RETRY_MS = 250;
+
+async function opened(files: SqlFiles, name: string): Promise<SqlDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await files.open(name);
+    } catch (error) {
+      if (attempt >= OPEN_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+}
+
+/** How opening went: `setAside` when a damaged file had to make way for a new one. */
 export interface Opened {
   store: VisitStore;
   setAside: unknown;
 }
 
 /**
- * Opens the file, and when it cannot be read or checks as damaged, sets it aside and makes a
- * new one. Rejects only when the new one fails too.
+ * Opens the file. One that opens but does not read as a sound store of this app (damaged, not
+ * a database, or from a newer version) is set aside and a new one made. Rejects when the file
+ * cannot be opened at all, or the new one fails too: a file that is only busy is never set aside.
  */
 export async function openVisitStore(
   files: SqlFiles,
   at: number,
   name = STORE_FILE,
 ): Promise<Opened> {
+  const db = await opened(files, name);
   try {
-    return { store: new VisitStore(await checked(files, name)), setAside: undefined };
+    return { store: new VisitStore(await checked(db)), setAside: undefined };
   } catch (problem) {
     await files.setAside(name, at);
-    return { store: new VisitStore(await checked(files, name)), setAside: problem };
+    return { store: new VisitStore(await checked(await files.open(name))), setAside: problem };
   }
 }
 
