@@ -10,6 +10,7 @@ import { benchFlow } from './flow';
 import { benchHistoryDraw } from './historyDraw';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 import { benchRecorder } from './recorder';
+import { benchStore } from './store';
 import { benchWeb } from './web';
 
 const BENCHES: readonly { name: string; title: string; run: () => Promise<void> }[] = [
@@ -29,6 +30,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     name: 'recorder',
     title: "recorder: the visit's record, per status reply and over a shift",
     run: benchRecorder,
+  },
+  {
+    name: 'store',
+    title: 'store: the visit kept in SQLite, per status reply and over a shift',
+    run: benchStore,
   },
   {
     name: 'flow',

@@ -9,6 +9,8 @@ import { advance, fakeTimersPerTest } from '../testing/time';
 import { Recorder } from './recorder';
 import { VisitKeeper } from './visitKeeper';
 import {
+  decodeSamples,
+  encodeSamples,
   KEEP_MS,
   MAX_BYTES,
   migrate,
@@ -64,7 +66,7 @@ function laserWrite(laserId: number, at: number, samples: number[] = []): LaserW
 async function storedVisit(store: VisitStore, at: number, bytes = 0): Promise<number> {
   const visit = await store.beginVisit(at);
   const laser = await store.laserId(visit, LASER, LASER);
-  const rows = Math.ceil(bytes / 32);
+  const rows = Math.ceil(bytes / 16);
   const samples = Array.from({ length: rows * 4 }, (_, i) => at + i);
   await store.write(visit, [laserWrite(laser, at, samples)], at);
   return visit;
@@ -117,6 +119,19 @@ describe('committing as the record grows', () => {
     const history = await second.keeper.earlierHistory(visit.id, LASER);
     expect(history?.events()).toEqual(first.recorder.history(LASER).events());
   });
+});
+
+test('a batch of samples comes back as the readings were, gaps and all', () => {
+  const firstAt = Date.parse('2027-01-01T08:00:00Z');
+  const rows = [
+    [firstAt, 23.5, 24.1, 4.6],
+    [firstAt + 3000, NaN, NaN, NaN],
+    [firstAt + 6001, -0.5, 99.9, 0.01],
+    [firstAt + 7 * DAY, 1234.5, 0, 100],
+  ];
+  const back = new Float64Array(rows.length * 4);
+  decodeSamples(encodeSamples(rows.flat(), firstAt), firstAt, back, 0);
+  expect([...back]).toEqual(rows.flat());
 });
 
 describe('opening the file', () => {

@@ -4,8 +4,9 @@
 //
 // A laser's events are rows of their kind and a JSON payload (the event less its kind and
 // time), so a new kind of event needs no new column. Its samples are batches: one row per
-// laser per commit, the samples in a little-endian Float64 blob of [time, water in, water out,
-// analogue] each.
+// laser per commit, each sample in the blob as its time after the batch's first (Uint32 ms) and
+// water in, water out and analogue input as Float32, little-endian: 16 bytes a sample. A value
+// comes back with the 7 digits Float32 holds, more than any reading the laser writes.
 import type { SqlDatabase, SqlFiles } from '../platform/ports';
 import type { HistoryEvent } from '../shared/visitRecord';
 
@@ -82,17 +83,43 @@ export interface StoredRecord {
 
 export class StoreDamaged extends Error {}
 
-export function encodeSamples(values: readonly number[]): Uint8Array {
-  const bytes = new Uint8Array(values.length * 8);
+/** Bytes per stored sample: its time after the batch's first, and three Float32 values. */
+const SAMPLE_BYTES = 16;
+/** Digits a value keeps through Float32: more than any reading the laser writes. */
+const VALUE_DIGITS = 7;
+
+/** Interleaved rows of SAMPLE_WIDTH values as a batch's blob; `firstAt` is the first row's time. */
+export function encodeSamples(values: readonly number[], firstAt: number): Uint8Array {
+  const rows = values.length / SAMPLE_WIDTH;
+  const bytes = new Uint8Array(rows * SAMPLE_BYTES);
   const view = new DataView(bytes.buffer);
-  for (let i = 0; i < values.length; i++) view.setFloat64(i * 8, values[i], true);
+  for (let row = 0; row < rows; row++) {
+    const at = row * SAMPLE_WIDTH;
+    view.setUint32(row * SAMPLE_BYTES, Math.round(values[at] - firstAt), true);
+    for (let c = 1; c < SAMPLE_WIDTH; c++) {
+      view.setFloat32(row * SAMPLE_BYTES + c * 4, values[at + c], true);
+    }
+  }
   return bytes;
 }
 
-export function decodeSamples(bytes: Uint8Array, into: Float64Array, offset: number): void {
+/** A batch's blob back into interleaved rows at `offset` of `into`. */
+export function decodeSamples(
+  bytes: Uint8Array,
+  firstAt: number,
+  into: Float64Array,
+  offset: number,
+): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const count = Math.floor(bytes.byteLength / 8);
-  for (let i = 0; i < count; i++) into[offset + i] = view.getFloat64(i * 8, true);
+  const rows = Math.floor(bytes.byteLength / SAMPLE_BYTES);
+  for (let row = 0; row < rows; row++) {
+    const to = offset + row * SAMPLE_WIDTH;
+    into[to] = firstAt + view.getUint32(row * SAMPLE_BYTES, true);
+    for (let c = 1; c < SAMPLE_WIDTH; c++) {
+      const value = view.getFloat32(row * SAMPLE_BYTES + c * 4, true);
+      into[to + c] = Number.isFinite(value) ? Number(value.toPrecision(VALUE_DIGITS)) : value;
+    }
+  }
 }
 
 function eventRow(event: HistoryEvent): [string, string] {
@@ -108,8 +135,6 @@ function storedEvent(kind: string, at: number, payload: string): HistoryEvent {
 export async function migrate(db: SqlDatabase, upTo = SCHEMA_VERSION): Promise<void> {
   const [{ user_version: found }] = await db.all<{ user_version: number }>('PRAGMA user_version');
   if (found > SCHEMA_VERSION) throw new StoreDamaged(`schema ${found} is newer than this app's`);
-  // Pages freed by a deleted visit go back to the file system; this holds only for a new file.
-  if (found === 0) await db.exec('PRAGMA auto_vacuum = INCREMENTAL');
   for (let version = found; version < upTo; version++) {
     await db.transaction(async () => {
       await db.exec(MIGRATIONS[version]);
@@ -122,6 +147,13 @@ export async function migrate(db: SqlDatabase, upTo = SCHEMA_VERSION): Promise<v
 /** Reads the file through, and brings its schema up to date. */
 async function checked(db: SqlDatabase): Promise<SqlDatabase> {
   try {
+    // Pages freed by a deleted visit go back to the file system. This takes only on a file not
+    // yet written, so it comes before anything else is.
+    await db.exec('PRAGMA auto_vacuum = INCREMENTAL');
+    // A commit then survives the app's crash or kill without waiting for the disk; where the
+    // file system has no write-ahead log (the browser's), SQLite keeps its own journal mode.
+    await db.all('PRAGMA journal_mode = WAL');
+    await db.exec('PRAGMA synchronous = NORMAL');
     const rows = await db.all<Record<string, string>>('PRAGMA quick_check');
     const verdict = rows.map((row) => Object.values(row)[0]).join('; ');
     if (verdict !== 'ok') throw new StoreDamaged(verdict);
@@ -218,7 +250,7 @@ export class VisitStore {
           laser.laserId,
           laser.samples[0],
           laser.samples.length / SAMPLE_WIDTH,
-          encodeSamples(laser.samples),
+          encodeSamples(laser.samples, laser.samples[0]),
         ],
       );
     }
@@ -279,8 +311,8 @@ export class VisitStore {
   }
 
   private async samples(laserId: number, bound: number): Promise<Float64Array> {
-    const batches = await this.db.all<{ count: number; data: Uint8Array }>(
-      'SELECT count, data FROM sample_batch WHERE laser_id = ? ORDER BY seq DESC',
+    const batches = await this.db.all<{ firstAt: number; count: number; data: Uint8Array }>(
+      'SELECT first_at AS firstAt, count, data FROM sample_batch WHERE laser_id = ? ORDER BY seq DESC',
       [laserId],
     );
     const kept: typeof batches = [];
@@ -293,7 +325,7 @@ export class VisitStore {
     const all = new Float64Array(count * SAMPLE_WIDTH);
     let offset = 0;
     for (const batch of kept.reverse()) {
-      decodeSamples(batch.data, all, offset);
+      decodeSamples(batch.data, batch.firstAt, all, offset);
       offset += batch.count * SAMPLE_WIDTH;
     }
     const surplus = Math.max(0, count - bound) * SAMPLE_WIDTH;
@@ -329,6 +361,7 @@ export class VisitStore {
       [now - KEEP_MS, currentVisit],
     );
     for (const { id } of old) await this.deleteVisit(id);
+    let freed = old.length > 0;
     while ((await this.bytesUsed()) > maxBytes) {
       const [oldest] = await this.db.all<{ id: number }>(
         'SELECT id FROM visit WHERE id <> ? ORDER BY started_at, id LIMIT 1',
@@ -336,8 +369,12 @@ export class VisitStore {
       );
       if (oldest !== undefined) await this.deleteVisit(oldest.id);
       else if (!(await this.dropOldestSamples(currentVisit))) break;
+      freed = true;
     }
+    if (!freed) return;
     await this.db.exec('PRAGMA incremental_vacuum');
+    // The file shrinks once the log is written back into it.
+    await this.db.all('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** A tenth of the visit's sample batches, the oldest; false when it has none left. */
