@@ -192,6 +192,18 @@ export class VisitKeeper implements VisitArchive {
     return this.serially(() => this.commit());
   }
 
+  /** Commits what waits and lets the file go; the record goes on in memory. */
+  close(): Promise<void> {
+    return this.flush().then(() =>
+      this.serially(async () => {
+        const store = this.store;
+        this.store = undefined;
+        this.state = 'memory';
+        await store?.close();
+      }),
+    );
+  }
+
   private async commit(): Promise<void> {
     const store = this.store;
     const visitId = this.visitId;
