@@ -7,7 +7,10 @@ function sqliteWorkerUrl({ types: t }) {
     visitor: {
       NewExpression(path, state) {
         if (!/expo-sqlite[\\/]web[\\/]/.test(state.filename ?? '')) return;
-        const { callee, arguments: [url] } = path.node;
+        const {
+          callee,
+          arguments: [url],
+        } = path.node;
         if (!t.isIdentifier(callee, { name: 'Worker' }) || !t.isNewExpression(url)) return;
         const [target] = url.arguments;
         if (!t.isIdentifier(url.callee, { name: 'URL' }) || !t.isStringLiteral(target)) return;
