@@ -47,7 +47,7 @@ interface LinkWatch {
 
 /**
  * The visit's record: for each laser the app has heard from, what it did while the app
- * watched, for this run only. It hears every request through the recording link, so a laser
+ * watched, for the run (the keeper behind its sinks keeps it beyond). It hears every request through the recording link, so a laser
  * followed only by the device list is recorded as fully as the one a tab shows.
  *
  * A status outcome counts when its request is newer than the laser's last status outcome that
