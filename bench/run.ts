@@ -11,6 +11,7 @@ import { benchHistoryDraw } from './historyDraw';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 import { benchRecorder } from './recorder';
 import { benchStore } from './store';
+import { benchVisitScreen } from './visitScreen';
 import { benchWeb } from './web';
 
 const BENCHES: readonly { name: string; title: string; run: () => Promise<void> }[] = [
@@ -46,6 +47,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     name: 'history',
     title: 'history: the history screen drawn on eight hours of one laser',
     run: benchHistoryDraw,
+  },
+  {
+    name: 'visits',
+    title: 'visits: the visit screen drawn on a store of 30 days, in Chromium',
+    run: benchVisitScreen,
   },
   {
     name: 'blackhole',

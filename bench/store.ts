@@ -51,7 +51,7 @@ interface Shift {
  * One shift of five lasers into the keeper; `flipEvery`: a lamp changes at every so many
  * replies of a laser; `store`: whether a store is kept at all (the record alone otherwise).
  */
-async function shift(
+export async function storeShift(
   dir: string,
   startAt: number,
   flipEvery: number,
@@ -139,9 +139,10 @@ export async function benchStore(): Promise<void> {
       let last: Shift | undefined;
       for (let run = 0; run < 3; run++) {
         alone.push(
-          (await shift(fs.mkdtempSync(path.join(root, 'a')), 0, flipEvery, false)).microsPerReply,
+          (await storeShift(fs.mkdtempSync(path.join(root, 'a')), 0, flipEvery, false))
+            .microsPerReply,
         );
-        last = await shift(fs.mkdtempSync(path.join(root, 'k')), 0, flipEvery, true);
+        last = await storeShift(fs.mkdtempSync(path.join(root, 'k')), 0, flipEvery, true);
         kept.push(last.microsPerReply);
       }
       worst = Math.max(worst, median(kept));
@@ -160,7 +161,7 @@ export async function benchStore(): Promise<void> {
     printTable(rows, { align: 'l', indent: '  ' });
 
     const month = fs.mkdtempSync(path.join(root, 'm'));
-    for (let day = 30; day >= 1; day--) await shift(month, Date.now() - day * DAY, 5, true);
+    for (let day = 30; day >= 1; day--) await storeShift(month, Date.now() - day * DAY, 5, true);
     const size = fs.statSync(path.join(month, STORE_FILE)).size;
     const opens = [];
     for (let i = 0; i < 5; i++) opens.push(await openToVisitScreen(month));
