@@ -8,6 +8,7 @@
 // start screen stands (so the store's opening is in it), and from that press to the same frame.
 // Run with `npm run bench -- visits`.
 
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,7 @@ import { median, printTable } from './stats';
 import { storeShift } from './store';
 
 const GOAL_MS = 300;
-const DAYS = 30;
+const DAYS = Number(process.env.DEBUG_DAYS ?? 30);
 const LOADS = 7;
 const DAY = 24 * 60 * 60 * 1000;
 const FLEET = path.join(__dirname, '../sim/fleets/default.json');
@@ -52,6 +53,11 @@ const MARK_VISITS_DRAWN = `(() => {
 
 async function month(dir: string): Promise<number> {
   for (let day = DAYS; day >= 1; day--) await storeShift(dir, Date.now() - day * DAY, 5, true);
+  // The browser's file system has no shared memory for a write-ahead log, so the file goes
+  // over in the rollback journal's mode, as the browser's own store runs.
+  const db = new Database(path.join(dir, STORE_FILE));
+  db.pragma('journal_mode = DELETE');
+  db.close();
   return fs.statSync(path.join(dir, STORE_FILE)).size;
 }
 
@@ -96,6 +102,7 @@ export async function benchVisitScreen(): Promise<void> {
     await context.addInitScript(`globalThis.__kolvaneBenchVisits = '/${SEED_NAME}';`);
     await context.addInitScript(MARK_VISITS_DRAWN);
     const page = await context.newPage();
+    page.on('console', (m) => console.error('PAGE', m.type(), m.text().slice(0, 300)));
     // The first load takes the file in; it is not counted.
     await loadOnce(page, `${bridge.url}/?bench=visits`, DAYS);
     const loads = [];

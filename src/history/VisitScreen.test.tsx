@@ -40,11 +40,15 @@ async function appRun(open = () => openVisitStore(files, Date.now())) {
   return { keeper, recorder };
 }
 
-function show(run: { keeper: VisitKeeper; recorder: Recorder }) {
+async function show(run: { keeper: VisitKeeper; recorder: Recorder }) {
   const onOpenLaser = jest.fn();
   const onOpenVisit = jest.fn();
   const { services } = testServices(undefined, { recorder: run.recorder, visits: run.keeper });
   renderWith(services, <VisitScreen onOpenLaser={onOpenLaser} onOpenVisit={onOpenVisit} />);
+  // The screen's first read of the store is answered before the store's next call is.
+  await act(async () => {
+    await run.keeper.earlierVisits();
+  });
   return { onOpenLaser, onOpenVisit };
 }
 
@@ -55,7 +59,7 @@ test("this run's lasers are listed and open their history; an earlier run's visi
 
   const second = await appRun();
   second.recorder.alarmWriteAsked(LASER, 'dew', true);
-  const { onOpenLaser, onOpenVisit } = show(second);
+  const { onOpenLaser, onOpenVisit } = await show(second);
 
   const row = screen.getByTestId(`visit-laser-${LASER}`);
   expect(row).toHaveTextContent(/Faults: 0/);
@@ -74,7 +78,7 @@ test('an earlier visit is deleted once the operator confirms', async () => {
   first.recorder.alarmWriteAsked(GONE, 'qbh', true);
   await first.keeper.flush();
   const second = await appRun();
-  show(second);
+  await show(second);
   const [earlier] = await second.keeper.earlierVisits();
 
   fireEvent.press(await screen.findByTestId(`visit-delete-${earlier.id}`));
@@ -90,7 +94,7 @@ test('an earlier visit is deleted once the operator confirms', async () => {
 test('with no store to be had, the screen says the visit lasts for this run only', async () => {
   const run = await appRun(() => Promise.reject(new Error('no room')));
   run.recorder.alarmWriteAsked(LASER, 'qbh', true);
-  show(run);
+  await show(run);
   expect(screen.getByTestId('visit-memory-only')).toHaveTextContent(S.current.visitMemoryOnly);
   expect(screen.getByTestId(`visit-laser-${LASER}`)).toBeOnTheScreen();
 });

@@ -150,19 +150,28 @@ describe('opening the file', () => {
     ],
   ];
 
-  it.each(damage)('a file with %s is set aside and a new one made', async (_name, spoil) => {
-    const { store } = await openVisitStore(files, 1);
-    await storedVisit(store, Date.now(), 64 * 1024);
-    await store.close();
-    spoil(path.join(dir, STORE_FILE));
+  // The browser reads only the schema at the start; the other platforms read the whole file.
+  const cases = damage.flatMap(([name, spoil]) =>
+    [true, false].map((throughout) => [name, throughout, spoil] as const),
+  );
 
-    const opened = await openVisitStore(files, 2);
-    expect(opened.setAside).toBeDefined();
-    expect(await opened.store.visits()).toEqual([]);
-    await storedVisit(opened.store, Date.now());
-    expect(await opened.store.visits()).toHaveLength(1);
-    expect(fs.readdirSync(dir)).toContain(`${STORE_FILE}.damaged-2`);
-  });
+  it.each(cases)(
+    'a file with %s (read throughout: %s) is set aside and a new one made',
+    async (_name, throughout, spoil) => {
+      files = { ...files, checkThroughout: throughout };
+      const { store } = await openVisitStore(files, 1);
+      await storedVisit(store, Date.now(), 64 * 1024);
+      await store.close();
+      spoil(path.join(dir, STORE_FILE));
+
+      const opened = await openVisitStore(files, 2);
+      expect(opened.setAside).toBeDefined();
+      expect(await opened.store.visits()).toEqual([]);
+      await storedVisit(opened.store, Date.now());
+      expect(await opened.store.visits()).toHaveLength(1);
+      expect(fs.readdirSync(dir)).toContain(`${STORE_FILE}.damaged-2`);
+    },
+  );
 
   it('a file made by a newer version is set aside, not changed', async () => {
     const db = new Database(path.join(dir, STORE_FILE));

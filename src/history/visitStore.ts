@@ -145,7 +145,7 @@ export async function migrate(db: SqlDatabase, upTo = SCHEMA_VERSION): Promise<v
 }
 
 /** Reads the file through, and brings its schema up to date. */
-async function checked(db: SqlDatabase): Promise<SqlDatabase> {
+async function checked(db: SqlDatabase, throughout: boolean): Promise<SqlDatabase> {
   try {
     // Pages freed by a deleted visit go back to the file system. This takes only on a file not
     // yet written, so it comes before anything else is.
@@ -154,10 +154,16 @@ async function checked(db: SqlDatabase): Promise<SqlDatabase> {
     // file system has no write-ahead log (the browser's), SQLite keeps its own journal mode.
     await db.all('PRAGMA journal_mode = WAL');
     await db.exec('PRAGMA synchronous = NORMAL');
-    const rows = await db.all<Record<string, string>>('PRAGMA quick_check');
-    const verdict = rows.map((row) => Object.values(row)[0]).join('; ');
-    if (verdict !== 'ok') throw new StoreDamaged(verdict);
+    // Reading the schema finds a file that is no database or whose first pages are damaged;
+    // the whole file is read through only where that is quick (see SqlFiles.checkThroughout).
+    await db.all('SELECT count(*) FROM sqlite_schema');
+    if (throughout) {
+      const rows = await db.all<Record<string, string>>('PRAGMA quick_check');
+      const verdict = rows.map((row) => Object.values(row)[0]).join('; ');
+      if (verdict !== 'ok') throw new StoreDamaged(verdict);
+    }
     await migrate(db);
+    await db.all('SELECT count(*) FROM visit');
     return db;
   } catch (error) {
     await db.close().catch(() => undefined);
@@ -197,11 +203,13 @@ export async function openVisitStore(
   name = STORE_FILE,
 ): Promise<Opened> {
   const db = await opened(files, name);
+  const throughout = files.checkThroughout;
   try {
-    return { store: new VisitStore(await checked(db)), setAside: undefined };
+    return { store: new VisitStore(await checked(db, throughout)), setAside: undefined };
   } catch (problem) {
     await files.setAside(name, at);
-    return { store: new VisitStore(await checked(await files.open(name))), setAside: problem };
+    const fresh = await checked(await files.open(name), throughout);
+    return { store: new VisitStore(fresh), setAside: problem };
   }
 }
 

@@ -16,6 +16,7 @@ declare global {
 function seededFiles(url: string): SqlFiles {
   let seeded: Promise<void> | undefined;
   return {
+    checkThroughout: sqlFiles.checkThroughout,
     open: async (name) => {
       seeded ??= importDatabaseFromAssetAsync(name, {
         assetId: url as unknown as number,

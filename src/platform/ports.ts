@@ -72,6 +72,12 @@ export interface SqlDatabase {
 
 /** Where database files live: opened by name, and a damaged one moved out of the way. */
 export interface SqlFiles {
+  /**
+   * Whether opening reads the whole file through for damage (`PRAGMA quick_check`): a moment
+   * where SQLite runs natively, seconds for a month of visits in the browser's WebAssembly.
+   * Without it a damaged page is found when it is read, and the store then gives up for the run.
+   */
+  readonly checkThroughout: boolean;
   open(name: string): Promise<SqlDatabase>;
   /** Keeps the file under another name where the platform can, and frees `name` for a new one. */
   setAside(name: string, at: number): Promise<void>;

@@ -9,6 +9,8 @@ import {
   type SQLiteDatabase,
 } from 'expo-sqlite';
 
+import { Platform } from 'react-native';
+
 import type { SqlDatabase, SqlFiles, SqlValue } from './ports';
 
 function bound(params: readonly SqlValue[] | undefined): SQLiteBindValue[] {
@@ -39,6 +41,7 @@ function adapt(db: SQLiteDatabase): SqlDatabase {
 }
 
 export const sqlFiles: SqlFiles = {
+  checkThroughout: Platform.OS !== 'web',
   open: async (name) => adapt(await openDatabaseAsync(name)),
   // There is no renaming a file through expo-sqlite: what of the damaged file still reads is
   // copied to a name of its own, and the file itself is removed.

@@ -40,6 +40,7 @@ export function nodeSqlFiles(dir: string): SqlFiles & { opened: Database.Databas
   const opened: Database.Database[] = [];
   return {
     opened,
+    checkThroughout: true,
     open: async (name) => {
       const db = new Database(path.join(dir, name));
       opened.push(db);
