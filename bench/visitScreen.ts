@@ -26,7 +26,7 @@ import { median, printTable } from './stats';
 import { storeShift } from './store';
 
 const GOAL_MS = 300;
-const DAYS = Number(process.env.DEBUG_DAYS ?? 30);
+const DAYS = 30;
 const LOADS = 7;
 const DAY = 24 * 60 * 60 * 1000;
 const FLEET = path.join(__dirname, '../sim/fleets/default.json');
@@ -102,7 +102,10 @@ export async function benchVisitScreen(): Promise<void> {
     await context.addInitScript(`globalThis.__kolvaneBenchVisits = '/${SEED_NAME}';`);
     await context.addInitScript(MARK_VISITS_DRAWN);
     const page = await context.newPage();
-    page.on('console', (m) => console.error('PAGE', m.type(), m.text().slice(0, 300)));
+    // The store's own word on how it opened, should it not.
+    page.on('console', (message) => {
+      if (message.text().startsWith('store:')) console.log(`  the page said: ${message.text()}`);
+    });
     // The first load takes the file in; it is not counted.
     await loadOnce(page, `${bridge.url}/?bench=visits`, DAYS);
     const loads = [];
