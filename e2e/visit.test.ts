@@ -58,6 +58,9 @@ describeBrowser('the visit, kept', (harness) => {
     const kinds = await eventKinds(run);
     expect(kinds).toContain('reset');
     expect(kinds).toContain('identified');
+    // The samples went in with the events' commits: the trend is drawn from the store too.
+    const waterIn = run.byTestId('trend-water-in-values').filter({ visible: true });
+    expect(await waterIn.textContent()).toMatch(/°C/);
   }, 60_000);
 
   test("a gone laser's history opens from the visit screen", async () => {
