@@ -37,9 +37,14 @@ interface Tally {
   nextNumber: number;
 }
 
+/** What SQLite says of a file whose pages do not read as it wrote them. */
+const DAMAGE = /malformed|corrupt|not a database/i;
+
 export interface VisitKeeperOptions {
   /** Opens the store; rejects when there is none to be had. Absent: memory only. */
   open?: () => Promise<Opened>;
+  /** Moves the store's file out of the way once it is closed. */
+  setAside?: () => Promise<void>;
   now?: () => number;
   log: Log;
   maxBytes?: number;
@@ -103,7 +108,7 @@ export class VisitKeeper implements VisitArchive {
         await this.prune();
         this.state = 'kept';
       } catch (error) {
-        this.giveUp(error);
+        await this.giveUp(error);
       }
       this.changed();
       this.schedule(this.hasEvents() ? EVENT_COMMIT_MS : SAMPLE_COMMIT_MS);
@@ -219,8 +224,18 @@ export class VisitKeeper implements VisitArchive {
       if (writes.length > 0) await store.write(visitId, writes, this.now());
       if (this.now() - this.lastPrune >= PRUNE_EVERY_MS) await this.prune();
     } catch (error) {
-      this.giveUp(error);
-      this.changed();
+      await this.giveUp(error);
+    }
+  }
+
+  /** A file found damaged during the run makes way now, so the next run starts a sound one. */
+  private async setAside(store: VisitStore): Promise<void> {
+    try {
+      await store.close();
+      await this.options.setAside?.();
+      this.options.log('store: the damaged file was set aside; the next run makes a new one');
+    } catch (error) {
+      this.options.log(`store: the damaged file could not be set aside: ${String(error)}`);
     }
   }
 
@@ -250,8 +265,10 @@ export class VisitKeeper implements VisitArchive {
     await this.store.prune(this.visitId, this.now(), this.options.maxBytes ?? MAX_BYTES);
   }
 
-  private giveUp(error: unknown): void {
+  /** The record stays in memory from now on; a file that reads as damaged is set aside. */
+  private async giveUp(error: unknown): Promise<void> {
     this.options.log(`store: the visit is kept in memory for this run: ${String(error)}`);
+    const store = this.store;
     this.state = 'memory';
     this.store = undefined;
     clearTimeout(this.timer);
@@ -260,6 +277,8 @@ export class VisitKeeper implements VisitArchive {
       tally.events.clear();
       tally.samples = [];
     }
+    this.changed();
+    if (store !== undefined && DAMAGE.test(String(error))) await this.setAside(store);
   }
 
   private tally(record: LaserRecord): Tally {

@@ -173,6 +173,48 @@ describe('opening the file', () => {
     },
   );
 
+  it('where only the schema is read at the start, a page found damaged later sets the file aside', async () => {
+    const { store } = await openVisitStore(files, 1);
+    const visit = await store.beginVisit(1000);
+    const laser = await store.laserId(visit, LASER, LASER);
+    const events = new Map(
+      Array.from({ length: 3000 }, (_, n) => [n, { kind: 'link-lost' as const, at: 1000 + n }]),
+    );
+    await store.write(visit, [{ ...laserWrite(laser, 1000), events }], 5000);
+    await store.close();
+    // Every page of the event table overwritten; the schema and the visits still read.
+    const file = path.join(dir, STORE_FILE);
+    const look = new Database(file);
+    const pages = look.prepare("SELECT pageno FROM dbstat WHERE name = 'event'").all() as {
+      pageno: number;
+    }[];
+    const pageSize = look.pragma('page_size', { simple: true }) as number;
+    look.close();
+    const bytes = fs.readFileSync(file);
+    for (const { pageno } of pages) bytes.fill(0x5a, (pageno - 1) * pageSize, pageno * pageSize);
+    fs.writeFileSync(file, bytes);
+
+    files = { ...files, checkThroughout: false };
+    const { lines, log } = recordingLog();
+    const keeper = new VisitKeeper({
+      open: () => openVisitStore(files, 2),
+      setAside: () => files.setAside(STORE_FILE, 3),
+      log,
+    });
+    const recorder = new Recorder(Date.now, keeper.sinkFor);
+    await keeper.start();
+    recorder.alarmWriteAsked(LASER, 'qbh', true);
+    await keeper.flush();
+
+    expect(keeper.keeping()).toBe('memory');
+    expect(recorder.history(LASER).events()).toHaveLength(1);
+    expect(fs.readdirSync(dir)).toContain(`${STORE_FILE}.damaged-3`);
+    expect(lines.some((line) => line.includes('set aside'))).toBe(true);
+    const next = await openVisitStore(files, 4);
+    expect(next.setAside).toBeUndefined();
+    expect(await next.store.visits()).toEqual([]);
+  });
+
   it('a file made by a newer version is set aside, not changed', async () => {
     const db = new Database(path.join(dir, STORE_FILE));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

@@ -1,7 +1,7 @@
 import { Recorder } from '../history/recorder';
 import { RecordingLink } from '../history/recordingLink';
 import { VisitKeeper } from '../history/visitKeeper';
-import { openVisitStore } from '../history/visitStore';
+import { openVisitStore, STORE_FILE } from '../history/visitStore';
 import { LaserApi } from '../laserlink';
 import { http } from '../platform/http';
 import { interfaces } from '../platform/interfaces';
@@ -32,6 +32,7 @@ export function createServices(overrides: ServiceOverrides = {}): AppServices {
   const files = overrides.files;
   const keeper = new VisitKeeper({
     open: files && (() => openVisitStore(files, Date.now())),
+    setAside: files && (() => files.setAside(STORE_FILE, Date.now())),
     log: runLog,
   });
   const recorder = overrides.recorder ?? new Recorder(Date.now, keeper.sinkFor);
