@@ -15,4 +15,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// expo-sqlite's browser build runs SQLite as WebAssembly in a worker: the .wasm is an asset.
+config.resolver.assetExts.push('wasm');
+
 module.exports = config;

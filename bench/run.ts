@@ -10,6 +10,8 @@ import { benchFlow } from './flow';
 import { benchHistoryDraw } from './historyDraw';
 import { benchMonitoring, rerunWithExposedGc } from './monitoring';
 import { benchRecorder } from './recorder';
+import { benchStore } from './store';
+import { benchVisitScreen } from './visitScreen';
 import { benchWeb } from './web';
 
 const BENCHES: readonly { name: string; title: string; run: () => Promise<void> }[] = [
@@ -31,6 +33,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     run: benchRecorder,
   },
   {
+    name: 'store',
+    title: 'store: the visit kept in SQLite, per status reply and over a shift',
+    run: benchStore,
+  },
+  {
     name: 'flow',
     title: 'flow: from the start to a tappable laser, and the main thread on each screen',
     run: benchFlow,
@@ -40,6 +47,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     name: 'history',
     title: 'history: the history screen drawn on eight hours of one laser',
     run: benchHistoryDraw,
+  },
+  {
+    name: 'visits',
+    title: 'visits: the visit screen drawn on a store of 30 days, in Chromium',
+    run: benchVisitScreen,
   },
   {
     name: 'blackhole',

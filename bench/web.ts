@@ -7,6 +7,7 @@
 // marked in the page relative to the navigation's start.
 // Run with `npx tsx bench/web.ts` (exports dist/ first if it is missing).
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
@@ -44,6 +45,8 @@ interface Load {
   decodedBytes: number;
   firstContentfulPaintMs: number;
   logoFrameMs: number;
+  /** Dedicated workers' scripts the page started, by path. */
+  workerScripts: string[];
 }
 
 /**
@@ -85,8 +88,16 @@ function watchNetwork(cdp: CDPSession) {
   };
   let lastActivity = performance.now();
   let inFlight = 0;
+  // A dedicated worker's script is asked for here, but its response and the worker's own
+  // requests (the store's WebAssembly) are reported to the worker's session: the page's never
+  // sees it end. Such a request is counted as the script it is, its bytes left out.
+  const workerScripts = new Set<string>();
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.startsWith('data:')) return;
+    if (/\/worker-[0-9a-f]+\.js$/.test(new URL(event.request.url).pathname)) {
+      workerScripts.add(new URL(event.request.url).pathname);
+      return;
+    }
     inFlight++;
     lastActivity = performance.now();
     Object.assign(entry(event.requestId), {
@@ -132,6 +143,7 @@ function watchNetwork(cdp: CDPSession) {
   });
   return {
     quietFor: () => (inFlight === 0 ? performance.now() - lastActivity : 0),
+    workerScripts: () => [...workerScripts],
     async resources(): Promise<Resource[]> {
       await Promise.all([...seen.values()].map((r) => r.done));
       return [...seen.values()]
@@ -173,6 +185,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
       resources,
       wireBytes: resources.reduce((sum, r) => sum + r.wireBytes, 0),
       decodedBytes: resources.reduce((sum, r) => sum + r.decodedBytes, 0),
+      workerScripts: network.workerScripts(),
       ...timings,
     };
   } finally {
@@ -242,6 +255,14 @@ export async function benchWeb(): Promise<void> {
     ];
     console.log(`medians of ${LOADS} loads:`);
     printTable(rows, { align: 'lrll', indent: '  ' });
+    // What a worker fetches is reported to its own session, not the page's: its files, as exported.
+    const exported = (file: string) => fs.statSync(path.join(staticDir, file)).size;
+    const wasm = fs
+      .readdirSync(staticDir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.wasm'));
+    for (const file of [...last.workerScripts.map((p) => p.slice(1)), ...wasm]) {
+      console.log(`  and in a worker, not counted above: ${file} (${kB(exported(file))} decoded)`);
+    }
     console.log(
       `  each load's first frame with the logo: ${loads.map((l) => Math.round(l.logoFrameMs)).join(', ')} ms` +
         ` (warm-up load, not counted: ${Math.round(warmUp.logoFrameMs)} ms)`,

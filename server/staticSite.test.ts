@@ -95,6 +95,10 @@ test.each([
   expect(fetched.headers['content-type']).toBe(type);
   expect(fetched.headers['cache-control']).toBe(cache);
   if (type.startsWith('text/html')) expect(decoded(fetched)).toContain('<title>Kolvane</title>');
+  // The page is cross-origin isolated, as the store's worker needs, and so is each of its files.
+  expect(fetched.headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(fetched.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(fetched.headers['cross-origin-resource-policy']).toBe('same-origin');
 });
 
 test('an image is sent as it is, never compressed again', async () => {

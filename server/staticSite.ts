@@ -37,6 +37,15 @@ const CONTENT_TYPES: Record<string, string> = {
 // Formats that are compressed already gain nothing from another pass.
 const PRECOMPRESSED = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.woff', '.woff2']);
 
+// The page keeps its visits with SQLite in a worker over the origin-private file system, which
+// needs a cross-origin isolated page: every file of the site says so, and nothing of another
+// origin is ever loaded into it.
+const ISOLATION = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+} as const;
+
 // Bundles under _expo/static carry a content hash in their names: a changed file gets a new name.
 const IMMUTABLE_PREFIX = '/_expo/static/';
 
@@ -188,6 +197,7 @@ export async function loadStaticSite(root: string): Promise<StaticSite> {
         'content-length': body.length,
         'cache-control': file.cacheControl,
         'x-content-type-options': 'nosniff',
+        ...ISOLATION,
       };
       if (file.gzip || file.br) headers.vary = 'Accept-Encoding';
       if (encoding) headers['content-encoding'] = encoding;

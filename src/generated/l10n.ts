@@ -559,6 +559,57 @@ export class S {
   listSearching(count: number): string {
     return fill(lookup('listSearching'), { count: String(count) });
   }
+  get visitOpen(): string {
+    return lookup('visitOpen');
+  }
+  get visitTitle(): string {
+    return lookup('visitTitle');
+  }
+  visitStarted(time: string): string {
+    return fill(lookup('visitStarted'), { time });
+  }
+  get visitLasers(): string {
+    return lookup('visitLasers');
+  }
+  get visitNoLasers(): string {
+    return lookup('visitNoLasers');
+  }
+  visitLaserSeen(address: string, first: string, last: string): string {
+    return fill(lookup('visitLaserSeen'), { address, first, last });
+  }
+  visitLaserFaults(count: string): string {
+    return fill(lookup('visitLaserFaults'), { count });
+  }
+  get visitEarlier(): string {
+    return lookup('visitEarlier');
+  }
+  get visitNoEarlier(): string {
+    return lookup('visitNoEarlier');
+  }
+  visitEarlierLine(from: string, to: string, count: string): string {
+    return fill(lookup('visitEarlierLine'), { from, to, count });
+  }
+  visitEarlierTitle(time: string): string {
+    return fill(lookup('visitEarlierTitle'), { time });
+  }
+  get visitDelete(): string {
+    return lookup('visitDelete');
+  }
+  visitDeleteAsk(time: string): string {
+    return fill(lookup('visitDeleteAsk'), { time });
+  }
+  get visitMemoryOnly(): string {
+    return lookup('visitMemoryOnly');
+  }
+  get visitShare(): string {
+    return lookup('visitShare');
+  }
+  get visitGone(): string {
+    return lookup('visitGone');
+  }
+  visitUnnamed(address: string): string {
+    return fill(lookup('visitUnnamed'), { address });
+  }
 }
 
 /** The accessor, re-read whenever the language changes so the screen draws again. */

@@ -23,16 +23,23 @@ const TREND_TEST_IDS: Readonly<Record<SeriesName, string>> = {
 
 export interface HistoryScreenProps {
   laserIp: string;
+  /** A record that is no longer live (an earlier visit's); absent, this run's record of `laserIp`. */
+  history?: LaserHistory;
   /** Told the screen's title, in the app's language, whenever it changes. */
   onTitle?: (title: string) => void;
 }
 
-/** The laser's record as it stands, redrawn at every change. */
-function useHistory(laserIp: string): { history: LaserHistory; version: number } {
+const NOTHING_TO_FOLLOW = () => () => undefined;
+
+/** The laser's record as it stands, redrawn at every change; a record not live stays as it is. */
+function useHistory(
+  laserIp: string,
+  stored: LaserHistory | undefined,
+): { history: LaserHistory; version: number } {
   const { recorder } = useServices();
-  const history = recorder.history(laserIp);
+  const history = stored ?? recorder.history(laserIp);
   const version = useSyncExternalStore(
-    (listener) => recorder.subscribe(laserIp, listener),
+    stored ? NOTHING_TO_FOLLOW : (listener) => recorder.subscribe(laserIp, listener),
     () => history.version,
   );
   return { history, version };
@@ -42,9 +49,9 @@ function useHistory(laserIp: string): { history: LaserHistory; version: number }
  * One laser's history for the run: its trends, its events newest first, and the report to pass
  * on. The events are a virtualised list, so a full ring draws as fast as a short one.
  */
-export function HistoryScreen({ laserIp, onTitle }: HistoryScreenProps) {
+export function HistoryScreen({ laserIp, history: stored, onTitle }: HistoryScreenProps) {
   const s = useS();
-  const { history, version } = useHistory(laserIp);
+  const { history, version } = useHistory(laserIp, stored);
   const title = s.historyTitle(history.serial ?? laserIp);
   useLayoutEffect(() => onTitle?.(title), [onTitle, title]);
 

@@ -30,6 +30,27 @@ const NO_SAMPLE = [NaN, NaN, NaN] as const;
 const UNREAD = -1;
 
 /**
+ * Hears each event as the record takes it (and again, by the same number, when a reset's
+ * outcome completes it) and each sample, with its values in SERIES_COLUMN order.
+ */
+export interface RecordSink {
+  event(number: number, event: HistoryEvent): void;
+  sample(at: number, values: readonly number[]): void;
+}
+
+/** A record of an earlier run as the store kept it: it hears nothing more. */
+export interface StoredLaserRecord {
+  laserIp: string;
+  serial: string | undefined;
+  sysVersion: string | undefined;
+  /** Oldest first, and how many older ones there were. */
+  events: readonly HistoryEvent[];
+  eventsDropped: number;
+  /** Rows of a time and one value per series, oldest first. */
+  samples: Float64Array;
+}
+
+/**
  * One laser's record: its events, its samples, its lamps as last read and who it is. The
  * recorder decides which replies reach it and when the link counts as lost; the record turns
  * what reaches it into events and samples.
@@ -38,6 +59,8 @@ export class LaserRecord implements LaserHistory {
   version = 0;
   serial: string | undefined;
   sysVersion: string | undefined;
+  /** Where what the record keeps goes as well: the store. */
+  sink: RecordSink | undefined;
 
   private family: VersionFamily | undefined;
   private readonly eventRing = new EventRing<HistoryEvent>(EVENT_RING);
@@ -82,6 +105,24 @@ export class LaserRecord implements LaserHistory {
     };
   }
 
+  /** A record made again from what the store kept, bounded as a live one. */
+  static restored(stored: StoredLaserRecord): LaserRecord {
+    const record = new LaserRecord(stored.laserIp);
+    record.serial = stored.serial;
+    record.sysVersion = stored.sysVersion;
+    const over = Math.max(0, stored.events.length - EVENT_RING);
+    record.eventRing.skip(stored.eventsDropped + over);
+    for (const event of stored.events.slice(over)) record.eventRing.push(event);
+    const width = NO_SAMPLE.length + 1;
+    const values = [0, 0, 0];
+    for (let row = 0; row + width <= stored.samples.length; row += width) {
+      for (let c = 0; c < NO_SAMPLE.length; c++) values[c] = stored.samples[row + 1 + c];
+      record.samples.push(stored.samples[row], values);
+    }
+    record.version = 1;
+    return record;
+  }
+
   events(): readonly HistoryEvent[] {
     return this.eventRing.items();
   }
@@ -117,7 +158,7 @@ export class LaserRecord implements LaserHistory {
     const first = !this.firstReadTold && this.serial !== undefined;
     if (ioRead && this.family !== undefined) {
       const io = this.io;
-      this.samples.push(at, [io.waterIn, io.waterOut, io.analogue]);
+      this.pushSample(at, [io.waterIn, io.waterOut, io.analogue]);
     }
     this.lampsAt = at;
     if (first) {
@@ -146,7 +187,7 @@ export class LaserRecord implements LaserHistory {
   linkLost(at: number, since: number | undefined): void {
     this.push(since === undefined ? { kind: 'link-lost', at } : { kind: 'link-lost', at, since });
     // The trends break here; a later sample starts a new stretch of line.
-    if (this.samples.length > 0) this.samples.push(at, NO_SAMPLE);
+    if (this.samples.length > 0) this.pushSample(at, NO_SAMPLE);
     this.changed();
   }
 
@@ -172,13 +213,15 @@ export class LaserRecord implements LaserHistory {
       return;
     }
     this.resets = this.resets.filter((reset) => reset !== waiting);
-    this.eventRing.replace(waiting.event, {
+    const unsent: HistoryEvent = {
       kind: 'reset',
       at: waiting.at,
       faultAfter: undefined,
       readAt: undefined,
       notSent: true,
-    });
+    };
+    this.eventRing.replace(waiting.event, unsent);
+    this.sink?.event(waiting.event, unsent);
     this.changed();
   }
 
@@ -203,11 +246,20 @@ export class LaserRecord implements LaserHistory {
     this.changed();
   }
 
-  /** Every new event goes in here, so that each one is told to `added`. */
+  /**
+   * Every new event goes in here, so that the sink (the store) hears each one as the ring takes
+   * it, and `added` (the record's listeners across lasers) is told of it.
+   */
   private push(event: HistoryEvent): number {
     const number = this.eventRing.push(event);
+    this.sink?.event(number, event);
     this.added(event);
     return number;
+  }
+
+  private pushSample(at: number, values: readonly number[]): void {
+    this.samples.push(at, values);
+    this.sink?.sample(at, values);
   }
 
   private changed(): void {
@@ -262,7 +314,9 @@ export class LaserRecord implements LaserHistory {
     const faultAfter = this.lamps.systemFault === true;
     this.resets = this.resets.filter((reset) => {
       if (reset.after === undefined || ticket <= reset.after) return true;
-      this.eventRing.replace(reset.event, { kind: 'reset', at: reset.at, faultAfter, readAt });
+      const settled: HistoryEvent = { kind: 'reset', at: reset.at, faultAfter, readAt };
+      this.eventRing.replace(reset.event, settled);
+      this.sink?.event(reset.event, settled);
       return false;
     });
   }

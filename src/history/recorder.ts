@@ -2,7 +2,7 @@ import type { Alarm } from '../laserlink';
 import type { LaserAspect, LaserModel, LaserModels } from '../shared/laserModel';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, EventListener, LaserHistory, VisitRecord } from '../shared/visitRecord';
-import { LaserRecord } from './laserRecord';
+import { LaserRecord, type RecordSink } from './laserRecord';
 
 export { EVENT_RING, SAMPLE_RING } from './laserRecord';
 
@@ -38,12 +38,13 @@ interface WriteWatch {
 
 /**
  * The visit's record: for each laser the app has heard from, what it did while the app
- * watched, for this run only. It reads the lasers' models, so it judges a laser by the same
- * rules as the tabs and the list rows: the status outcomes newest first whoever asked; lost at
- * once when one fails or cannot be read, or when status requests have waited more than
- * LOST_AFTER_MS with no readable reply in between, and back at the next readable reply. Its
- * timer runs only while a status request is under way, so a laser nobody asks about is never
- * lost. The alarm flags as read, by whoever read them, are its truth of what the laser holds.
+ * watched, for the run (the keeper behind its sinks keeps it beyond). It reads the lasers'
+ * models, so it judges a laser by the same rules as the tabs and the list rows: the status
+ * outcomes newest first whoever asked; lost at once when one fails or cannot be read, or when
+ * status requests have waited more than LOST_AFTER_MS with no readable reply in between, and
+ * back at the next readable reply. Its timer runs only while a status request is under way, so
+ * a laser nobody asks about is never lost. The alarm flags as read, by whoever read them, are
+ * its truth of what the laser holds.
  */
 export class Recorder implements VisitRecord {
   /** The record of the unit at each address now. */
@@ -56,7 +57,11 @@ export class Recorder implements VisitRecord {
   private readonly writes = new Map<string, Record<Alarm, WriteWatch>>();
   private models: LaserModels | undefined;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `sinkFor` gives each new laser's record where it is kept beyond the run (the store). */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly sinkFor?: (record: LaserRecord) => RecordSink | undefined,
+  ) {}
 
   /** Follows every laser of the run; returns the unfollow. */
   follow(lasers: LaserModels): () => void {
@@ -235,6 +240,7 @@ export class Recorder implements VisitRecord {
     const record = new LaserRecord(laserIp, firstVersion, (event) => {
       for (const listener of this.eventListeners) listener(laserIp, event);
     });
+    record.sink = this.sinkFor?.(record);
     this.records.set(laserIp, record);
     record.subscribe(() => {
       if (this.records.get(laserIp) !== record) return;

@@ -33,6 +33,11 @@ export class EventRing<T> {
     return this.pushed++;
   }
 
+  /** Counts `count` entries as let go before any kept: a record made again from the store. */
+  skip(count: number): void {
+    this.pushed += count;
+  }
+
   /** Puts `item` in the place of entry `number`; false when that one is no longer kept. */
   replace(number: number, item: T): boolean {
     if (number < this.dropped || number >= this.pushed) return false;

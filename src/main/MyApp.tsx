@@ -35,6 +35,7 @@ import { laserOnScreen, LaserOpeners } from './fleet/laserOpeners';
 import { LaserOpenersContext } from './fleet/useListOpener';
 import KolvaneIcons from '../ui/icons';
 import { HistoryPage } from './historyRoute';
+import { VisitPage } from './visitRoute';
 import { KolvanePage } from './monitor/KolvanePage';
 import { LaserDiscoveryPage } from './start/LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './deviceList/LocalLaserSelectPage';
@@ -223,6 +224,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
                     <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
                     <Stack.Screen name="KolvanePage" component={KolvanePage} />
                     <Stack.Screen name="HistoryPage" component={HistoryPage} />
+                    <Stack.Screen name="VisitPage" component={VisitPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </View>

@@ -27,3 +27,19 @@ test.each([
   expect(services.recorder !== undefined).toBe(given);
   if (given) expect(services.recorder!.history('172.31.250.8').serial).toBe('A1');
 });
+
+test.each([
+  ['a normal run', undefined, '', false],
+  ['a file, but no flag', '/month.db', '', false],
+  ['a file, the history flag', '/month.db', '?bench=history', false],
+  ['the flag, but no file', undefined, '?bench=visits', false],
+  ['the flag and a file', '/month.db', '?bench=visits', true],
+])('%s: a store file given: %s', (_case, file, search, given) => {
+  (globalThis as { window?: unknown }).window = { location: { search } };
+  globalThis.__kolvaneBenchVisits = file;
+  try {
+    expect(benchServices().files !== undefined).toBe(given);
+  } finally {
+    globalThis.__kolvaneBenchVisits = undefined;
+  }
+});

@@ -7,6 +7,11 @@ export type RootStackParamList = {
   LaserDiscoveryPage: { title: string };
   LocalLaserSelectPage: { addressList: string[] };
   KolvanePage: { linkTag: string; entries: LaserInfo[]; index: number };
-  /** The record of one laser, which lives for the run: the address is all it needs. */
-  HistoryPage: { laserIp: string };
+  /**
+   * The record of one laser: this run's by its address, or an earlier visit's, which the store
+   * finds by the visit and the laser's unit within it.
+   */
+  HistoryPage: { laserIp: string; visitId?: number; unit?: string };
+  /** This run's visit, or an earlier one. */
+  VisitPage: { visitId?: number; startedAt?: number } | undefined;
 };

@@ -8,6 +8,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   LocalLaserSelectPage: 'devices',
   KolvanePage: 'laser',
   HistoryPage: 'history',
+  VisitPage: 'visit',
 };
 
 type LinkingState = Parameters<

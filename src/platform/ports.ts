@@ -75,3 +75,30 @@ export type ShareFile = (what: SharedFile) => Promise<ShareOutcome>;
 export function plainFileName(name: string): boolean {
   return /^[^./\\][^/\\]*$/.test(name) && !name.includes('..');
 }
+
+/** A value bound to a statement's parameter: SQL text never carries one itself. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One open database file. Every statement's values go in through `params`. */
+export interface SqlDatabase {
+  /** Statements without values, such as the schema's (several, separated by semicolons). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs `work` in one transaction: all of its statements are kept, or none. */
+  transaction(work: () => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where database files live: opened by name, and a damaged one moved out of the way. */
+export interface SqlFiles {
+  /**
+   * Whether opening reads the whole file through for damage (`PRAGMA quick_check`): a moment
+   * where SQLite runs natively, seconds for a month of visits in the browser's WebAssembly.
+   * Without it a damaged page is found when it is read, and the store then gives up for the run.
+   */
+  readonly checkThroughout: boolean;
+  open(name: string): Promise<SqlDatabase>;
+  /** Keeps the file under another name where the platform can, and frees `name` for a new one. */
+  setAside(name: string, at: number): Promise<void>;
+}

@@ -1,8 +1,8 @@
 import type { Alarm } from '../laserlink';
 
-// The visit's record as the screens see it: what each laser did while the app watched it, kept
-// for the run only. The recorder that keeps it lives in src/history, above the tabs whose lamp
-// rows it lists; the screens reach it through AppServices by these types alone.
+// The visit's record as the screens see it: what each laser did while the app watched it, and
+// the visits kept from earlier runs. The recorder lives in src/history, above the tabs whose
+// lamp rows it lists; the screens reach it through AppServices by these types alone.
 
 export type AlarmName = Alarm;
 export type AlarmSetting = 'enabled' | 'disabled';
@@ -115,4 +115,48 @@ export interface VisitRecord {
   alarmWriteAsked(laserIp: string, alarm: AlarmName, disabled: boolean): void;
   /** It ended; `written`: a read-back shows that the laser holds the asked value. */
   alarmWriteEnded(laserIp: string, alarm: AlarmName, disabled: boolean, written: boolean): void;
+}
+
+/** One laser of a visit, as the visit screen lists it. */
+export interface VisitLaser {
+  /** What names the laser within its visit: its address. */
+  unit: string;
+  laserIp: string;
+  serial: string | undefined;
+  /** The first and the last thing the record took of it. */
+  firstSeen: number | undefined;
+  lastSeen: number | undefined;
+  /** How often its system fault lamp came on. */
+  faults: number;
+}
+
+/** A visit of an earlier run, as kept. */
+export interface EarlierVisit {
+  id: number;
+  startedAt: number;
+  lastAt: number;
+  lasers: number;
+}
+
+/** Where the record goes beyond the run: being opened, kept in the store, or in memory only. */
+export type Keeping = 'opening' | 'kept' | 'memory';
+
+/**
+ * The visits as kept across runs. The present visit's lasers are counted as the record takes
+ * them, so they never wait on the store; earlier visits are read from it.
+ */
+export interface VisitArchive {
+  readonly version: number;
+  /** When this run's visit began: when the app started. */
+  readonly startedAt: number;
+  subscribe(listener: () => void): () => void;
+  keeping(): Keeping;
+  /** This run's lasers, in the order first seen. */
+  lasers(): readonly VisitLaser[];
+  /** Newest first, this run's own left out. */
+  earlierVisits(): Promise<EarlierVisit[]>;
+  earlierLasers(visitId: number): Promise<VisitLaser[]>;
+  /** An earlier laser's record, made again from the store; undefined when it is no longer kept. */
+  earlierHistory(visitId: number, unit: string): Promise<LaserHistory | undefined>;
+  deleteVisit(visitId: number): Promise<void>;
 }

@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Recorder } from '../history/recorder';
 import { lasersOf } from '../shared/modelLink';
+import { VisitKeeper } from '../history/visitKeeper';
 import type { AppServices } from '../shared/services';
+import type { VisitArchive } from '../shared/visitRecord';
 import { ServicesContext } from '../ui/servicesContext';
 import { newProgramValues } from '../shared/values';
 import { DEFAULT_ENGINEERING_PASSWORD, DEFAULT_LEVEL2_PASSWORD } from '../platform/defaults';
@@ -21,6 +23,7 @@ export interface TestServiceParts {
   interfaces?: AppServices['interfaces'];
   settings?: Partial<Settings>;
   recorder?: Recorder;
+  visits?: VisitArchive;
 }
 
 /**
@@ -46,6 +49,7 @@ export function testServices(laser = new ScriptedLaser(), parts: TestServicePart
     log,
     recorder: parts.recorder ?? new Recorder(),
     lasers: lasersOf(laser),
+    visits: parts.visits ?? new VisitKeeper({ log }),
   };
   return { services, laser, lines };
 }

@@ -174,6 +174,24 @@ export const messages = {
   historyListSeparator: ', ',
   historyFilterFaultsShort: 'Faults',
   listSearching: 'Searching: {count} found',
+  visitOpen: 'Visit',
+  visitTitle: 'This visit',
+  visitStarted: 'Began {time}',
+  visitLasers: 'Lasers seen in this visit',
+  visitNoLasers: 'No laser seen yet',
+  visitLaserSeen: '{address} · first seen {first}, last seen {last}',
+  visitLaserFaults: 'Faults: {count}',
+  visitEarlier: 'Earlier visits',
+  visitNoEarlier: 'No earlier visit kept',
+  visitEarlierLine: '{from} – {to}, lasers: {count}',
+  visitEarlierTitle: 'Visit of {time}',
+  visitDelete: 'Delete',
+  visitDeleteAsk: 'Delete the visit of {time} for good?',
+  visitMemoryOnly:
+    'This visit cannot be kept on this device: its record lasts until the app closes.',
+  visitShare: 'Share visit report',
+  visitGone: 'This record is no longer kept',
+  visitUnnamed: 'Laser {address}',
 } as const;
 
 export type MessageKey = keyof typeof messages;

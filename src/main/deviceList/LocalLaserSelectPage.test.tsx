@@ -67,7 +67,9 @@ fakeTimersPerTest();
 test('shows one "retrieve" row per address, the first searching, the others warning, all grey', async () => {
   const { view, navigation } = renderDeviceList([A, B], () => undefined);
   await settle();
-  expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Device List' });
+  expect(navigation.setOptions).toHaveBeenCalledWith(
+    expect.objectContaining({ title: 'Device List' }),
+  );
   for (const ip of [A, B]) {
     const row = screen.getByTestId(`device-${ip}`);
     expect(within(row).getByText('retrieve')).toBeOnTheScreen();

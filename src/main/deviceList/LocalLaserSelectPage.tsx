@@ -20,6 +20,7 @@ import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import { useListOpener } from '../fleet/useListOpener';
 import { deviceListStack, followSearch } from '../stackAdapters';
+import { VisitButton } from '../../history/VisitButton';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocalLaserSelectPage'>;
 
@@ -45,7 +46,12 @@ export function LocalLaserSelectPage({ navigation, route }: Props) {
   const [notices] = useState(() => new NoticeQueue());
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: s.deviceListTitle });
+    navigation.setOptions({
+      title: s.deviceListTitle,
+      headerRight: ({ tintColor }) => (
+        <VisitButton tintColor={tintColor} onPress={() => navigation.push('VisitPage')} />
+      ),
+    });
   }, [navigation, s]);
 
   // The list stays alive under the monitor screen; only leaving it for good ends it.

@@ -74,7 +74,7 @@ fakeTimersPerTest();
 test('shows the version as its title, the logo, and the hotspot dialog with its Label button', async () => {
   const { view, navigation } = renderStartScreen(versionService('V2.1'));
   await settle();
-  expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'V2.1' });
+  expect(navigation.setOptions).toHaveBeenCalledWith(expect.objectContaining({ title: 'V2.1' }));
   expect(screen.getByTestId('logo')).toBeOnTheScreen();
   expect(screen.getByTestId('hotspot-dialog')).toBeOnTheScreen();
   expect(screen.getByText('Make sure your phone hotspot is turned on')).toBeOnTheScreen();

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { S, useS } from '../../generated/l10n';
+import { VisitButton } from '../../history/VisitButton';
 import type { SearchProgress } from './discovery';
 import { useAppTheme } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
@@ -22,7 +23,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'LaserDiscoveryPage'>;
 export function LaserDiscoveryPage({ navigation }: Props) {
   const services = useServices();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: services.values.Appversion });
+    navigation.setOptions({
+      title: services.values.Appversion,
+      headerRight: ({ tintColor }) => (
+        <VisitButton tintColor={tintColor} onPress={() => navigation.push('VisitPage')} />
+      ),
+    });
   }, [navigation, services.values]);
   const screen = useLive(
     () =>

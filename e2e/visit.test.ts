@@ -1,0 +1,81 @@
+import type { LaserHost } from '../sim/hotspot';
+import { STATUS_POLL_MS } from '../src/shared/timing';
+import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
+
+// The visit kept in the browser's own storage: a reload starts a new visit and finds the first
+// among the earlier ones, with its events; a laser that has gone from the network still has its
+// history on the visit screen.
+
+const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind === 'laser');
+const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
+const SERIAL = V6.serialNumber.toUpperCase();
+const SLACK_MS = 1_500;
+const QUICK_ABSENT = { absentDelayMs: 500 };
+
+/** The event kinds a history screen shows, top to bottom. */
+async function eventKinds(run: AppRun): Promise<string[]> {
+  return run.page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="history-event-"]')).map((item) =>
+      item.getAttribute('data-testid')!.slice('history-event-'.length),
+    ),
+  );
+}
+
+/** Opens the laser's monitor, sends a reset and waits until the fault lamp reads off. */
+async function resetTheLaser(run: AppRun): Promise<void> {
+  await run.pressReady();
+  await run.openMonitor(V6.ip, SERIAL, 25_000);
+  await run.byTestId('ccbstate').waitFor();
+  await eventually(
+    async () => expect((await run.lamps()).statusFireOn?.on).toBe(true),
+    STATUS_POLL_MS + SLACK_MS,
+  );
+  await run.byTestId('reset').click();
+  await eventually(
+    async () => expect((await run.lamps()).statusFireOn?.on).toBe(false),
+    STATUS_POLL_MS + SLACK_MS,
+  );
+}
+
+describeBrowser('the visit, kept', (harness) => {
+  test('a reload keeps the visit: the first is listed among the earlier ones, with its events', async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await resetTheLaser(run);
+    // Within a second every event is in the store.
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await run.page.reload();
+    await run.pressReady();
+
+    await run.byTestId('open-visit').click();
+    await run.byTestId('visit-screen').waitFor();
+    expect(await run.byTestId('visit-memory-only').count()).toBe(0);
+    const earlier = run.page.locator('[data-testid^="visit-earlier-"][role="button"]');
+    await eventually(async () => expect(await earlier.count()).toBe(1), 5_000);
+    await earlier.first().click();
+    // The visit screen of this run is still drawn under the earlier visit's, hidden.
+    await run.byTestId(`visit-laser-${SERIAL}`).filter({ visible: true }).click();
+    await run.byTestId('history-screen').waitFor();
+    const kinds = await eventKinds(run);
+    expect(kinds).toContain('reset');
+    expect(kinds).toContain('identified');
+    // The samples went in with the events' commits: the trend is drawn from the store too.
+    const waterIn = run.byTestId('trend-water-in-values').filter({ visible: true });
+    expect(await waterIn.textContent()).toMatch(/°C/);
+  }, 60_000);
+
+  test("a gone laser's history opens from the visit screen", async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await resetTheLaser(run);
+    run.hotspot.setLaserMode(V6.ip, 'away');
+    // Back at the start screen the search runs anew, and the laser is no longer there to find.
+    await run.goBack();
+    await run.goBack();
+    await run.byTestId('open-visit').click();
+    await run.byTestId('visit-screen').waitFor();
+    const entry = run.byTestId(`visit-laser-${SERIAL}`);
+    await expect(entry.textContent()).resolves.toContain(V6.ip);
+    await entry.click();
+    await run.byTestId('history-screen').waitFor();
+    expect(await eventKinds(run)).toContain('reset');
+  });
+});

@@ -1,0 +1,276 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
+
+import { useS, type S } from '../generated/l10n';
+import { shareText } from '../platform/share';
+import { calendarDate, clockTime } from '../shared/clockTime';
+import { NoticeQueue } from '../shared/notices';
+import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
+import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
+import { NoticeBar } from '../ui/NoticeBar';
+import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
+import { useServices } from '../ui/servicesContext';
+import { visitReportFileName, visitReportText } from './visitShare';
+
+export interface VisitScreenProps {
+  /** An earlier visit, as kept; absent, this run's own. */
+  visitId?: number;
+  /** When that visit began, for its title. */
+  startedAt?: number;
+  /** Opens a laser's history: this run's when `visitId` is undefined. */
+  onOpenLaser: (laser: VisitLaser, visitId: number | undefined) => void;
+  onOpenVisit?: (visit: EarlierVisit) => void;
+  onTitle?: (title: string) => void;
+}
+
+function dateAndTime(ms: number): string {
+  return `${calendarDate(ms)} ${clockTime(ms)}`;
+}
+
+/** The visits as they stand, redrawn when the record or the store changes. */
+function useArchive(): { visits: VisitArchive; version: number } {
+  const { visits } = useServices();
+  const version = useSyncExternalStore(
+    (listener) => visits.subscribe(listener),
+    () => visits.version,
+  );
+  return { visits, version };
+}
+
+/** What `load` gives, read again whenever `key` changes; undefined until the first comes. */
+function useLoaded<T>(load: () => Promise<T>, key: readonly unknown[]): T | undefined {
+  const [loaded, setLoaded] = useState<T>();
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (value) => current && setLoaded(() => value),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+    // `key` names everything `load` reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, key);
+  return loaded;
+}
+
+/**
+ * A visit: each laser seen, openable whether or not the device list still has it, and the
+ * visit's report to pass on; for this run's visit, the earlier visits below it, newest first.
+ */
+export function VisitScreen(props: VisitScreenProps) {
+  const { visitId, startedAt, onOpenLaser, onOpenVisit, onTitle } = props;
+  const s = useS();
+  const { visits, version } = useArchive();
+  const [notices] = useState(() => new NoticeQueue());
+  const earlier = useLoaded(
+    () => (visitId === undefined ? Promise.resolve(undefined) : visits.earlierLasers(visitId)),
+    [visits, visitId, version],
+  );
+  const lasers = visitId === undefined ? visits.lasers() : earlier;
+  const title =
+    visitId === undefined ? s.visitTitle : s.visitEarlierTitle(dateAndTime(startedAt ?? 0));
+  useLayoutEffect(() => onTitle?.(title), [onTitle, title]);
+  const passOn = usePassOn(visits, visitId, lasers ?? [], notices, s);
+
+  return (
+    <View testID="visit-screen" style={styles.screen}>
+      <ScrollView>
+        {visitId === undefined && visits.keeping() === 'memory' && (
+          <Text testID="visit-memory-only" variant="bodyMedium" style={styles.warning}>
+            {s.visitMemoryOnly}
+          </Text>
+        )}
+        {visitId === undefined && (
+          <Text variant="bodyMedium" style={styles.line}>
+            {s.visitStarted(dateAndTime(visits.startedAt))}
+          </Text>
+        )}
+        <Button
+          mode="contained-tonal"
+          onPress={passOn}
+          testID="visit-share"
+          disabled={lasers === undefined || lasers.length === 0}
+          style={styles.share}
+          contentStyle={styles.rowTarget}
+        >
+          {s.visitShare}
+        </Button>
+        <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
+          {s.visitLasers}
+        </Text>
+        <Divider />
+        {lasers === undefined && <ActivityIndicator style={styles.line} />}
+        {lasers?.length === 0 && (
+          <Text variant="bodyMedium" style={styles.line}>
+            {s.visitNoLasers}
+          </Text>
+        )}
+        {lasers?.map((laser) => (
+          <LaserRow
+            key={laser.unit}
+            laser={laser}
+            s={s}
+            onPress={() => onOpenLaser(laser, visitId)}
+          />
+        ))}
+        {visitId === undefined && (
+          <EarlierVisits visits={visits} version={version} s={s} onOpen={onOpenVisit} />
+        )}
+      </ScrollView>
+      <NoticeBar queue={notices} testID="visit-notice" />
+    </View>
+  );
+}
+
+/** The lasers' records at the press, this run's or made again from the store, as one report. */
+function usePassOn(
+  visits: VisitArchive,
+  visitId: number | undefined,
+  lasers: readonly VisitLaser[],
+  notices: NoticeQueue,
+  s: S,
+): () => void {
+  const { recorder, values, log } = useServices();
+  return () => {
+    const at = Date.now();
+    const histories: Promise<(LaserHistory | undefined)[]> =
+      visitId === undefined
+        ? Promise.resolve(lasers.map((laser) => recorder.history(laser.laserIp)))
+        : Promise.all(lasers.map((laser) => visits.earlierHistory(visitId, laser.unit)));
+    histories
+      .then((found) =>
+        shareText({
+          title: s.visitTitle,
+          text: visitReportText(
+            found.filter((history) => history !== undefined),
+            s,
+            values.Appversion,
+          ),
+          fileName: visitReportFileName(at),
+        }),
+      )
+      .catch((error: unknown) => {
+        log(`visit: the report was not passed on: ${String(error)}`);
+        notices.show({ text: s.historyShareFailed, action: s.confirmButton });
+      });
+  };
+}
+
+function LaserRow({ laser, s, onPress }: { laser: VisitLaser; s: S; onPress: () => void }) {
+  const seen = (at: number | undefined) => (at === undefined ? '–' : clockTime(at));
+  return (
+    <Pressable
+      testID={`visit-laser-${laser.serial ?? laser.laserIp}`}
+      role="button"
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Text variant="titleSmall">{laser.serial ?? s.visitUnnamed(laser.laserIp)}</Text>
+      <Text variant="bodyMedium">
+        {s.visitLaserSeen(laser.laserIp, seen(laser.firstSeen), seen(laser.lastSeen))}
+      </Text>
+      <Text variant="bodyMedium" testID={`visit-faults-${laser.serial ?? laser.laserIp}`}>
+        {s.visitLaserFaults(String(laser.faults))}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface EarlierProps {
+  visits: VisitArchive;
+  version: number;
+  s: S;
+  onOpen: ((visit: EarlierVisit) => void) | undefined;
+}
+
+/** The visits kept from earlier runs, newest first, each openable and deletable. */
+function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
+  const earlier = useLoaded(() => visits.earlierVisits(), [visits, version]);
+  const [asked, setAsked] = useState<EarlierVisit>();
+  const close = () => setAsked(undefined);
+  return (
+    <View testID="visit-earlier">
+      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
+        {s.visitEarlier}
+      </Text>
+      <Divider />
+      {earlier?.length === 0 && (
+        <Text variant="bodyMedium" style={styles.line}>
+          {s.visitNoEarlier}
+        </Text>
+      )}
+      {earlier?.map((visit) => (
+        <View key={visit.id} style={styles.earlier}>
+          <Pressable
+            testID={`visit-earlier-${visit.id}`}
+            role="button"
+            onPress={() => onOpen?.(visit)}
+            style={[styles.row, styles.grow]}
+          >
+            <Text variant="bodyMedium">
+              {s.visitEarlierLine(
+                dateAndTime(visit.startedAt),
+                dateAndTime(visit.lastAt),
+                String(visit.lasers),
+              )}
+            </Text>
+          </Pressable>
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel={s.visitDelete}
+            testID={`visit-delete-${visit.id}`}
+            size={24}
+            style={styles.delete}
+            onPress={() => setAsked(visit)}
+          />
+        </View>
+      ))}
+      <ScrollingDialog
+        testID="visit-delete-dialog"
+        visible={asked !== undefined}
+        onDismiss={close}
+        title={s.visitDelete}
+        actions={[
+          <Button key="cancel" onPress={close} style={dialogButton.button}>
+            {s.cancelButton}
+          </Button>,
+          <Button
+            key="confirm"
+            testID="visit-delete-confirm"
+            onPress={() => {
+              if (asked !== undefined) void visits.deleteVisit(asked.id).catch(() => undefined);
+              close();
+            }}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
+            {s.confirmButton}
+          </Button>,
+        ]}
+      >
+        <Text variant="bodyMedium">{asked && s.visitDeleteAsk(dateAndTime(asked.startedAt))}</Text>
+      </ScrollingDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  share: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
+  rowTarget: { minHeight: MIN_TOUCH_TARGET },
+  section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  line: { paddingHorizontal: 16, paddingVertical: 8 },
+  warning: { paddingHorizontal: 16, paddingVertical: 12, fontWeight: 'bold' },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+  },
+  earlier: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  delete: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+});
