@@ -113,18 +113,56 @@ export function followOf(
 }
 
 /**
+ * What the page's busy time may differ by between windows of the same screen on this shared
+ * machine (seen up to 2.5 ms/s with one laser): a cost above the one-laser page smaller than
+ * this says nothing about how the cost grows.
+ */
+export const NOISE_MS = 2;
+
+/** A fleet size's main-thread cost per laser, and whether it stands clear of the noise. */
+export interface LaserCost {
+  /** Milliseconds per second per laser. */
+  perLaser: number;
+  clear: boolean;
+}
+
+/**
  * Each fleet size's main-thread cost per laser: what it costs above the one-laser page, divided
  * by the lasers added, so the page's own fixed cost does not flatter the larger fleets. Without
  * a one-laser figure, the whole cost over the lasers.
  */
-export function costPerLaser(busyBySize: ReadonlyMap<number, number>): Map<number, number> {
+export function costPerLaser(busyBySize: ReadonlyMap<number, number>): Map<number, LaserCost> {
   const base = busyBySize.get(1);
-  const costs = new Map<number, number>();
+  const costs = new Map<number, LaserCost>();
   for (const [lasers, busy] of busyBySize) {
     if (lasers === 1 && base !== undefined) continue;
-    costs.set(lasers, base === undefined ? busy / lasers : (busy - base) / (lasers - 1));
+    const above = base === undefined ? busy : busy - base;
+    costs.set(lasers, {
+      perLaser: base === undefined ? busy / lasers : above / (lasers - 1),
+      clear: above > NOISE_MS,
+    });
   }
   return costs;
+}
+
+/** How the cost per laser grows past `from` lasers, as ratios to a base fleet's. */
+export interface Growth {
+  /** The fleet the ratios are to: the first from `from` up whose cost stands clear of the noise. */
+  base: number | undefined;
+  /** Each larger fleet's cost per laser over the base's. */
+  ratios: Map<number, number>;
+}
+
+export function growthFrom(costs: ReadonlyMap<number, LaserCost>, from: number): Growth {
+  const sizes = [...costs.keys()].filter((lasers) => lasers >= from).sort((a, b) => a - b);
+  const base = sizes.find((lasers) => costs.get(lasers)!.clear);
+  const ratios = new Map<number, number>();
+  if (base === undefined) return { base, ratios };
+  const perLaser = costs.get(base)!.perLaser;
+  for (const lasers of sizes) {
+    if (lasers > base) ratios.set(lasers, costs.get(lasers)!.perLaser / perLaser);
+  }
+  return { base, ratios };
 }
 
 /** Everything measured on one fleet. */

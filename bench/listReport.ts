@@ -3,11 +3,15 @@
 import {
   ALLOWED_GAP_MS,
   costPerLaser,
+  growthFrom,
   medianBusy,
+  NOISE_MS,
   WINDOW_MS,
   type Busy,
   type FleetFigures,
   type Follow,
+  type Growth,
+  type LaserCost,
 } from './listFigures';
 import { median, printTable } from './stats';
 
@@ -19,6 +23,8 @@ const TAP_GOAL_MS = 300;
 const FLAT_GOAL = 1.5;
 const FLAT_FROM = 20;
 const WINDOW_S = WINDOW_MS / 1000;
+/** Busy this much of every second, the page has no time left to do what it is asked. */
+const SATURATED_MS = 950;
 const ALLOWED_GAP_S = ALLOWED_GAP_MS / 1000;
 
 const perSecond = (busy: Busy | undefined) =>
@@ -51,57 +57,64 @@ function medianTap(figures: FleetFigures | undefined): number | undefined {
   return median(figures.taps as number[]);
 }
 
-function printCosts(figures: readonly FleetFigures[]): Map<string, Map<number, number>> {
-  const costs = new Map<string, Map<number, number>>();
-  for (const [name, pick] of [
-    ['list', (f: FleetFigures) => f.list],
-    ['status', (f: FleetFigures) => f.status],
-  ] as const) {
+type Phase = 'list' | 'status';
+const PHASES: readonly [Phase, (f: FleetFigures) => Busy[]][] = [
+  ['list', (f) => f.list],
+  ['status', (f) => f.status],
+];
+
+function growthText(growth: Growth): string {
+  if (growth.base === undefined) return `no fleet from ${FLAT_FROM} up costs more than the noise`;
+  const ratios = [...growth.ratios].map(([lasers, ratio]) => `${lasers}: ${ratio.toFixed(2)}×`);
+  return ratios.length === 0 ? `only ${growth.base} clear of the noise` : ratios.join(', ');
+}
+
+function printCosts(figures: readonly FleetFigures[]): Map<Phase, Growth> {
+  const costs = new Map<Phase, Map<number, LaserCost>>();
+  const growth = new Map<Phase, Growth>();
+  for (const [phase, pick] of PHASES) {
     const bySize = new Map<number, number>();
     for (const f of figures) if (pick(f).length > 0) bySize.set(f.lasers, medianBusy(pick(f)).task);
-    costs.set(name, costPerLaser(bySize));
+    costs.set(phase, costPerLaser(bySize));
+    growth.set(phase, growthFrom(costs.get(phase)!, FLAT_FROM));
   }
-  const list = costs.get('list')!;
-  const status = costs.get('status')!;
-  const ratio = (cost: Map<number, number>, lasers: number) => {
-    const base = cost.get(FLAT_FROM);
-    const value = cost.get(lasers);
-    return base === undefined || value === undefined ? '–' : `${(value / base).toFixed(2)}×`;
+  const cell = (phase: Phase, lasers: number) => {
+    const cost = costs.get(phase)!.get(lasers);
+    if (cost === undefined) return ['–', ''];
+    const { base, ratios } = growth.get(phase)!;
+    const ratio =
+      lasers === base ? '1.00×' : ratios.has(lasers) ? `${ratios.get(lasers)!.toFixed(2)}×` : '';
+    return [`${cost.perLaser.toFixed(3)}${cost.clear ? '' : ' (noise)'}`, ratio];
   };
-  const sizes = [...new Set([...list.keys(), ...status.keys()])];
+  const sizes = [...new Set(PHASES.flatMap(([phase]) => [...costs.get(phase)!.keys()]))];
   console.log(
-    `cost per laser: main-thread ms/s above the one-laser page, per laser added; ratio to ${FLAT_FROM} lasers`,
+    'cost per laser: main-thread ms/s above the one-laser page, per laser added; ratio to the ' +
+      `first fleet from ${FLAT_FROM} up that costs more than ${NOISE_MS} ms/s above that page`,
   );
   printTable(
     [
       ['lasers', 'list on top', 'ratio', 'status tab over it', 'ratio'],
       ...sizes.map((lasers) => [
         String(lasers),
-        list.get(lasers)?.toFixed(3) ?? '–',
-        ratio(list, lasers),
-        status.get(lasers)?.toFixed(3) ?? '–',
-        ratio(status, lasers),
+        ...cell('list', lasers),
+        ...cell('status', lasers),
       ]),
     ],
     { align: 'rrrrr', indent: '  ' },
   );
-  return costs;
+  return growth;
 }
 
-function flatness(
-  cost: Map<number, number> | undefined,
-): { ratio: number; text: string } | undefined {
-  const base = cost?.get(FLAT_FROM);
-  const larger = [...(cost?.keys() ?? [])].filter((lasers) => lasers > FLAT_FROM);
-  if (!cost || base === undefined || larger.length === 0) return undefined;
-  const ratios = larger.map((lasers) => cost.get(lasers)! / base);
-  return {
-    ratio: Math.max(...ratios),
-    text: larger.map((lasers, i) => `${lasers}: ${ratios[i].toFixed(2)}×`).join(', '),
-  };
+/** Whether the cost per laser stays flat: undefined when not measured on two fleets. */
+function flat(growth: Growth | undefined): boolean | undefined {
+  if (growth === undefined) return undefined;
+  // Nothing from 20 lasers up costs more than the noise: nothing grows that can be seen.
+  if (growth.base === undefined) return true;
+  if (growth.ratios.size === 0) return undefined;
+  return Math.max(...growth.ratios.values()) <= FLAT_GOAL;
 }
 
-function printGoals(figures: readonly FleetFigures[], costs: Map<string, Map<number, number>>) {
+function printGoals(figures: readonly FleetFigures[], growth: Map<Phase, Growth>) {
   const at = (lasers: number) => figures.find((f) => f.lasers === lasers);
   const busyAt = (pick: (f: FleetFigures) => Busy[]) => {
     const found = at(BUSY_GOAL_LASERS);
@@ -112,8 +125,6 @@ function printGoals(figures: readonly FleetFigures[], costs: Map<string, Map<num
   const big = at(FOLLOW_GOAL_LASERS);
   const follows = [big?.listFollow, big?.statusFollow].filter((f): f is Follow => f !== undefined);
   const tap = medianTap(big);
-  const flatList = flatness(costs.get('list'));
-  const flatStatus = flatness(costs.get('status'));
   const ms = (value: number | undefined) =>
     value === undefined ? '–' : `${value.toFixed(1)} ms/s`;
   const rows: string[][] = [
@@ -141,14 +152,14 @@ function printGoals(figures: readonly FleetFigures[], costs: Map<string, Map<num
       verdict(tap === undefined ? undefined : tap <= TAP_GOAL_MS),
     ],
     [
-      `cost per laser flat from ${FLAT_FROM} to ${FOLLOW_GOAL_LASERS} (≤ ${FLAT_GOAL}× that at ${FLAT_FROM}), list`,
-      flatList?.text ?? '–',
-      verdict(flatList && flatList.ratio <= FLAT_GOAL),
+      `cost per laser flat from ${FLAT_FROM} to ${FOLLOW_GOAL_LASERS} (≤ ${FLAT_GOAL}× the base's), list`,
+      growthText(growth.get('list')!),
+      verdict(flat(growth.get('list'))),
     ],
     [
       '  the same, a status tab over the list',
-      flatStatus?.text ?? '–',
-      verdict(flatStatus && flatStatus.ratio <= FLAT_GOAL),
+      growthText(growth.get('status')!),
+      verdict(flat(growth.get('status'))),
     ],
   ];
   printTable(rows, { align: 'lll', indent: '  ' });
@@ -161,7 +172,7 @@ export function printListFigures(figures: readonly FleetFigures[]): void {
   }
   const windows = Math.max(...figures.map((f) => f.list.length));
   console.log(
-    `main thread, median of ${windows} windows of ${WINDOW_S} s: ms of work per second, all tasks (script)`,
+    `main thread, median of ${windows} window${windows === 1 ? '' : 's'} of ${WINDOW_S} s: ms of work per second, all tasks (script)`,
   );
   printTable(
     [
@@ -176,6 +187,15 @@ export function printListFigures(figures: readonly FleetFigures[]): void {
     ],
     { align: 'rrrrl', indent: '  ' },
   );
+  const saturated = figures.filter((f) =>
+    [f.list, f.status].some((phase) => phase.length > 0 && medianBusy(phase).task >= SATURATED_MS),
+  );
+  if (saturated.length > 0) {
+    console.log(
+      `  at ${saturated.map((f) => f.lasers).join(', ')} lasers the thread is saturated: the work ` +
+        'asked of it is more than it did, so the figure, and its cost per laser, is a floor',
+    );
+  }
   console.log(
     `status requests each laser received per ${WINDOW_S} s window (3 when read every 3 s): ` +
       `fewest / median; per minute, the median laser (20 at 3 s); the longest a laser went ` +
@@ -201,8 +221,7 @@ export function printListFigures(figures: readonly FleetFigures[]): void {
     [['lasers', 'tap to first lamp'], ...figures.map((f) => [String(f.lasers), tapText(f)])],
     { align: 'rl', indent: '  ' },
   );
-  const costs = printCosts(figures);
-  printGoals(figures, costs);
+  printGoals(figures, printCosts(figures));
   for (const f of figures) {
     if (f.errors.length === 0) continue;
     console.log(
