@@ -119,11 +119,10 @@ export function followOf(
  */
 export const NOISE_MS = 2;
 
-/** A fleet size's main-thread cost per laser, and whether it stands clear of the noise. */
+/** A fleet size's main-thread cost per laser. */
 export interface LaserCost {
   /** Milliseconds per second per laser. */
   perLaser: number;
-  clear: boolean;
 }
 
 /**
@@ -136,33 +135,36 @@ export function costPerLaser(busyBySize: ReadonlyMap<number, number>): Map<numbe
   const costs = new Map<number, LaserCost>();
   for (const [lasers, busy] of busyBySize) {
     if (lasers === 1 && base !== undefined) continue;
-    const above = base === undefined ? busy : busy - base;
     costs.set(lasers, {
-      perLaser: base === undefined ? busy / lasers : above / (lasers - 1),
-      clear: above > NOISE_MS,
+      perLaser: base === undefined ? busy / lasers : (busy - base) / (lasers - 1),
     });
   }
   return costs;
 }
 
-/** How the cost per laser grows past `from` lasers, as ratios to a base fleet's. */
+/** How the cost per laser grows past `from` lasers, as ratios to that fleet's. */
 export interface Growth {
-  /** The fleet the ratios are to: the first from `from` up whose cost stands clear of the noise. */
+  /**
+   * The cost per laser at `from` lasers the ratios divide by: as measured, or the noise spread
+   * over its added lasers when that is more (a smaller figure is within the noise, and the ratio
+   * to it would say nothing). Undefined when that fleet was not measured.
+   */
   base: number | undefined;
-  /** Each larger fleet's cost per laser over the base's. */
+  /** Whether the base is the noise's rather than the figure measured. */
+  baseIsNoise: boolean;
+  /** Each larger fleet's cost per laser over the base. */
   ratios: Map<number, number>;
 }
 
 export function growthFrom(costs: ReadonlyMap<number, LaserCost>, from: number): Growth {
-  const sizes = [...costs.keys()].filter((lasers) => lasers >= from).sort((a, b) => a - b);
-  const base = sizes.find((lasers) => costs.get(lasers)!.clear);
   const ratios = new Map<number, number>();
-  if (base === undefined) return { base, ratios };
-  const perLaser = costs.get(base)!.perLaser;
-  for (const lasers of sizes) {
-    if (lasers > base) ratios.set(lasers, costs.get(lasers)!.perLaser / perLaser);
-  }
-  return { base, ratios };
+  const measured = costs.get(from);
+  if (measured === undefined) return { base: undefined, baseIsNoise: false, ratios };
+  const noise = NOISE_MS / Math.max(1, from - 1);
+  const base = Math.max(measured.perLaser, noise);
+  const larger = [...costs.keys()].filter((lasers) => lasers > from).sort((a, b) => a - b);
+  for (const lasers of larger) ratios.set(lasers, costs.get(lasers)!.perLaser / base);
+  return { base, baseIsNoise: base > measured.perLaser, ratios };
 }
 
 /** Everything measured on one fleet. */

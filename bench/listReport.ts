@@ -64,9 +64,8 @@ const PHASES: readonly [Phase, (f: FleetFigures) => Busy[]][] = [
 ];
 
 function growthText(growth: Growth): string {
-  if (growth.base === undefined) return `no fleet from ${FLAT_FROM} up costs more than the noise`;
   const ratios = [...growth.ratios].map(([lasers, ratio]) => `${lasers}: ${ratio.toFixed(2)}×`);
-  return ratios.length === 0 ? `only ${growth.base} clear of the noise` : ratios.join(', ');
+  return ratios.length === 0 ? '–' : ratios.join(', ');
 }
 
 function printCosts(figures: readonly FleetFigures[]): Map<Phase, Growth> {
@@ -81,15 +80,23 @@ function printCosts(figures: readonly FleetFigures[]): Map<Phase, Growth> {
   const cell = (phase: Phase, lasers: number) => {
     const cost = costs.get(phase)!.get(lasers);
     if (cost === undefined) return ['–', ''];
-    const { base, ratios } = growth.get(phase)!;
-    const ratio =
-      lasers === base ? '1.00×' : ratios.has(lasers) ? `${ratios.get(lasers)!.toFixed(2)}×` : '';
-    return [`${cost.perLaser.toFixed(3)}${cost.clear ? '' : ' (noise)'}`, ratio];
+    const { base, baseIsNoise, ratios } = growth.get(phase)!;
+    const ratio = ratios.get(lasers);
+    const shown =
+      lasers === FLAT_FROM && base !== undefined
+        ? baseIsNoise
+          ? `(noise: ${base.toFixed(3)})`
+          : '1.00×'
+        : ratio === undefined
+          ? ''
+          : `${ratio.toFixed(2)}×`;
+    return [cost.perLaser.toFixed(3), shown];
   };
   const sizes = [...new Set(PHASES.flatMap(([phase]) => [...costs.get(phase)!.keys()]))];
   console.log(
-    'cost per laser: main-thread ms/s above the one-laser page, per laser added; ratio to the ' +
-      `first fleet from ${FLAT_FROM} up that costs more than ${NOISE_MS} ms/s above that page`,
+    'cost per laser: main-thread ms/s above the one-laser page, per laser added; ratio to that ' +
+      `at ${FLAT_FROM} lasers, or to ${NOISE_MS} ms/s over its ${FLAT_FROM - 1} added lasers if ` +
+      'that is more (a smaller figure there is within the noise)',
   );
   printTable(
     [
@@ -107,10 +114,7 @@ function printCosts(figures: readonly FleetFigures[]): Map<Phase, Growth> {
 
 /** Whether the cost per laser stays flat: undefined when not measured on two fleets. */
 function flat(growth: Growth | undefined): boolean | undefined {
-  if (growth === undefined) return undefined;
-  // Nothing from 20 lasers up costs more than the noise: nothing grows that can be seen.
-  if (growth.base === undefined) return true;
-  if (growth.ratios.size === 0) return undefined;
+  if (growth === undefined || growth.ratios.size === 0) return undefined;
   return Math.max(...growth.ratios.values()) <= FLAT_GOAL;
 }
 
@@ -152,7 +156,7 @@ function printGoals(figures: readonly FleetFigures[], growth: Map<Phase, Growth>
       verdict(tap === undefined ? undefined : tap <= TAP_GOAL_MS),
     ],
     [
-      `cost per laser flat from ${FLAT_FROM} to ${FOLLOW_GOAL_LASERS} (≤ ${FLAT_GOAL}× the base's), list`,
+      `cost per laser flat from ${FLAT_FROM} to ${FOLLOW_GOAL_LASERS} (≤ ${FLAT_GOAL}× that at ${FLAT_FROM}), list`,
       growthText(growth.get('list')!),
       verdict(flat(growth.get('list'))),
     ],
