@@ -2,7 +2,7 @@
 // exported app runs in headless Chromium behind the bridge's simulated backend (in this process,
 // loopback only), against a hotspot of 1, 20, 50 and 252 lasers made by listFleet.ts, their
 // readings moving as `npm start`'s do. For each fleet: the start screen's search until it has
-// found every laser, "Show lasers", every laser rowsFollowed, then
+// found every laser, "Show lasers", every laser identified and followed, then
 //
 // - the main thread's busy time per second with the device list on top, over several windows;
 // - a tap on a row to the first lamp of its status tab drawn (the press as the browser took it
@@ -176,7 +176,7 @@ async function busyWindows(read: () => Promise<Metrics>): Promise<{ busy: Busy[]
 async function tapRow(page: Page, ip: string): Promise<{ ms?: number; handledMs: number }> {
   const row = page.getByTestId(`device-${ip}`);
   const serial = `device-${ip}-content`;
-  // A row not yet rowsFollowed answers a tap with a notice, not a monitor screen.
+  // A row not yet identified answers a tap with a notice, not a monitor screen.
   await page.waitForFunction(
     (id) => {
       const title = document.querySelector(`[data-testid="${id}"]`)?.firstElementChild;
@@ -221,8 +221,8 @@ async function backToList(page: Page): Promise<void> {
 
 /**
  * Every laser has had its status read twice since the list was asked for: once as the list
- * rowsFollowed it, once as it followed it (the start screen's search reads no status). Whatever
- * order a list reads a laser's documents in, by then its row is rowsFollowed and followed.
+ * identified it, once as it followed it (the start screen's search reads no status). Whatever
+ * order a list reads a laser's documents in, by then its row is identified and followed.
  */
 async function everyLaserFollowed(hotspot: SimHotspot, lasers: string[], opened: number) {
   const asked = () => {
