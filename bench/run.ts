@@ -5,6 +5,7 @@
 import { benchBlackhole } from './blackhole';
 import { benchBridge } from './bridge';
 import { benchDecode } from './decode';
+import { benchDeviceList } from './deviceList';
 import { benchDiscovery } from './discovery';
 import { benchFlow } from './flow';
 import { benchHistoryDraw } from './historyDraw';
@@ -43,6 +44,11 @@ const BENCHES: readonly { name: string; title: string; run: () => Promise<void> 
     run: benchFlow,
   },
   { name: 'web', title: 'web: what the start screen fetches, and its first frame', run: benchWeb },
+  {
+    name: 'list',
+    title: 'list: the device list for 1 to 252 lasers, its main thread, its refreshes, a tap',
+    run: benchDeviceList,
+  },
   {
     name: 'history',
     title: 'history: the history screen drawn on eight hours of one laser',
