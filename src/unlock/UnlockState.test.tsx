@@ -304,40 +304,61 @@ describe.each([
     'Writing to the laser…',
     'Not written: the QBH alarm is still enabled',
     'Dismiss',
+    'Waiting for the previous write',
   ],
-  ['zh', 'CN', '正在写入激光器…', '未写入：QBH报警仍为启用', '知道了'],
-])('a write in %s', (languageCode, countryCode, writingText, notDoneText, dismissText) => {
-  beforeEach(async () => {
-    await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
-  });
+  ['zh', 'CN', '正在写入激光器…', '未写入：QBH报警仍为启用', '知道了', '正在等待上一次写入'],
+])(
+  'a write in %s',
+  (languageCode, countryCode, writingText, notDoneText, dismissText, waitingText) => {
+    beforeEach(async () => {
+      await S.load(countryCode ? { languageCode, countryCode } : { languageCode });
+    });
 
-  test('shows itself while under way, and says so when it was not done until dismissed', async () => {
-    // The laser answers its reads and never its posts.
-    renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":false}'));
-    await readFlags();
-    fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
-    await settle();
-    fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
-    fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
-    await settle();
-    expect(screen.getByTestId('alarm-writing')).toHaveTextContent(writingText);
-    expect(shown('switch-qbh').on).toBe(false);
-    expect(screen.getByTestId('switch-qbh')).toBeDisabled();
-    expect(screen.getByTestId('switch-dew')).toBeEnabled();
+    test('a write behind an unsettled post waits, showing the asked position, and says so', async () => {
+      // The laser answers its reads and never its posts.
+      renderTab(holding('{"FaultDisabledDew":true,"FaultDisabledFiberInter":false}'));
+      await readFlags();
+      fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+      await settle();
+      fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
+      fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
+      await settle();
+      // Turning the dew alarm on needs no dialog; its write waits for the QBH post to settle.
+      fireEvent(screen.getByTestId('switch-dew'), 'valueChange', true);
+      await settle();
+      expect(screen.getByTestId('alarm-waiting')).toHaveTextContent(waitingText);
+      expect(shown('switch-dew').on).toBe(true);
+      expect(screen.getByTestId('switch-dew')).toBeDisabled();
+    });
 
-    await settleAfter(WRITE_LIMIT_MS);
-    expect(screen.queryByTestId('alarm-writing')).not.toBeOnTheScreen();
-    expect(screen.getByTestId('write-not-done')).toHaveTextContent(notDoneText + dismissText);
-    // The switch shows what the laser holds, and takes input again.
-    expect(shown('switch-qbh').on).toBe(true);
-    expect(screen.getByTestId('switch-qbh')).toBeEnabled();
-    await settleAfter(5 * UNLOCK_POLL_MS);
-    expect(screen.getByTestId('write-not-done')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('write-not-done-dismiss'));
-    await settle();
-    expect(screen.queryByTestId('write-not-done')).not.toBeOnTheScreen();
-  });
-});
+    test('shows itself while under way, and says so when it was not done until dismissed', async () => {
+      // The laser answers its reads and never its posts.
+      renderTab(holding('{"FaultDisabledDew":false,"FaultDisabledFiberInter":false}'));
+      await readFlags();
+      fireEvent(screen.getByTestId('switch-qbh'), 'valueChange', false);
+      await settle();
+      fireEvent.changeText(screen.getByTestId('qbh-off-dialog-input'), PASSWORD);
+      fireEvent.press(screen.getByTestId('qbh-off-dialog-confirm'));
+      await settle();
+      expect(screen.getByTestId('alarm-writing')).toHaveTextContent(writingText);
+      expect(shown('switch-qbh').on).toBe(false);
+      expect(screen.getByTestId('switch-qbh')).toBeDisabled();
+      expect(screen.getByTestId('switch-dew')).toBeEnabled();
+
+      await settleAfter(WRITE_LIMIT_MS);
+      expect(screen.queryByTestId('alarm-writing')).not.toBeOnTheScreen();
+      expect(screen.getByTestId('write-not-done')).toHaveTextContent(notDoneText + dismissText);
+      // The switch shows what the laser holds, and takes input again.
+      expect(shown('switch-qbh').on).toBe(true);
+      expect(screen.getByTestId('switch-qbh')).toBeEnabled();
+      await settleAfter(5 * UNLOCK_POLL_MS);
+      expect(screen.getByTestId('write-not-done')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('write-not-done-dismiss'));
+      await settle();
+      expect(screen.queryByTestId('write-not-done')).not.toBeOnTheScreen();
+    });
+  },
+);
 
 test('while the laser is not answering the alarm-off dialog cannot be confirmed, and says why', async () => {
   const silent = { now: false };
