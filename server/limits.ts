@@ -11,7 +11,7 @@
 // REQUESTS_PER_HOST, RUNNING_PER_PAGE, IDLE_LIMIT_MS and REQUEST_LIMIT_MS below are those same
 // figures; change them together.
 
-import { MAX_REPLY_BYTES } from '../src/platform/limits';
+import { MAX_REPLY_BYTES, REQUEST_LIMIT_MS } from '../src/platform/limits';
 
 const MIB = 1024 * 1024;
 
@@ -34,7 +34,7 @@ export const IDLE_LIMIT_MS = 30_000;
  * second, a slow one a few seconds, and a write waits for the posts before it to settle: twice
  * the idle limit passes no reply that is merely slow, and bounds that wait.
  */
-export const REQUEST_LIMIT_MS = 60_000;
+export { REQUEST_LIMIT_MS };
 
 /** A silent host is asked once a second and frees 16 slots every 30 s: its queue must drain. */
 export const WAIT_LIMIT_MS = 30_000;

@@ -1,3 +1,5 @@
+import { REQUEST_LIMIT_MS } from '../platform/limits';
+
 // Every interval of the app, in milliseconds. Controllers and their tests import these.
 
 /** The start screen's one-shot pass timer. */
@@ -20,7 +22,7 @@ export const STALE_AFTER_POLLS = 2;
 export const WRITE_LIMIT_MS = 10_000;
 /**
  * How long a write waits for the earlier posts to its laser to settle before it reads what it
- * will post. Every request ends by the whole-request limit of the bridge and the phone's HTTP
- * client, so this bound is only reached by a link that has no such limit.
+ * will post: the whole-request limit of the bridge and the phone's HTTP client, by which every
+ * post has settled, so this bound is only reached by a link that has no such limit.
  */
-export const POST_WAIT_LIMIT_MS = 60_000;
+export const POST_WAIT_LIMIT_MS = REQUEST_LIMIT_MS;
