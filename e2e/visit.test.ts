@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { LaserHost } from '../sim/hotspot';
 import { STATUS_POLL_MS } from '../src/shared/timing';
 import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
@@ -78,4 +80,29 @@ describeBrowser('the visit, kept', (harness) => {
     await run.byTestId('history-screen').waitFor();
     expect(await eventKinds(run)).toContain('reset');
   });
+
+  test("the visit screen's share passes on the whole visit's report, then its samples as CSV", async () => {
+    const run = await harness.openApp(QUICK_ABSENT);
+    await resetTheLaser(run);
+    await run.goBack();
+    await run.byTestId('open-visit').click();
+    await run.byTestId('visit-screen').waitFor();
+    const downloads: { name: string; text: string }[] = [];
+    run.page.on('download', (download) => {
+      void download.path().then((file) => {
+        downloads.push({ name: download.suggestedFilename(), text: readFileSync(file, 'utf8') });
+      });
+    });
+    await run.byTestId('visit-share').click();
+    await eventually(async () => expect(downloads).toHaveLength(2), 5_000);
+    const [report, csv] = downloads;
+    expect(report.name).toMatch(/^kolvane-visit-\d{8}-\d{6}\.txt$/);
+    expect(report.text.split('\n')[0]).toBe('Visit report');
+    expect(report.text).toContain(`== Laser ${SERIAL} ==`);
+    expect(report.text).toMatch(/Reset sent/);
+    expect(csv.name).toMatch(/^kolvane-visit-\d{8}-\d{6}\.csv$/);
+    const rows = csv.text.replace(/^\uFEFF/, '').split('\r\n');
+    expect(rows[0]).toBe('serial,time,water in (°C),water out (°C),analogue input (%)');
+    expect(rows.filter((row) => row.startsWith(`${SERIAL},`)).length).toBeGreaterThan(1);
+  }, 60_000);
 });

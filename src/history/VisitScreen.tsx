@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
-import { shareText } from '../platform/share';
+import { shareFile, shareText } from '../platform/share';
 import { calendarDate, clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
@@ -11,7 +11,7 @@ import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
 import { NoticeBar } from '../ui/NoticeBar';
 import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';
-import { visitReportFileName, visitReportText } from './visitShare';
+import { passOn, visitLasers } from './passOn';
 
 export interface VisitScreenProps {
   /** An earlier visit, as kept; absent, this run's own. */
@@ -125,7 +125,11 @@ export function VisitScreen(props: VisitScreenProps) {
   );
 }
 
-/** The lasers' records at the press, this run's or made again from the store, as one report. */
+/**
+ * The lasers' records at the press, this run's (every unit, a replaced controller's too) or made
+ * again from the store: the visit's report, then, unless its share sheet was closed, its samples
+ * as a CSV file.
+ */
 function usePassOn(
   visits: VisitArchive,
   visitId: number | undefined,
@@ -136,22 +140,19 @@ function usePassOn(
   const { recorder, values, log } = useServices();
   return () => {
     const at = Date.now();
-    const histories: Promise<(LaserHistory | undefined)[]> =
+    const histories: Promise<readonly (LaserHistory | undefined)[]> =
       visitId === undefined
-        ? Promise.resolve(lasers.map((laser) => recorder.history(laser.laserIp)))
+        ? Promise.resolve(visitLasers(recorder))
         : Promise.all(lasers.map((laser) => visits.earlierHistory(visitId, laser.unit)));
+    const info = { s, appVersion: values.Appversion, at };
+    const ports = { shareText, shareFile };
     histories
-      .then((found) =>
-        shareText({
-          title: s.visitTitle,
-          text: visitReportText(
-            found.filter((history) => history !== undefined),
-            s,
-            values.Appversion,
-          ),
-          fileName: visitReportFileName(at),
-        }),
-      )
+      .then(async (found) => {
+        const kept = found.filter((history) => history !== undefined);
+        const request = { laser: undefined, lasers: kept, info };
+        const report = await passOn({ ...request, what: 'report' }, ports);
+        if (report === 'shared') await passOn({ ...request, what: 'samples' }, ports);
+      })
       .catch((error: unknown) => {
         log(`visit: the report was not passed on: ${String(error)}`);
         notices.show({ text: s.historyShareFailed, action: s.confirmButton });
