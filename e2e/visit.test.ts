@@ -85,7 +85,8 @@ describeBrowser('the visit, kept', (harness) => {
     const run = await harness.openApp(QUICK_ABSENT);
     await resetTheLaser(run);
     await run.goBack();
-    await run.byTestId('open-visit').click();
+    // The start screen's title bar, beneath the list, holds one too.
+    await run.byTestId('open-visit').filter({ visible: true }).click();
     await run.byTestId('visit-screen').waitFor();
     const downloads: { name: string; text: string }[] = [];
     run.page.on('download', (download) => {
