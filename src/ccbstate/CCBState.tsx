@@ -1,22 +1,15 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useS } from '../generated/l10n';
+import { useS, type S } from '../generated/l10n';
 import { GREY } from '../shared/palette';
 import { ON_FILL } from '../ui/appTheme';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
-import {
-  HALF_ROW_WIDTH,
-  LaserStateItem,
-  LaserStateItem2Row,
-  ROW_LABEL_WIDTH,
-  lampTestID,
-  type LampValue,
-} from '../stateitem';
+import { IndicatorRows, lampTestID, type IndicatorRow, type LampValue } from '../stateitem';
 import type { LampFlag } from './lampFlags';
-import { LAMP_ROWS } from './lampRows';
+import { LAMP_ROWS, type LampSpec } from './lampRows';
 import { _CCBStateState, type CCBStateSnapshot } from './model';
 
 export interface CCBStateProps {
@@ -94,36 +87,27 @@ export function StatusLamps({ snapshot }: { snapshot: StatusLampsView }) {
           </Text>
         )}
       </View>
-      {LAMP_ROWS.map(([left, right]) => (
-        <View key={left.flag} style={styles.lampRow}>
-          {right ? (
-            <LaserStateItem2Row
-              leftState={lamps[left.flag]}
-              leftOnColour={left.onColour}
-              leftLabel={s.text(left.label)}
-              leftTestID={lampTestID(left.label)}
-              rightState={lamps[right.flag]}
-              rightOnColour={right.onColour}
-              rightOffColour={GREY}
-              rightLabel={s.text(right.label)}
-              rightTestID={lampTestID(right.label)}
-            />
-          ) : (
-            <View style={styles.leftHalf}>
-              <LaserStateItem
-                state={lamps[left.flag]}
-                onColour={left.onColour}
-                offColour={GREY}
-                label={s.text(left.label)}
-                labelWidth={ROW_LABEL_WIDTH}
-                testID={lampTestID(left.label)}
-              />
-            </View>
-          )}
-        </View>
-      ))}
+      <IndicatorRows rows={statusRows(lamps, s)} lineHeight={ROW_HEIGHT} />
     </View>
   );
+}
+
+/** Each lamp row's height: a row whose label wraps grows past it. */
+const ROW_HEIGHT = 35;
+
+type Lamps = StatusLampsView['lamps'];
+
+/** The ten rows filled in from the lamps the tab holds; every lamp is grey when off. */
+function statusRows(lamps: Lamps, s: S): IndicatorRow[] {
+  const cell = (spec: LampSpec) => ({
+    kind: 'lamp' as const,
+    state: lamps[spec.flag],
+    onColour: spec.onColour,
+    offColour: GREY,
+    label: s.text(spec.label),
+    testID: lampTestID(spec.label),
+  });
+  return LAMP_ROWS.map(([left, right]) => [cell(left), right && cell(right)]);
 }
 
 const styles = StyleSheet.create({
@@ -131,7 +115,5 @@ const styles = StyleSheet.create({
   strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
   // The fill covers the text alone, not the whole strip.
   bannerText: { height: 30 },
-  lampRow: { minHeight: 35, justifyContent: 'center' },
-  leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
   buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
 });
