@@ -7,7 +7,7 @@ import { shareText } from '../platform/share';
 import { clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
+import { MIN_TOUCH_TARGET } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
 import { eventWords, historyReport, reportFileName, TRENDS } from './report';
@@ -161,8 +161,11 @@ const styles = StyleSheet.create({
   share: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
   shareContent: { minHeight: MIN_TOUCH_TARGET },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  // The words beside their time while they have room there, below it when they do not: a
+  // serial is one word, which must not break.
   event: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     paddingHorizontal: 16,
     paddingVertical: 8,
     minHeight: MIN_TOUCH_TARGET,
@@ -170,6 +173,6 @@ const styles = StyleSheet.create({
   },
   // The times line up: every digit is as wide as every other.
   time: { fontVariant: ['tabular-nums'], marginRight: 12 },
-  words: { flex: 1 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '60%' },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
 });

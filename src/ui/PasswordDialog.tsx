@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, TextInput, HelperText } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from './appTheme';
 import { dialogButton, ScrollingDialog } from './ScrollingDialog';
@@ -87,9 +88,12 @@ export function PasswordDialog(props: PasswordDialogProps) {
       actions={actions}
       testID={testID}
     >
+      {/* Above the field, not in it: a field's own label is cut off at a large text size. */}
+      <Text variant="bodyMedium" style={[styles.label, { color: colors.onSurfaceVariant }]}>
+        {props.label}
+      </Text>
       <TextInput
         testID={`${testID}-input`}
-        label={props.label}
         accessibilityLabel={props.label}
         activeUnderlineColor={colors.primaryText}
         value={entered}
@@ -127,3 +131,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
     </ScrollingDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 4 },
+});

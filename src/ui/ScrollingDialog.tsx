@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-nat
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TOUCH_TARGET } from './HeaderBack';
+import { MIN_TOUCH_TARGET } from './appTheme';
 
 /**
  * Room kept between the dialog and the screen's edges. Android keeps the toolkit's own 44, which

@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text, type MD3TypescaleKey } from 'react-native-paper';
 
 /** Kept from screen readers, touches and the eye: it is only laid out. */
@@ -21,8 +21,7 @@ export interface WidestPieceProps {
 
 /**
  * Lays the pieces out unseen, one to a line, and reports the widest line: what a text needs
- * across to be drawn without a word broken. It takes no room of its own in its parent, whose
- * width bounds what it can report.
+ * across to be drawn without a word broken. It takes no room of its own in its parent.
  */
 export function WidestPiece({ pieces, style, variant, onMeasure }: WidestPieceProps) {
   return (
@@ -49,6 +48,13 @@ const styles = StyleSheet.create({
     opacity: 0,
     alignItems: 'flex-start',
   },
-  // As wide as its widest line, not as its parent.
-  text: { position: 'absolute', top: 0, left: 0 },
+  // As wide as its widest line, not as its parent: a browser would otherwise break a word wider
+  // than the parent and report the parent's width. A phone measures a text with no width set by
+  // its content.
+  text: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    ...(Platform.OS === 'web' && ({ width: 'max-content' } as unknown as TextStyle)),
+  },
 });
