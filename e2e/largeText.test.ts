@@ -49,7 +49,10 @@ async function size(run: AppRun, walk: Walk, which: Growing): Promise<void> {
   walk.sizes[which] = await fontSizeIn(run.page, GROWING[which]);
 }
 
-/** The device list, the three tabs (through the password) and the history of one laser. */
+/**
+ * The device list, the three tabs (through the password, and its notice when wrong) and the
+ * history of one laser.
+ */
 async function walkScreens(run: AppRun): Promise<Walk> {
   const walk: Walk = { faults: {}, sizes: {} as Walk['sizes'] };
   await run.byTestId('hotspot-dialog').waitFor();
@@ -77,6 +80,12 @@ async function walkScreens(run: AppRun): Promise<Walk> {
   await run.byTestId('tab-2').click();
   await run.byTestId('engineering-dialog').waitFor();
   await read(run, walk, 'engineering password');
+  await run.enterPassword('engineering-dialog', 'wrong');
+  const notice = run.byTestId('notice');
+  await notice.waitFor();
+  await read(run, walk, 'wrong-password notice');
+  await notice.getByRole('button').click();
+  await notice.waitFor({ state: 'hidden' });
   await run.enterPassword('engineering-dialog', DEFAULT_ENGINEERING_PASSWORD);
   await run.byTestId('engineering-dialog').waitFor({ state: 'hidden' });
   await run.byTestId('switch-dew').waitFor();

@@ -37,24 +37,26 @@ export function WidestPiece({ pieces, style, variant, onMeasure }: WidestPiecePr
   );
 }
 
+/**
+ * Room for the widest line to be laid out whole. A browser lays a text out at its own widest line
+ * when told (max-content), whatever the room; a phone measures a text in the width its
+ * parent offers, so there the room is wider than any screen. Neither is seen or takes room: it
+ * has no height, clips what it holds, and stands outside the layout.
+ */
+const ROOM = Platform.OS === 'web' ? { right: 0 } : { width: 10_000 };
+const AT_WIDEST_LINE =
+  Platform.OS === 'web' ? ({ width: 'max-content' } as unknown as TextStyle) : {};
+
 const styles = StyleSheet.create({
   room: {
     position: 'absolute',
     top: 0,
     left: 0,
-    right: 0,
+    ...ROOM,
     height: 0,
     overflow: 'hidden',
     opacity: 0,
     alignItems: 'flex-start',
   },
-  // As wide as its widest line, not as its parent: a browser would otherwise break a word wider
-  // than the parent and report the parent's width. A phone measures a text with no width set by
-  // its content.
-  text: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    ...(Platform.OS === 'web' && ({ width: 'max-content' } as unknown as TextStyle)),
-  },
+  text: { position: 'absolute', top: 0, left: 0, ...AT_WIDEST_LINE },
 });
