@@ -4,7 +4,8 @@ import { DEFAULT_ENGINEERING_PASSWORD } from '../src/platform/defaults';
 import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { memberRaw, rawFlag } from './documents';
 import { describeBrowser, eventually, readFleet, type AppRun, type Harness } from './harness';
-import { fontSizeIn, textFaults, type TextFault } from './readable';
+import { lowContrastTexts, type TextContrast } from './contrast';
+import { fontSizeIn, smallTargets, textFaults, type SmallTarget, type TextFault } from './readable';
 
 // Twice the browser's text size on a small phone's screen: every dialog can still be finished,
 // from its field to its buttons, and a measured value keeps its number in one piece. And every
@@ -33,8 +34,8 @@ const GROWING = {
 type Growing = keyof typeof GROWING;
 
 interface Walk {
-  /** Each screen's faults, by screen. */
-  faults: Record<string, TextFault[]>;
+  /** Each screen's faults, by screen: texts not whole, controls too small, texts too faint. */
+  faults: Record<string, (TextFault | SmallTarget | TextContrast)[]>;
   sizes: Record<Growing, number | undefined>;
 }
 
@@ -42,7 +43,11 @@ interface Walk {
 async function read(run: AppRun, walk: Walk, screen: string): Promise<void> {
   // Dialogs and notices fade in, and bars animate; what is read is what stays.
   await run.page.waitForTimeout(400);
-  walk.faults[screen] = await textFaults(run.page);
+  walk.faults[screen] = [
+    ...(await textFaults(run.page)),
+    ...(await smallTargets(run.page, MIN_TARGET)),
+    ...(await lowContrastTexts(run.page)),
+  ];
 }
 
 async function size(run: AppRun, walk: Walk, which: Growing): Promise<void> {
@@ -101,9 +106,9 @@ async function walkAt(
   harness: Harness,
   viewport: { width: number; height: number },
   textScale: number,
-  picture?: string,
+  { picture, colorScheme }: { picture?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<Walk> {
-  const run = await harness.openApp({ absentDelayMs: 500, viewport, textScale });
+  const run = await harness.openApp({ absentDelayMs: 500, viewport, textScale, colorScheme });
   const walk = await walkScreens(run);
   if (picture) {
     await run.goBack();
@@ -115,7 +120,7 @@ async function walkAt(
 }
 
 /** Each screen that has faults, with them. */
-function faultsOf(walk: Walk): Record<string, TextFault[]> {
+function faultsOf(walk: Walk): Walk['faults'] {
   return Object.fromEntries(Object.entries(walk.faults).filter(([, faults]) => faults.length > 0));
 }
 
@@ -256,12 +261,12 @@ describeBrowser('every screen whole at any size', (harness) => {
     plain = await walkAt(harness, SMALL_PHONE, 1);
   }, 120_000);
 
-  test('at 1× on 360 × 640 every text is whole', () => {
+  test('at 1× on 360 × 640 every text is whole, every control full size, every text AA', () => {
     expect(faultsOf(plain)).toEqual({});
   });
 
-  test('at 2× on 360 × 640: no word broken, nothing cut off, and the small texts grew too', async () => {
-    const large = await walkAt(harness, SMALL_PHONE, 2, 'large-text');
+  test('at 2× on 360 × 640: no word broken, nothing cut off, full-size controls, AA, and the small texts grew too', async () => {
+    const large = await walkAt(harness, SMALL_PHONE, 2, { picture: 'large-text' });
     expect(faultsOf(large)).toEqual({});
     const ratios = Object.fromEntries(
       (Object.keys(GROWING) as Growing[]).map((which) => [
@@ -273,7 +278,7 @@ describeBrowser('every screen whole at any size', (harness) => {
     expect(Object.entries(ratios).filter(([, ratio]) => !(ratio >= 1.8))).toEqual([]);
   }, 120_000);
 
-  test('at 150 % zoom (240 × 427): nothing off the window, clipped or ellipsised', async () => {
-    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1))).toEqual({});
+  test('at 150 % zoom (240 × 427), dark: nothing off the window, clipped or ellipsised; full-size controls, AA', async () => {
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { colorScheme: 'dark' }))).toEqual({});
   }, 120_000);
 });

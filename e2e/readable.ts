@@ -137,3 +137,39 @@ export function fontSizeIn(page: Page, selector: string): Promise<number | undef
     return undefined;
   }, selector);
 }
+
+export interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control seen that is smaller than `min` px either way. A control inside a label that takes
+ * its presses (a switch's) counts at the label's size.
+ */
+export function smallTargets(page: Page, min: number): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const opacity = (element: Element | null): number =>
+      element ? Number(getComputedStyle(element).opacity) * opacity(element.parentElement) : 1;
+    const controls = document.querySelectorAll(
+      '[role="button"], [role="tab"], [role="switch"], [role="link"], button, a[href], input',
+    );
+    const small: SmallTarget[] = [];
+    for (const control of Array.from(controls)) {
+      const drawn = control.getBoundingClientRect();
+      if (drawn.width < 1 || drawn.height < 1) continue;
+      if (control.closest('[aria-hidden="true"]')) continue;
+      const label = control.closest('label');
+      const pressed = label ? label.getBoundingClientRect() : drawn;
+      if (opacity(label ?? control) < 0.05 && !label) continue;
+      if (pressed.width >= min - 0.5 && pressed.height >= min - 0.5) continue;
+      small.push({
+        name: control.getAttribute('aria-label') ?? (control.textContent ?? '').trim(),
+        width: Math.round(pressed.width),
+        height: Math.round(pressed.height),
+      });
+    }
+    return small;
+  }, min);
+}

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useS, type S } from '../generated/l10n';
 import { GREY } from '../shared/palette';
 import { ON_FILL } from '../ui/appTheme';
+import { dialogButton } from '../ui/ScrollingDialog';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
@@ -44,7 +45,12 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
       {stale}
       <StatusLamps snapshot={snapshot} />
       <View style={styles.buttonRow}>
-        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
+        <Button
+          mode="contained"
+          testID="reset"
+          onPress={() => state.ClearFault()}
+          contentStyle={dialogButton.content}
+        >
           {s.resetButton}
         </Button>
       </View>
@@ -112,8 +118,10 @@ function statusRows(lamps: Lamps, s: S): IndicatorRow[] {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
+  // 30 high, and taller where the notice's text wraps at a large size.
+  strip: { minHeight: 30, alignItems: 'center', justifyContent: 'flex-start' },
   // The fill covers the text alone, not the whole strip.
-  bannerText: { height: 30 },
-  buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  bannerText: { minHeight: 30, textAlign: 'center' },
+  // The row's 45 grows to hold a full touch target, and the button's label at a large size.
+  buttonRow: { minHeight: 45, alignItems: 'center', justifyContent: 'center' },
 });

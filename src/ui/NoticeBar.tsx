@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import type { NoticeQueue } from '../shared/notices';
+import { dialogButton } from './ScrollingDialog';
 
 /** Shows the queue's notices one at a time, for the toolkit's usual time or until the action. */
 export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; testID?: string }) {
@@ -18,7 +19,13 @@ export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; te
       testID={testID}
       visible
       onDismiss={dismissThis}
-      action={{ label: notice.action, onPress: dismissThis }}
+      // A full touch target, though the toolkit draws its action 36 high.
+      action={{
+        label: notice.action,
+        onPress: dismissThis,
+        style: dialogButton.button,
+        contentStyle: dialogButton.content,
+      }}
     >
       {notice.text}
     </Snackbar>
