@@ -281,4 +281,8 @@ describeBrowser('every screen whole at any size', (harness) => {
   test('at 150 % zoom (240 × 427), dark: nothing off the window, clipped or ellipsised; full-size controls, AA', async () => {
     expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { colorScheme: 'dark' }))).toEqual({});
   }, 120_000);
+
+  test('at 2× on 240 × 427 too: a word too wide for its line makes its text smaller, never breaks', async () => {
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 2))).toEqual({});
+  }, 120_000);
 });

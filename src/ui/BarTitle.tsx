@@ -1,15 +1,6 @@
-import { useState } from 'react';
-import {
-  Animated,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { unbreakablePieces } from './textPieces';
-import { WidestPiece } from './WidestPiece';
+import { useWholeWords } from './wholeWords';
 
 export interface BarTitleProps {
   children?: string;
@@ -27,21 +18,15 @@ export const BAR_TITLE_SIZE = 18;
  * screen) makes the title smaller, just enough for that word to fit whole.
  */
 export function BarTitle({ children = '', tintColor, style }: BarTitleProps) {
-  const [room, setRoom] = useState<number>();
-  const [widest, setWidest] = useState<number>();
   const flat = StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
-  const size = flat.fontSize ?? BAR_TITLE_SIZE;
-  const fits = room === undefined || widest === undefined || widest <= room;
-  const fitted = fits ? size : Math.floor((size * room) / widest);
-  const onLayout = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
-  const own = { fontSize: fitted, ...(tintColor !== undefined && { color: tintColor }) };
-  const measured = [flat, { fontSize: size }];
+  const whole = useWholeWords(children, flat.fontSize ?? BAR_TITLE_SIZE, flat);
+  const own = { fontSize: whole.fontSize, ...(tintColor !== undefined && { color: tintColor }) };
   return (
-    <View style={styles.room} onLayout={onLayout}>
+    <View style={styles.room} onLayout={whole.onLayout}>
       <Animated.Text role="heading" aria-level={1} style={[style, own]}>
         {children}
       </Animated.Text>
-      <WidestPiece pieces={unbreakablePieces(children)} style={measured} onMeasure={setWidest} />
+      {whole.measurer}
     </View>
   );
 }

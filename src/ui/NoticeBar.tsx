@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { NoticeQueue } from '../shared/notices';
@@ -18,6 +19,7 @@ export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; te
       key={queue.idOf(notice)}
       testID={testID}
       visible
+      style={styles.wrap}
       onDismiss={dismissThis}
       // A full touch target, though the toolkit draws its action 36 high.
       action={{
@@ -31,3 +33,8 @@ export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; te
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // Where the text and its action no longer fit one line, the action goes below the text.
+  wrap: { flexWrap: 'wrap' },
+});

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from './appTheme';
 import { dialogButton, ScrollingDialog } from './ScrollingDialog';
+import { useWholeWords, WholeText } from './wholeWords';
 
 /**
  * The key only marks the field; a press on it focuses the field, which keyboard and screen-reader
@@ -89,9 +90,13 @@ export function PasswordDialog(props: PasswordDialogProps) {
       testID={testID}
     >
       {/* Above the field, not in it: a field's own label is cut off at a large text size. */}
-      <Text variant="bodyMedium" style={[styles.label, { color: colors.onSurfaceVariant }]}>
+      <WholeText
+        variant="bodyMedium"
+        size={fonts.bodyMedium.fontSize}
+        style={[styles.label, { color: colors.onSurfaceVariant }]}
+      >
         {props.label}
-      </Text>
+      </WholeText>
       <TextInput
         testID={`${testID}-input`}
         accessibilityLabel={props.label}
@@ -113,11 +118,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
         // which grow with the user's text size where the platform does not grow them itself.
         style={{ fontSize: fonts.bodyLarge.fontSize }}
       />
-      {props.helperText !== undefined && (
-        <HelperText type="info" visible style={{ fontSize: fonts.bodySmall.fontSize }}>
-          {props.helperText}
-        </HelperText>
-      )}
+      {props.helperText !== undefined && <Helper text={props.helperText} />}
       {props.reason !== undefined && (
         <HelperText
           type="error"
@@ -129,6 +130,25 @@ export function PasswordDialog(props: PasswordDialogProps) {
         </HelperText>
       )}
     </ScrollingDialog>
+  );
+}
+
+/** The field's helper text, its words whole at any size. */
+function Helper({ text }: { text: string }) {
+  const { fonts } = useAppTheme();
+  const whole = useWholeWords(text, fonts.bodySmall.fontSize);
+  return (
+    <>
+      <HelperText
+        type="info"
+        visible
+        style={{ fontSize: whole.fontSize }}
+        onLayout={whole.onLayout}
+      >
+        {text}
+      </HelperText>
+      {whole.measurer}
+    </>
   );
 }
 

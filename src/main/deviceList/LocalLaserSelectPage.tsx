@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../navigation';
 import { clockTime, staleContent } from '../../ui/LinkLine';
 import { useAppTheme, useTextSize } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
+import { WholeText } from '../../ui/wholeWords';
 import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
@@ -96,19 +97,22 @@ function DeviceItem({ row, onPress }: { row: DeviceRow; onPress: () => void }) {
   const size = useTextSize();
   const stale = row.noReplySince !== undefined;
   // The toolkit draws a row's texts at fixed sizes, the title on one line ended in an ellipsis
-  // and no larger than 1.5 times on a phone: here they follow the user's text size, whole.
+  // and no larger than 1.5 times on a phone: here they follow the user's text size, whole; a
+  // serial or an address too wide for the row even on a line of its own is drawn just small
+  // enough to fit.
   return (
     <List.Item
       testID={`device-${row.laserIp}`}
-      title={row.serialNumber}
-      titleStyle={[{ fontSize: size(TITLE_SIZE) }, stale && staleContent]}
-      titleNumberOfLines={0}
-      titleMaxFontSizeMultiplier={0}
+      title={({ color }) => (
+        <WholeText size={size(TITLE_SIZE)} style={[{ color }, stale && staleContent]}>
+          {row.serialNumber}
+        </WholeText>
+      )}
       description={({ color, fontSize }) => (
         <>
-          <Text maxFontSizeMultiplier={0} style={{ color, fontSize: size(fontSize) }}>
+          <WholeText size={size(fontSize)} style={{ color }}>
             {row.laserIp}
-          </Text>
+          </WholeText>
           {row.noReplySince !== undefined && (
             <Text
               testID={`device-stale-${row.laserIp}`}
