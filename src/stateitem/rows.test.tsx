@@ -5,6 +5,7 @@ import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import { BLUE_500, GREEN, GREY, RED } from '../shared/palette';
 import { appTheme } from '../ui/appTheme';
+import { piecesText } from '../ui/WidestPiece';
 import { IndicatorRows, type IndicatorCell, type IndicatorRow } from './IndicatorRows';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
@@ -243,7 +244,7 @@ describe('IndicatorRows', () => {
       const widest = Math.max(...pieces.map((piece) => piece.length * 10));
       // The unseen copy is drawn after the rows.
       const measurer = screen
-        .getAllByText(pieces.join('\n'), { includeHiddenElements: true, ...VERBATIM })
+        .getAllByText(piecesText(pieces), { includeHiddenElements: true, ...VERBATIM })
         .at(-1)!;
       fireEvent(measurer, 'layout', { nativeEvent: { layout: { width: widest } } });
     }

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWith, settle, testServices } from '../testing/render';
 import { labelsFit, TabBar, type TabBarItem } from './TabBar';
+import { piecesText } from './WidestPiece';
 
 const ITEMS: TabBarItem[] = [
   { key: 'a', title: 'system status', icon: 'chart-bar', testID: 'tab-0' },
@@ -27,7 +28,7 @@ function layOut(width: number) {
   for (const { title } of ITEMS) {
     const pieces = title.split(' ');
     const measurer = screen
-      .getAllByText(pieces.join('\n'), {
+      .getAllByText(piecesText(pieces), {
         includeHiddenElements: true,
         normalizer: (text: string) => text,
       })

@@ -20,6 +20,15 @@ export interface WidestPieceProps {
 }
 
 /**
+ * The pieces one to a line. Each line after the first starts with a word joiner, which
+ * takes no room, so that the unseen copy never reads as the text itself to a search that folds
+ * line breaks into spaces (a test's, a browser's find).
+ */
+export function piecesText(pieces: readonly string[]): string {
+  return pieces.join('\n\u2060');
+}
+
+/**
  * Lays the pieces out unseen, one to a line, and reports the widest line: what a text needs
  * across to be drawn without a word broken. It takes no room of its own in its parent.
  */
@@ -31,7 +40,7 @@ export function WidestPiece({ pieces, style, variant, onMeasure }: WidestPiecePr
         style={[style, styles.text]}
         onLayout={(event) => onMeasure(event.nativeEvent.layout.width)}
       >
-        {pieces.join('\n')}
+        {piecesText(pieces)}
       </Text>
     </View>
   );
