@@ -3,7 +3,14 @@ import { messages as en } from '../src/generated/intl/messages_en';
 import { DEFAULT_ENGINEERING_PASSWORD } from '../src/platform/defaults';
 import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { memberRaw, rawFlag } from './documents';
-import { describeBrowser, eventually, readFleet, type AppRun, type Harness } from './harness';
+import {
+  describeBrowser,
+  eventually,
+  readFleet,
+  type AppRun,
+  type Harness,
+  type RunOptions,
+} from './harness';
 import { lowContrastTexts, type TextContrast } from './contrast';
 import { fontSizeIn, smallTargets, textFaults, type SmallTarget, type TextFault } from './readable';
 
@@ -106,9 +113,19 @@ async function walkAt(
   harness: Harness,
   viewport: { width: number; height: number },
   textScale: number,
-  { picture, colorScheme }: { picture?: string; colorScheme?: 'light' | 'dark' } = {},
+  {
+    picture,
+    colorScheme,
+    locale,
+  }: Pick<RunOptions, 'colorScheme' | 'locale'> & { picture?: string } = {},
 ): Promise<Walk> {
-  const run = await harness.openApp({ absentDelayMs: 500, viewport, textScale, colorScheme });
+  const run = await harness.openApp({
+    absentDelayMs: 500,
+    viewport,
+    textScale,
+    colorScheme,
+    locale,
+  });
   const walk = await walkScreens(run);
   if (picture) {
     await run.goBack();
@@ -285,4 +302,9 @@ describeBrowser('every screen whole at any size', (harness) => {
   test('at 2× on 240 × 427 too: a word too wide for its line makes its text smaller, never breaks', async () => {
     expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 2))).toEqual({});
   }, 120_000);
+
+  test('in Chinese at 2× on 360 × 640 and at 240 × 427: nothing cut off', async () => {
+    expect(faultsOf(await walkAt(harness, SMALL_PHONE, 2, { locale: 'zh-CN' }))).toEqual({});
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { locale: 'zh-CN' }))).toEqual({});
+  }, 180_000);
 });
