@@ -99,6 +99,9 @@ export function PasswordDialog(props: PasswordDialogProps) {
       </WholeText>
       <TextInput
         testID={`${testID}-input`}
+        // The toolkit caps its fields and helper texts at 1.5 times on a phone; here they follow
+        // the user's text size all the way.
+        maxFontSizeMultiplier={0}
         accessibilityLabel={props.label}
         activeUnderlineColor={colors.primaryText}
         value={entered}
@@ -121,6 +124,7 @@ export function PasswordDialog(props: PasswordDialogProps) {
       {props.helperText !== undefined && <Helper text={props.helperText} />}
       {props.reason !== undefined && (
         <HelperText
+          maxFontSizeMultiplier={0}
           type="error"
           visible
           testID={`${testID}-reason`}
@@ -140,6 +144,7 @@ function Helper({ text }: { text: string }) {
   return (
     <>
       <HelperText
+        maxFontSizeMultiplier={0}
         type="info"
         visible
         style={{ fontSize: whole.fontSize }}
