@@ -56,11 +56,6 @@ function IndicatorCellView({ cell }: { cell: IndicatorCell }) {
   );
 }
 
-interface Measured {
-  pieces: string;
-  width: number;
-}
-
 export interface IndicatorRowsProps {
   rows: readonly IndicatorRow[];
   /** The least height of a line; a line whose text wraps grows past it. */
@@ -77,7 +72,9 @@ export interface IndicatorRowsProps {
  */
 export function IndicatorRows({ rows, lineHeight = 0, testID }: IndicatorRowsProps) {
   const [width, setWidth] = useState<number>();
-  const [measured, setMeasured] = useState<Readonly<Record<string, Measured>>>({});
+  // Each cell's widest piece by its place in the table. A cell whose text changes keeps its last
+  // width until its new one is laid out: its layout reports only a width that changed.
+  const [measured, setMeasured] = useState<Readonly<Record<string, number>>>({});
   const cells = rows.flatMap(([left, right], row) =>
     [left, right].flatMap((cell, side) =>
       cell === undefined ? [] : [{ cell, key: `${row}.${side}`, pieces: piecesOf(cell) }],
@@ -86,9 +83,8 @@ export function IndicatorRows({ rows, lineHeight = 0, testID }: IndicatorRowsPro
   const keyOf = new Map(cells.map((entry) => [entry.cell, entry]));
   const need = (cell: IndicatorCell): CellNeed | undefined => {
     const entry = keyOf.get(cell)!;
-    const seen = measured[entry.key];
-    if (seen === undefined || seen.pieces !== entry.pieces.join('\n')) return undefined;
-    return { fixed: fixedWidthOf(cell), widestPiece: seen.width };
+    const widestPiece = measured[entry.key];
+    return widestPiece === undefined ? undefined : { fixed: fixedWidthOf(cell), widestPiece };
   };
   const lines = width === undefined ? rows.map(pairOf) : reflowRows(rows, width, need);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -113,12 +109,7 @@ export function IndicatorRows({ rows, lineHeight = 0, testID }: IndicatorRowsPro
           key={key}
           pieces={pieces}
           onMeasure={(widest) =>
-            setMeasured((known) => {
-              const text = pieces.join('\n');
-              const seen = known[key];
-              if (seen?.pieces === text && seen.width === widest) return known;
-              return { ...known, [key]: { pieces: text, width: widest } };
-            })
+            setMeasured((known) => (known[key] === widest ? known : { ...known, [key]: widest }))
           }
         />
       ))}
