@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { unbreakablePieces } from '../ui/textPieces';
 import { WidestPiece } from '../ui/WidestPiece';
@@ -88,9 +88,17 @@ export function IndicatorRows({ rows, lineHeight = 0, testID }: IndicatorRowsPro
   };
   const lines = width === undefined ? rows.map(pairOf) : reflowRows(rows, width, need);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // A browser reports the layout only after it has painted it: the rows stay unseen for that
+  // frame rather than show a word broken before they reflow.
+  const measuredAll =
+    width !== undefined && cells.every((entry) => measured[entry.key] !== undefined);
 
   return (
-    <View onLayout={onLayout} testID={testID}>
+    <View
+      onLayout={onLayout}
+      testID={testID}
+      style={Platform.OS === 'web' && !measuredAll && styles.unmeasured}
+    >
       {lines.map((line) => (
         <View
           key={keyOf.get(line[0])!.key}
@@ -122,6 +130,7 @@ function pairOf([left, right]: IndicatorRow): IndicatorCell[] {
 }
 
 const styles = StyleSheet.create({
+  unmeasured: { opacity: 0 },
   line: { flexDirection: 'row' },
   // Each cell of a line as wide as the others; its text in the middle of the line's height.
   cell: { flex: 1, flexBasis: 0, justifyContent: 'center', paddingEnd: CELL_END_PADDING },
