@@ -57,6 +57,11 @@ export function TabBar({ items, index, onPress, activeColour, testID }: TabBarPr
       items.map((item) => widest[item.key]),
     );
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // A browser reports the layout only after it has painted it: the labels stay unseen for that
+  // frame rather than show a word broken before they give way to the icons.
+  const unmeasured =
+    Platform.OS === 'web' &&
+    (width === undefined || items.some((item) => widest[item.key] === undefined));
   return (
     <View
       testID={testID}
@@ -90,6 +95,7 @@ export function TabBar({ items, index, onPress, activeColour, testID }: TabBarPr
                 style={[
                   styles.label,
                   { color: focused ? colors.primaryText : colors.onSurfaceVariant },
+                  unmeasured && styles.unmeasured,
                 ]}
               >
                 {item.title}
@@ -133,4 +139,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   label: { textAlign: 'center' },
+  unmeasured: { opacity: 0 },
 });
