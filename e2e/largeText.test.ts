@@ -291,6 +291,7 @@ describeBrowser('every screen whole at any size', (harness) => {
         Math.round((large.sizes[which]! / plain.sizes[which]!) * 100) / 100,
       ]),
     );
+    console.log(`text sizes at 2× over 1×: ${JSON.stringify(ratios)}`);
     // Each found at both sizes, and at least 1.8 times as large at 2×.
     expect(Object.entries(ratios).filter(([, ratio]) => !(ratio >= 1.8))).toEqual([]);
   }, 120_000);
