@@ -1,4 +1,4 @@
-import { Animated, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useWholeWords } from './wholeWords';
 
@@ -32,5 +32,11 @@ export function BarTitle({ children = '', tintColor, style }: BarTitleProps) {
 }
 
 const styles = StyleSheet.create({
-  room: { alignSelf: 'stretch', justifyContent: 'center', paddingVertical: 8 },
+  // In the browser the bar grows with its title, which keeps some room above and below; a phone's
+  // bar keeps its own height.
+  room: {
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' && { paddingVertical: 8 }),
+  },
 });
