@@ -1,11 +1,25 @@
 import type { LaserHost } from '../sim/hotspot';
 import { messages as en } from '../src/generated/intl/messages_en';
-import { UNLOCK_POLL_MS } from '../src/shared/timing';
+import { DEFAULT_ENGINEERING_PASSWORD } from '../src/platform/defaults';
+import { STATUS_POLL_MS, UNLOCK_POLL_MS } from '../src/shared/timing';
 import { memberRaw, rawFlag } from './documents';
-import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
+import {
+  describeBrowser,
+  eventually,
+  readFleet,
+  type AppRun,
+  type Harness,
+  type RunOptions,
+} from './harness';
+import { lowContrastTexts, type TextContrast } from './contrast';
+import { fontSizeIn, smallTargets, textFaults, type SmallTarget, type TextFault } from './readable';
 
 // Twice the browser's text size on a small phone's screen: every dialog can still be finished,
-// from its field to its buttons, and a measured value keeps its number in one piece.
+// from its field to its buttons, and a measured value keeps its number in one piece. And every
+// screen a laser's visit goes through, read as the operator reads it, at twice the text size on
+// a 360 × 640 phone and at 150 % zoom on the same phone (240 × 427 CSS px): no word is broken
+// across lines, no text is off the window where nothing scrolls to it, cut off or ended in an
+// ellipsis, and the texts that used to stay small grow with the rest.
 
 const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind === 'laser');
 const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
@@ -13,6 +27,119 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const LARGE_TEXT = { absentDelayMs: 500, textScale: 2, viewport: SMALL_PHONE };
 const MIN_TARGET = 48;
 const LEVEL2_PASSWORD = '40719536';
+const SERIAL = V6.serialNumber.toUpperCase();
+const ZOOMED_PHONE = { width: 240, height: 427 };
+const SLACK_MS = 1_500;
+
+/** The texts whose size is compared between 1× and 2×, each by where it is found. */
+const GROWING = {
+  title: 'h1',
+  tabLabel: '[data-testid="tab-0"]',
+  serial: `[data-testid="device-${V6.ip}-content"]`,
+  lastReply: '[data-testid="link-last-reply"]',
+} as const;
+type Growing = keyof typeof GROWING;
+
+interface Walk {
+  /** Each screen's faults, by screen: texts not whole, controls too small, texts too faint. */
+  faults: Record<string, (TextFault | SmallTarget | TextContrast)[]>;
+  sizes: Record<Growing, number | undefined>;
+}
+
+/** Reads the screen on top once what it shows has settled. */
+async function read(run: AppRun, walk: Walk, screen: string): Promise<void> {
+  // Dialogs and notices fade in, and bars animate; what is read is what stays.
+  await run.page.waitForTimeout(400);
+  walk.faults[screen] = [
+    ...(await textFaults(run.page)),
+    ...(await smallTargets(run.page, MIN_TARGET)),
+    ...(await lowContrastTexts(run.page)),
+  ];
+}
+
+async function size(run: AppRun, walk: Walk, which: Growing): Promise<void> {
+  walk.sizes[which] = await fontSizeIn(run.page, GROWING[which]);
+}
+
+/**
+ * The device list, the three tabs (through the password, and its notice when wrong) and the
+ * history of one laser.
+ */
+async function walkScreens(run: AppRun): Promise<Walk> {
+  const walk: Walk = { faults: {}, sizes: {} as Walk['sizes'] };
+  await run.byTestId('hotspot-dialog').waitFor();
+  await read(run, walk, 'hotspot dialog');
+  await run.pressReady();
+  await eventually(async () => expect((await run.deviceRow(V6.ip)).title).toBe(SERIAL), 25_000);
+  await read(run, walk, 'device list');
+  await size(run, walk, 'serial');
+
+  await run.openMonitor(V6.ip, SERIAL);
+  await run.byTestId('ccbstate').waitFor();
+  await run.byTestId('link-last-reply').waitFor();
+  await read(run, walk, 'status tab');
+  await size(run, walk, 'title');
+  await size(run, walk, 'tabLabel');
+  await size(run, walk, 'lastReply');
+
+  await run.byTestId('tab-1').click();
+  await eventually(
+    async () => expect(await run.byTestId('io-waterIn-value').textContent()).toMatch(/°C$/),
+    STATUS_POLL_MS + SLACK_MS,
+  );
+  await read(run, walk, 'I/O tab');
+
+  await run.byTestId('tab-2').click();
+  await run.byTestId('engineering-dialog').waitFor();
+  await read(run, walk, 'engineering password');
+  await run.enterPassword('engineering-dialog', 'wrong');
+  const notice = run.byTestId('notice');
+  await notice.waitFor();
+  await read(run, walk, 'wrong-password notice');
+  await notice.getByRole('button').click();
+  await notice.waitFor({ state: 'hidden' });
+  await run.enterPassword('engineering-dialog', DEFAULT_ENGINEERING_PASSWORD);
+  await run.byTestId('engineering-dialog').waitFor({ state: 'hidden' });
+  await run.byTestId('switch-dew').waitFor();
+  await read(run, walk, 'engineering tab');
+
+  await run.byTestId('open-history').click();
+  await run.byTestId('history-screen').waitFor();
+  await read(run, walk, 'history');
+  return walk;
+}
+
+async function walkAt(
+  harness: Harness,
+  viewport: { width: number; height: number },
+  textScale: number,
+  {
+    picture,
+    colorScheme,
+    locale,
+  }: Pick<RunOptions, 'colorScheme' | 'locale'> & { picture?: string } = {},
+): Promise<Walk> {
+  const run = await harness.openApp({
+    absentDelayMs: 500,
+    viewport,
+    textScale,
+    colorScheme,
+    locale,
+  });
+  const walk = await walkScreens(run);
+  if (picture) {
+    await run.goBack();
+    await run.byTestId('tab-0').click();
+    await run.byTestId('ccbstate').waitFor();
+    await run.screenshot(picture);
+  }
+  return walk;
+}
+
+/** Each screen that has faults, with them. */
+function faultsOf(walk: Walk): Walk['faults'] {
+  return Object.fromEntries(Object.entries(walk.faults).filter(([, faults]) => faults.length > 0));
+}
 
 /**
  * Where a control lies, and whether a press at its middle reaches it: nothing else (no backdrop,
@@ -86,7 +213,7 @@ describeBrowser('twice the text size on a 360 × 640 screen', (harness) => {
     await run.byTestId('engineering-dialog').waitFor();
     await expectReachable(run, 'engineering-dialog-cancel');
     await expectReachable(run, 'engineering-dialog-confirm');
-    await run.byTestId('engineering-dialog-input').fill('KestrelOwl');
+    await run.byTestId('engineering-dialog-input').fill(DEFAULT_ENGINEERING_PASSWORD);
     await run.byTestId('engineering-dialog-input').press('Enter');
     await run.byTestId('engineering-dialog').waitFor({ state: 'hidden' });
     await run.byTestId('switch-qbh').waitFor();
@@ -142,4 +269,43 @@ describeBrowser('twice the text size on a 360 × 640 screen', (harness) => {
       2 * UNLOCK_POLL_MS,
     );
   }, 90_000);
+});
+
+describeBrowser('every screen whole at any size', (harness) => {
+  let plain: Walk;
+
+  beforeAll(async () => {
+    plain = await walkAt(harness, SMALL_PHONE, 1);
+  }, 120_000);
+
+  test('at 1× on 360 × 640 every text is whole, every control full size, every text AA', () => {
+    expect(faultsOf(plain)).toEqual({});
+  });
+
+  test('at 2× on 360 × 640: no word broken, nothing cut off, full-size controls, AA, and the small texts grew too', async () => {
+    const large = await walkAt(harness, SMALL_PHONE, 2, { picture: 'large-text' });
+    expect(faultsOf(large)).toEqual({});
+    const ratios = Object.fromEntries(
+      (Object.keys(GROWING) as Growing[]).map((which) => [
+        which,
+        Math.round((large.sizes[which]! / plain.sizes[which]!) * 100) / 100,
+      ]),
+    );
+    console.log(`text sizes at 2× over 1×: ${JSON.stringify(ratios)}`);
+    // Each found at both sizes, and at least 1.8 times as large at 2×.
+    expect(Object.entries(ratios).filter(([, ratio]) => !(ratio >= 1.8))).toEqual([]);
+  }, 120_000);
+
+  test('at 150 % zoom (240 × 427), dark: nothing off the window, clipped or ellipsised; full-size controls, AA', async () => {
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { colorScheme: 'dark' }))).toEqual({});
+  }, 120_000);
+
+  test('at 2× on 240 × 427 too: a word too wide for its line makes its text smaller, never breaks', async () => {
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 2))).toEqual({});
+  }, 120_000);
+
+  test('in Chinese at 2× on 360 × 640 and at 240 × 427: nothing cut off', async () => {
+    expect(faultsOf(await walkAt(harness, SMALL_PHONE, 2, { locale: 'zh-CN' }))).toEqual({});
+    expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { locale: 'zh-CN' }))).toEqual({});
+  }, 180_000);
 });

@@ -53,9 +53,9 @@ async function openMonitor(run: AppRun, laser: LaserHost): Promise<number> {
 }
 
 /**
- * The colour of a bottom-bar item's icon: the theme's blue marks the item shown. The bar draws
- * each icon twice, in the active and the inactive colour, and fades between them. (The label
- * beside it takes a darker shade of the blue, that reads as text.)
+ * The colour of a bottom-bar item's icon: the theme's blue marks the item shown. A bar may draw
+ * an icon twice, in the active and the inactive colour, to fade between them: the one seen
+ * counts. (The label beneath it takes a darker shade of the blue, that reads as text.)
  */
 async function tabIconColour(run: AppRun, index: number): Promise<string> {
   return run.byTestId(`tab-${index}`).evaluate((tab) => {

@@ -242,7 +242,7 @@ describeBrowser('the operator view', (harness) => {
   }, 60_000);
 
   test.each([1.3, 2])(
-    'at %s times the text size the lamp and value rows grow taller, the columns stay',
+    'at %s times the text size the lamp and value rows grow taller, each cell in its column or on a line of its own',
     async (scale) => {
       const measure = async (run: AppRun) =>
         run.page.evaluate(() =>
@@ -282,13 +282,12 @@ describeBrowser('the operator view', (harness) => {
         const after = large[tab];
         expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id));
         for (const [i, row] of after.entries()) {
-          // The text did grow; its column did not move or widen.
+          // The text did grow. Each cell keeps its column, or, where its row's labels no longer
+          // fit their halves whole, takes a line of its own across the whole width.
           expect(row.font).toBeGreaterThan(before[i].font * (scale - 0.1));
-          expect({ id: row.id, x: row.x, width: row.width }).toEqual({
-            id: before[i].id,
-            x: before[i].x,
-            width: before[i].width,
-          });
+          const kept = row.x === before[i].x && row.width === before[i].width;
+          const ownLine = Math.round(row.x) === 0 && row.width > before[i].width;
+          expect({ id: row.id, kept: kept || ownLine }).toEqual({ id: row.id, kept: true });
           // The text stays inside its row, and no two rows' texts overlap.
           expect(row.text.top).toBeGreaterThanOrEqual(row.item.top - 0.5);
           expect(row.text.bottom).toBeLessThanOrEqual(row.item.bottom + 0.5);

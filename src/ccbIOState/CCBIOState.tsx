@@ -1,12 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useS } from '../generated/l10n';
-import { GREEN, GREY } from '../shared/palette';
+import type { S } from '../generated/l10n';
+import { GREY } from '../shared/palette';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
-import { IOStateItem1Row, IOStateItem2Row, LaserStateItem2Row, lampTestID } from '../stateitem';
-import { _CCBIOState } from './model';
+import { IndicatorRows, lampTestID, type IndicatorCell, type IndicatorRow } from '../stateitem';
+import { IO_ROWS, type IoCellSpec } from './ioRows';
+import { _CCBIOState, type CCBIOSnapshot } from './model';
 
 export interface CCBIOStateProps {
   linkTag: string;
@@ -44,52 +46,38 @@ function CCBIOStateBody({ state }: { state: _CCBIOState }) {
         style={io.link.stale && staleContent}
         accessibilityState={{ disabled: io.link.stale }}
       >
-        <View style={styles.row}>
-          <LaserStateItem2Row
-            leftState={io.dcOn}
-            leftOnColour={GREEN}
-            leftLabel={s.statusDCOn}
-            leftTestID={lampTestID('statusDCOn')}
-            rightState={io.laserOn}
-            rightOnColour={GREEN}
-            rightOffColour={GREY}
-            rightLabel={s.statusLaserReady}
-            rightTestID={lampTestID('statusLaserReady')}
-          />
-        </View>
-        <View style={styles.row}>
-          <LaserStateItem2Row
-            leftState={io.beamOn}
-            leftOnColour={GREEN}
-            leftLabel={s.statusEmissionStatus}
-            leftTestID={lampTestID('statusEmissionStatus')}
-            rightState={io.pwmIn}
-            rightOnColour={GREEN}
-            rightOffColour={GREY}
-            rightLabel={s.statusPWM}
-            rightTestID={lampTestID('statusPWM')}
-          />
-        </View>
-        <View style={styles.row}>
-          <IOStateItem2Row
-            leftLabel={s.statusWaterIn}
-            leftValue={io.waterInText}
-            rightLabel={s.statusWaterOut}
-            rightValue={io.waterOutText}
-            leftTestID="io-waterIn"
-            rightTestID="io-waterOut"
-          />
-        </View>
-        <View style={styles.row}>
-          <IOStateItem1Row label={s.statusAiIn} value={io.aiText} testID="io-ai" />
-        </View>
+        <IndicatorRows rows={ioRows(io, s)} lineHeight={ROW_HEIGHT} />
       </View>
       <LastReplyLine link={io.link} />
     </View>
   );
 }
 
+/** Each row's height: a row whose text wraps grows past it. */
+const ROW_HEIGHT = 35;
+
+function ioCell(spec: IoCellSpec, io: CCBIOSnapshot, s: S): IndicatorCell {
+  if (spec.kind === 'value') {
+    return { kind: 'value', label: s.text(spec.label), value: io[spec.field], testID: spec.testID };
+  }
+  return {
+    kind: 'lamp',
+    state: io[spec.field],
+    onColour: spec.onColour,
+    offColour: GREY,
+    label: s.text(spec.label),
+    testID: lampTestID(spec.label),
+  };
+}
+
+/** The tab's table filled in from what it holds. */
+function ioRows(io: CCBIOSnapshot, s: S): IndicatorRow[] {
+  return IO_ROWS.map(([left, right]) => [
+    ioCell(left, io, s),
+    right === undefined ? undefined : ioCell(right, io, s),
+  ]);
+}
+
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  row: { minHeight: 35 },
 });

@@ -1,22 +1,16 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { useS } from '../generated/l10n';
+import { useS, type S } from '../generated/l10n';
 import { GREY } from '../shared/palette';
-import { ON_FILL } from '../ui/appTheme';
+import { ON_FILL, useTextSize } from '../ui/appTheme';
+import { dialogButton } from '../ui/ScrollingDialog';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
-import {
-  HALF_ROW_WIDTH,
-  LaserStateItem,
-  LaserStateItem2Row,
-  ROW_LABEL_WIDTH,
-  lampTestID,
-  type LampValue,
-} from '../stateitem';
+import { IndicatorRows, lampTestID, type IndicatorRow, type LampValue } from '../stateitem';
 import type { LampFlag } from '../laserlink/lamps';
-import { LAMP_ROWS } from './lampRows';
+import { LAMP_ROWS, type LampSpec } from './lampRows';
 import { _CCBStateState, type CCBStateSnapshot } from './model';
 
 export interface CCBStateProps {
@@ -38,6 +32,7 @@ export function CCBState({ linkTag, sysVersion }: CCBStateProps) {
 function CCBStateBody({ state }: { state: _CCBStateState }) {
   const s = useS();
   const { colors } = useTheme();
+  const size = useTextSize();
   const snapshot = useSnapshot(state) ?? state.getSnapshot();
   const stale = <LinkStaleLine link={snapshot.link} laserIp={state.laserIp} />;
   if (snapshot.view === 'waiting') {
@@ -52,7 +47,12 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
       {stale}
       <StatusLamps snapshot={snapshot} />
       <View style={styles.buttonRow}>
-        <Button mode="contained" testID="reset" onPress={() => state.ClearFault()}>
+        <Button
+          mode="contained"
+          testID="reset"
+          onPress={() => state.ClearFault()}
+          contentStyle={dialogButton.content}
+        >
           {s.resetButton}
         </Button>
       </View>
@@ -60,7 +60,7 @@ function CCBStateBody({ state }: { state: _CCBStateState }) {
         <Text
           testID="reset-not-sent"
           role="alert"
-          style={[styles.resetNotSent, { color: colors.error }]}
+          style={[styles.resetNotSent, { color: colors.error, fontSize: size(14) }]}
         >
           {s.resetNotSent}
         </Text>
@@ -104,45 +104,36 @@ export function StatusLamps({ snapshot }: { snapshot: StatusLampsView }) {
           </Text>
         )}
       </View>
-      {LAMP_ROWS.map(([left, right]) => (
-        <View key={left.flag} style={styles.lampRow}>
-          {right ? (
-            <LaserStateItem2Row
-              leftState={lamps[left.flag]}
-              leftOnColour={left.onColour}
-              leftLabel={s.text(left.label)}
-              leftTestID={lampTestID(left.label)}
-              rightState={lamps[right.flag]}
-              rightOnColour={right.onColour}
-              rightOffColour={GREY}
-              rightLabel={s.text(right.label)}
-              rightTestID={lampTestID(right.label)}
-            />
-          ) : (
-            <View style={styles.leftHalf}>
-              <LaserStateItem
-                state={lamps[left.flag]}
-                onColour={left.onColour}
-                offColour={GREY}
-                label={s.text(left.label)}
-                labelWidth={ROW_LABEL_WIDTH}
-                testID={lampTestID(left.label)}
-              />
-            </View>
-          )}
-        </View>
-      ))}
+      <IndicatorRows rows={statusRows(lamps, s)} lineHeight={ROW_HEIGHT} />
     </View>
   );
 }
 
+/** Each lamp row's height: a row whose label wraps grows past it. */
+const ROW_HEIGHT = 35;
+
+type Lamps = StatusLampsView['lamps'];
+
+/** The ten rows filled in from the lamps the tab holds; every lamp is grey when off. */
+function statusRows(lamps: Lamps, s: S): IndicatorRow[] {
+  const cell = (spec: LampSpec) => ({
+    kind: 'lamp' as const,
+    state: lamps[spec.flag],
+    onColour: spec.onColour,
+    offColour: GREY,
+    label: s.text(spec.label),
+    testID: lampTestID(spec.label),
+  });
+  return LAMP_ROWS.map(([left, right]) => [cell(left), right && cell(right)]);
+}
+
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  strip: { height: 30, alignItems: 'center', justifyContent: 'flex-start' },
+  // 30 high, and taller where the notice's text wraps at a large size.
+  strip: { minHeight: 30, alignItems: 'center', justifyContent: 'flex-start' },
   // The fill covers the text alone, not the whole strip.
-  bannerText: { height: 30 },
-  lampRow: { minHeight: 35, justifyContent: 'center' },
-  leftHalf: { width: HALF_ROW_WIDTH, height: '100%', justifyContent: 'center' },
-  buttonRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  bannerText: { minHeight: 30, textAlign: 'center' },
+  // The row's 45 grows to hold a full touch target, and the button's label at a large size.
+  buttonRow: { minHeight: 45, alignItems: 'center', justifyContent: 'center' },
   resetNotSent: { textAlign: 'center', fontWeight: 'bold', marginBottom: 4 },
 });

@@ -7,7 +7,7 @@ import { shareFile, shareText } from '../platform/share';
 import { clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
+import { MIN_TOUCH_TARGET } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
 import { HISTORY_FILTERS, inFilter, type HistoryFilter } from './eventKinds';
@@ -269,8 +269,11 @@ const styles = StyleSheet.create({
   filterButton: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   shareContent: { minHeight: MIN_TOUCH_TARGET },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  // The words beside their time while they have room there, below it when they do not: a
+  // serial is one word, which must not break.
   event: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     paddingHorizontal: 16,
     paddingVertical: 8,
     minHeight: MIN_TOUCH_TARGET,
@@ -278,6 +281,6 @@ const styles = StyleSheet.create({
   },
   // The times line up: every digit is as wide as every other.
   time: { fontVariant: ['tabular-nums'], marginRight: 12 },
-  words: { flex: 1 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '60%' },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -7,7 +7,7 @@ import { shareFile, shareText } from '../platform/share';
 import { calendarDate, clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/HeaderBack';
+import { MIN_TOUCH_TARGET } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';

@@ -44,6 +44,7 @@ import type { RootStackParamList } from './navigation';
 import type { AppServices } from '../shared/services';
 import { appTheme, ON_PRIMARY, type AppTheme, type ColourScheme } from '../ui/appTheme';
 import { useFontsWithChinese, withChineseFallback } from '../ui/chineseFont';
+import { BarTitle, BAR_TITLE_SIZE, type BarTitleProps } from '../ui/BarTitle';
 import { HeaderBack } from '../ui/HeaderBack';
 import { ServicesContext } from '../ui/servicesContext';
 import { userTextScale } from '../ui/textScale';
@@ -64,6 +65,38 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The toolkit's title font, before the theme puts a Chinese face of its own weight behind it. */
 const TITLE_FONT = MD3LightTheme.fonts.titleLarge;
+
+/**
+ * The title bar: the theme's blue, its title whole at the user's text size. In the browser the
+ * bar grows to hold a title that wraps; the title takes the room its controls leave.
+ */
+function titleBar(theme: AppTheme, navigation: Theme) {
+  return {
+    headerStyle: {
+      backgroundColor: theme.colors.primary,
+      ...(Platform.OS === 'web' && { height: 'auto' as unknown as number, minHeight: 64 }),
+    },
+    headerTintColor: ON_PRIMARY,
+    headerTitle: (props: BarTitleProps) => <BarTitle {...props} />,
+    headerTitleContainerStyle: styles.titleRoom,
+    headerRightContainerStyle: styles.controlRoom,
+    // The title in the toolkit's own typeface, like every other text of the app, with the
+    // Chinese face of the weight the header draws it at (the navigator's medium, in the
+    // browser), at the user's text size.
+    headerTitleStyle: {
+      color: ON_PRIMARY,
+      fontFamily: withChineseFallback(TITLE_FONT.fontFamily, navigation.fonts.medium.fontWeight),
+      ...(Platform.OS === 'web' && { fontSize: BAR_TITLE_SIZE * theme.textScale }),
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1 },
+  titleRoom: { flexGrow: 1, flexShrink: 1 },
+  // The controls keep their own width; the title takes the rest.
+  controlRoom: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+});
 
 /**
  * Keeps the texts in the language the device prefers, or in the one a test gives. The first
@@ -165,7 +198,6 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
   const fontsReady = useFontsWithChinese(KolvaneIcons.font);
   if (!texts.loaded || !fontsReady) return null;
 
-  const bar = themes.theme.colors.primary;
   return (
     <ServicesContext.Provider value={run.services}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -196,18 +228,7 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
                       ))
                     }
                     screenOptions={({ navigation }) => ({
-                      headerStyle: { backgroundColor: bar },
-                      headerTintColor: ON_PRIMARY,
-                      // The title in the toolkit's own typeface, like every other text of the app,
-                      // with the Chinese face of the weight the header draws it at (the navigator's
-                      // medium, in the browser).
-                      headerTitleStyle: {
-                        color: ON_PRIMARY,
-                        fontFamily: withChineseFallback(
-                          TITLE_FONT.fontFamily,
-                          themes.navigationTheme.fonts.medium.fontWeight,
-                        ),
-                      },
+                      ...titleBar(themes.theme, themes.navigationTheme),
                       ...(Platform.OS === 'web' && {
                         headerLeft: ({ canGoBack, tintColor }) =>
                           canGoBack ? (
@@ -236,7 +257,3 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
     </ServicesContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  app: { flex: 1 },
-});

@@ -1,9 +1,6 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-/** Width of one measured-value cell. */
-export const VALUE_CELL_WIDTH = 150;
-
 export interface IOStateItem1RowProps {
   label: string;
   value: string;
@@ -19,43 +16,35 @@ const READ_AS_ONE = (text: string) =>
   Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: text };
 
 /**
- * "label:value" in one cell. The catalog's labels bring their own leading spaces. When larger
- * text no longer fits the cell, the line breaks after the colon, never inside the value: a
- * temperature split as "23." and "3°C" reads as two numbers. The label wraps within the cell if
- * it must; the value stays on one line, and on a phone shrinks rather than run past the cell.
+ * The value on one line. The rows give it a line of its own whole wherever it fits the screen; a
+ * phone shrinks it rather than let it run past a screen too narrow even for that, where a browser
+ * would cut it off.
+ */
+const ONE_LINE =
+  Platform.OS === 'web'
+    ? {}
+    : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 };
+
+/**
+ * "label:value" in one cell, as wide as the cell it is put in. The catalog's labels bring their
+ * own leading spaces. When larger text no longer fits the cell, the line breaks after the colon,
+ * never inside the value: a temperature split as "23." and "3°C" reads as two numbers. The label
+ * wraps between its words if it must.
  */
 export function IOStateItem1Row({ label, value, testID }: IOStateItem1RowProps) {
   const text = `${label}:${value}`;
   return (
-    <View style={styles.cell}>
-      <View testID={testID} style={styles.text} {...READ_AS_ONE(text)}>
-        <Text style={styles.label}>{`${label}:`}</Text>
-        <Text
-          testID={testID === undefined ? undefined : `${testID}-value`}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.5}
-        >
-          {value}
-        </Text>
-      </View>
+    <View testID={testID} style={styles.text} {...READ_AS_ONE(text)}>
+      <Text style={styles.label}>{`${label}:`}</Text>
+      <Text testID={testID === undefined ? undefined : `${testID}-value`} {...ONE_LINE}>
+        {value}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Fills the height the tab gives the row, so the text sits in its middle, and grows past it
-  // when the text wraps. In a row of two cells the growth would go sideways: the cell keeps its
-  // width there, and takes the row's height by stretching.
-  cell: {
-    width: VALUE_CELL_WIDTH,
-    maxWidth: VALUE_CELL_WIDTH,
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'flex-start',
-  },
   // Label and value sit on one line while they fit, and the value moves to the next one whole.
   text: { maxWidth: '100%', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
-  // A label longer than the cell wraps within it (within a word if it must).
   label: { flexShrink: 1 },
 });

@@ -1,6 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-
-import { IOStateItem1Row } from './IOStateItem1Row';
+import { IndicatorRows } from './IndicatorRows';
 
 export interface IOStateItem2RowProps {
   leftLabel: string;
@@ -11,21 +9,26 @@ export interface IOStateItem2RowProps {
   rightTestID?: string;
 }
 
-/** Two "label:value" cells side by side. */
+/** Two "label:value" cells side by side, or one below the other where they do not fit whole. */
 export function IOStateItem2Row(props: IOStateItem2RowProps) {
   return (
-    <View style={styles.row}>
-      <IOStateItem1Row label={props.leftLabel} value={props.leftValue} testID={props.leftTestID} />
-      <IOStateItem1Row
-        label={props.rightLabel}
-        value={props.rightValue}
-        testID={props.rightTestID}
-      />
-    </View>
+    <IndicatorRows
+      rows={[
+        [
+          {
+            kind: 'value',
+            label: props.leftLabel,
+            value: props.leftValue,
+            testID: props.leftTestID,
+          },
+          {
+            kind: 'value',
+            label: props.rightLabel,
+            value: props.rightValue,
+            testID: props.rightTestID,
+          },
+        ],
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  // Fills the height the tab gives the row, and grows past it when a text wraps.
-  row: { flexDirection: 'row', flexGrow: 1 },
-});

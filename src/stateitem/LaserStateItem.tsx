@@ -22,7 +22,8 @@ export interface LaserStateItemProps {
   onColour: string;
   offColour: string;
   label: string;
-  labelWidth: number;
+  /** A label cell of this width; without it, the label takes what the lamp leaves of the cell. */
+  labelWidth?: number;
   /** Names the lamp for tests and for the browser's accessibility tree. */
   testID?: string;
 }
@@ -37,7 +38,7 @@ export function lampTestID(messageKey: string): string {
  * set yet reads as off. An unknown state is an empty ring, in the colour of secondary text
  * rather than the off grey, so it reads as "no answer" and not as a dim lamp. The lamp is an
  * indicator, so it takes no touches at all. A label that larger text no longer fits on one
- * line wraps within its cell, and the row grows to hold it.
+ * line wraps between its words within its cell, and the row grows to hold it.
  */
 export function LaserStateItem({
   state,
@@ -75,7 +76,7 @@ export function LaserStateItem({
           />
         )}
       </View>
-      <View style={{ width: labelWidth }}>
+      <View style={labelWidth === undefined ? styles.labelFill : { width: labelWidth }}>
         <Text>{label}</Text>
       </View>
     </View>
@@ -84,6 +85,7 @@ export function LaserStateItem({
 
 const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center' },
+  labelFill: { flex: 1 },
   lampCell: { width: LAMP_CELL_WIDTH, alignItems: 'center', justifyContent: 'center' },
   ringBox: { width: LAMP_SIZE, height: LAMP_SIZE, alignItems: 'center', justifyContent: 'center' },
   ring: {

@@ -1,11 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
 import { GREY } from '../shared/palette';
-import { LaserStateItem, type LampValue } from './LaserStateItem';
-
-/** Width of each half of a two-lamp row: the lamp cell and a label cell of `ROW_LABEL_WIDTH`. */
-export const HALF_ROW_WIDTH = 150;
-export const ROW_LABEL_WIDTH = 110;
+import { IndicatorRows } from './IndicatorRows';
+import type { LampValue } from './LaserStateItem';
 
 export interface LaserStateItem2RowProps {
   leftState: LampValue | undefined;
@@ -19,36 +14,33 @@ export interface LaserStateItem2RowProps {
   rightTestID?: string;
 }
 
-/** Two lamps side by side. The left lamp is always grey when off; the caller picks the right one's. */
+/**
+ * Two lamps side by side, each half the width, or one below the other where their labels do not
+ * fit their halves whole. The left lamp is always grey when off; the caller picks the right one's.
+ */
 export function LaserStateItem2Row(props: LaserStateItem2RowProps) {
   return (
-    <View style={styles.row}>
-      <View style={styles.half}>
-        <LaserStateItem
-          state={props.leftState}
-          onColour={props.leftOnColour}
-          offColour={GREY}
-          label={props.leftLabel}
-          labelWidth={ROW_LABEL_WIDTH}
-          testID={props.leftTestID}
-        />
-      </View>
-      <View style={styles.half}>
-        <LaserStateItem
-          state={props.rightState}
-          onColour={props.rightOnColour}
-          offColour={props.rightOffColour}
-          label={props.rightLabel}
-          labelWidth={ROW_LABEL_WIDTH}
-          testID={props.rightTestID}
-        />
-      </View>
-    </View>
+    <IndicatorRows
+      rows={[
+        [
+          {
+            kind: 'lamp',
+            state: props.leftState,
+            onColour: props.leftOnColour,
+            offColour: GREY,
+            label: props.leftLabel,
+            testID: props.leftTestID,
+          },
+          {
+            kind: 'lamp',
+            state: props.rightState,
+            onColour: props.rightOnColour,
+            offColour: props.rightOffColour,
+            label: props.rightLabel,
+            testID: props.rightTestID,
+          },
+        ],
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  // Fills the height the tab gives the row, and grows past it when a label wraps.
-  row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
-  half: { width: HALF_ROW_WIDTH },
-});

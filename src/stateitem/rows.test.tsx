@@ -1,10 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import { BLUE_500, GREEN, GREY, RED } from '../shared/palette';
 import { appTheme } from '../ui/appTheme';
+import { piecesText } from '../ui/WidestPiece';
+import { IndicatorRows, type IndicatorCell, type IndicatorRow } from './IndicatorRows';
 import { IOStateItem1Row } from './IOStateItem1Row';
 import { IOStateItem2Row } from './IOStateItem2Row';
 import { LaserStateItem, lampTestID } from './LaserStateItem';
@@ -208,5 +210,69 @@ describe('value rows', () => {
     );
     expect(screen.getByTestId('in')).toHaveTextContent('    WaterIn:23.5', VERBATIM);
     expect(screen.getByTestId('out')).toHaveTextContent('    Waterout:', VERBATIM);
+  });
+});
+
+describe('IndicatorRows', () => {
+  const lamp = (label: string): IndicatorCell => ({
+    kind: 'lamp',
+    state: false,
+    onColour: RED,
+    offColour: GREY,
+    label,
+    testID: `lamp-${label}`,
+  });
+  const rows: IndicatorRow[] = [
+    [lamp('System Fault'), lamp('AimBeam')],
+    [lamp('Temperature Fault'), lamp('DcOn')],
+  ];
+
+  /** The lamps of each line, top to bottom, by label. */
+  function lines(): string[][] {
+    return screen.getAllByTestId('grid-line').map((line) =>
+      within(line)
+        .getAllByRole('img')
+        .map((cell) => cell.props.testID),
+    );
+  }
+
+  /** Lays the grid out `width` across, each word as wide as 10 per letter. */
+  function layOut(width: number) {
+    fireEvent(screen.getByTestId('grid'), 'layout', { nativeEvent: { layout: { width } } });
+    for (const label of ['System Fault', 'AimBeam', 'Temperature Fault', 'DcOn']) {
+      const pieces = label.split(' ');
+      const widest = Math.max(...pieces.map((piece) => piece.length * 10));
+      // The unseen copy is drawn after the rows.
+      const measurer = screen
+        .getAllByText(piecesText(pieces), { includeHiddenElements: true, ...VERBATIM })
+        .at(-1)!;
+      fireEvent(measurer, 'layout', { nativeEvent: { layout: { width: widest } } });
+    }
+  }
+
+  test('before it is measured, the table pairs the cells', () => {
+    show(<IndicatorRows rows={rows} testID="grid" />);
+    expect(lines()).toEqual([
+      ['lamp-System Fault', 'lamp-AimBeam'],
+      ['lamp-Temperature Fault', 'lamp-DcOn'],
+    ]);
+  });
+
+  test.each([
+    // Each half holds a lamp (40), the room after it (8) and the widest word.
+    [
+      400,
+      [
+        ['System Fault', 'AimBeam'],
+        ['Temperature Fault', 'DcOn'],
+      ],
+    ],
+    // "Temperature" takes 48 + 110 = 158, more than a half of 300.
+    [300, [['System Fault', 'AimBeam'], ['Temperature Fault'], ['DcOn']]],
+    [200, [['System Fault'], ['AimBeam'], ['Temperature Fault'], ['DcOn']]],
+  ])('%i wide: %j', (width, expected) => {
+    show(<IndicatorRows rows={rows} testID="grid" />);
+    layOut(width);
+    expect(lines()).toEqual(expected.map((line) => line.map((label) => `lamp-${label}`)));
   });
 });

@@ -2,10 +2,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
+import { MIN_TOUCH_TARGET } from './appTheme';
 import type { IconName } from './iconGlyphs';
-
-/** The smallest touch target the app draws, in dp. */
-export const MIN_TOUCH_TARGET = 48;
 
 export interface HeaderBackProps {
   tintColor: string | undefined;

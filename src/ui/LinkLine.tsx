@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import { clockTime } from '../shared/clockTime';
 import type { LinkState } from '../shared/linkHealth';
+import { useAppTheme, useTextSize } from './appTheme';
 
 // The line at the top of a polled tab that says whether what it shows is live. While the laser
 // answers it is a quiet time of the last reply; once the laser has said nothing for too long it
@@ -21,13 +22,14 @@ export { clockTime };
 /** Above the tab's content: shown only while the laser has not replied for too long. */
 export function LinkStaleLine({ link, laserIp }: { link: LinkState; laserIp: string }) {
   const s = useS();
-  const { colors } = useTheme();
+  const { colors } = useAppTheme();
+  const size = useTextSize();
   if (!link.stale) return null;
   return (
     <Text
       testID="link-stale"
       accessibilityRole="alert"
-      style={[styles.stale, { color: colors.error }]}
+      style={[styles.stale, { color: colors.error, fontSize: size(14) }]}
     >
       {s.linkStale(laserIp, clockTime(link.since))}
     </Text>
@@ -37,16 +39,20 @@ export function LinkStaleLine({ link, laserIp }: { link: LinkState; laserIp: str
 /** Below the tab's content: the time of the last reply, quietly, while the link is live. */
 export function LastReplyLine({ link }: { link: LinkState }) {
   const s = useS();
-  const { colors } = useTheme();
+  const { colors } = useAppTheme();
+  const size = useTextSize();
   if (link.stale || link.lastReplyAt === undefined) return null;
   return (
-    <Text testID="link-last-reply" style={[styles.quiet, { color: colors.onSurfaceVariant }]}>
+    <Text
+      testID="link-last-reply"
+      style={[styles.quiet, { color: colors.onSurfaceVariant, fontSize: size(12) }]}
+    >
       {s.linkLastReply(clockTime(link.lastReplyAt))}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  stale: { fontSize: 14, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 6 },
-  quiet: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
+  stale: { fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 6 },
+  quiet: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
 });

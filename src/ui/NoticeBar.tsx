@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { NoticeQueue } from '../shared/notices';
+import { dialogButton } from './ScrollingDialog';
 
 /** Shows the queue's notices one at a time, for the toolkit's usual time or until the action. */
 export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; testID?: string }) {
@@ -17,10 +19,22 @@ export function NoticeBar({ queue, testID = 'notice' }: { queue: NoticeQueue; te
       key={queue.idOf(notice)}
       testID={testID}
       visible
+      style={styles.wrap}
       onDismiss={dismissThis}
-      action={{ label: notice.action, onPress: dismissThis }}
+      // A full touch target, though the toolkit draws its action 36 high.
+      action={{
+        label: notice.action,
+        onPress: dismissThis,
+        style: dialogButton.button,
+        contentStyle: dialogButton.content,
+      }}
     >
       {notice.text}
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // Where the text and its action no longer fit one line, the action goes below the text.
+  wrap: { flexWrap: 'wrap' },
+});

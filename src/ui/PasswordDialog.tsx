@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { Button, TextInput, HelperText } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from './appTheme';
 import { dialogButton, ScrollingDialog } from './ScrollingDialog';
+import { useWholeWords, WholeText } from './wholeWords';
 
 /**
  * The key only marks the field; a press on it focuses the field, which keyboard and screen-reader
@@ -87,9 +89,19 @@ export function PasswordDialog(props: PasswordDialogProps) {
       actions={actions}
       testID={testID}
     >
+      {/* Above the field, not in it: a field's own label is cut off at a large text size. */}
+      <WholeText
+        variant="bodyMedium"
+        size={fonts.bodyMedium.fontSize}
+        style={[styles.label, { color: colors.onSurfaceVariant }]}
+      >
+        {props.label}
+      </WholeText>
       <TextInput
         testID={`${testID}-input`}
-        label={props.label}
+        // The toolkit caps its fields and helper texts at 1.5 times on a phone; here they follow
+        // the user's text size all the way.
+        maxFontSizeMultiplier={0}
         accessibilityLabel={props.label}
         activeUnderlineColor={colors.primaryText}
         value={entered}
@@ -109,13 +121,10 @@ export function PasswordDialog(props: PasswordDialogProps) {
         // which grow with the user's text size where the platform does not grow them itself.
         style={{ fontSize: fonts.bodyLarge.fontSize }}
       />
-      {props.helperText !== undefined && (
-        <HelperText type="info" visible style={{ fontSize: fonts.bodySmall.fontSize }}>
-          {props.helperText}
-        </HelperText>
-      )}
+      {props.helperText !== undefined && <Helper text={props.helperText} />}
       {props.reason !== undefined && (
         <HelperText
+          maxFontSizeMultiplier={0}
           type="error"
           visible
           testID={`${testID}-reason`}
@@ -127,3 +136,27 @@ export function PasswordDialog(props: PasswordDialogProps) {
     </ScrollingDialog>
   );
 }
+
+/** The field's helper text, its words whole at any size. */
+function Helper({ text }: { text: string }) {
+  const { fonts } = useAppTheme();
+  const whole = useWholeWords(text, fonts.bodySmall.fontSize);
+  return (
+    <>
+      <HelperText
+        maxFontSizeMultiplier={0}
+        type="info"
+        visible
+        style={{ fontSize: whole.fontSize }}
+        onLayout={whole.onLayout}
+      >
+        {text}
+      </HelperText>
+      {whole.measurer}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 4 },
+});

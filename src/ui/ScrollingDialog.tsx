@@ -3,7 +3,8 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-nat
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TOUCH_TARGET } from './HeaderBack';
+import { MIN_TOUCH_TARGET, useAppTheme } from './appTheme';
+import { useWholeWords } from './wholeWords';
 
 /**
  * Room kept between the dialog and the screen's edges. Android keeps the toolkit's own 44, which
@@ -53,14 +54,27 @@ export function ScrollingDialog(props: ScrollingDialogProps) {
           keyboardShouldPersistTaps="handled"
         >
           {/* The dialog already sets its first part 24 below its top edge. */}
-          <Dialog.Title testID={`${props.testID}-title`} style={styles.title}>
-            {props.title}
-          </Dialog.Title>
+          <DialogTitle testID={`${props.testID}-title`} title={props.title} />
           <Dialog.Content>{props.children}</Dialog.Content>
         </ScrollView>
         <Dialog.Actions style={styles.actions}>{props.actions}</Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+/** The dialog's title, whole: it wraps between its words, and a word too wide for it shrinks it. */
+function DialogTitle({ title, testID }: { title: string; testID: string }) {
+  const { fonts } = useAppTheme();
+  const whole = useWholeWords(title, fonts.headlineSmall.fontSize, undefined, 'headlineSmall');
+  const size = { fontSize: whole.fontSize, lineHeight: fonts.headlineSmall.lineHeight };
+  return (
+    <>
+      <Dialog.Title testID={testID} style={[styles.title, size]} onLayout={whole.onLayout}>
+        {title}
+      </Dialog.Title>
+      {whole.measurer}
+    </>
   );
 }
 

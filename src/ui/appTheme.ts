@@ -10,6 +10,9 @@ import { withChineseFallback } from './chineseFont';
 
 export type ColourScheme = 'light' | 'dark';
 
+/** The smallest touch target the app draws, in dp: every control is at least this wide and high. */
+export const MIN_TOUCH_TARGET = 48;
+
 // Shades of the standard blue swatch whose primary shade is `themeColour`.
 const BLUE_100 = '#BBDEFB';
 const BLUE_200 = '#90CAF9';
@@ -37,7 +40,14 @@ export interface AppColours {
   primaryText: string;
 }
 
-export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & AppColours };
+export type AppTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & AppColours;
+  /**
+   * How much the app itself grows its texts: the user's text size where the platform does not
+   * grow them itself (the web), else 1.
+   */
+  textScale: number;
+};
 
 function channels(colour: string): [number, number, number] {
   const rgb = parseInt(colour.slice(1, 7), 16);
@@ -100,6 +110,7 @@ export function appTheme(
   return {
     ...base,
     fonts: themeFonts(base.fonts, textScale),
+    textScale,
     colors: {
       ...base.colors,
       primary: themeColour,
@@ -120,4 +131,14 @@ export function appTheme(
 
 export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
+}
+
+/**
+ * A text size given in dp, as drawn at the user's text size: a phone grows it itself, the web
+ * by the size the browser's setting gave at start. Every size the app sets outside the theme's
+ * fonts, and every fixed size a toolkit control is handed, goes through it.
+ */
+export function useTextSize(): (dp: number) => number {
+  const { textScale } = useAppTheme();
+  return (dp) => dp * textScale;
 }

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, Switch, View, type ViewProps } from 'react-native';
 
 import { GREEN, GREY } from '../shared/palette';
+import { MIN_TOUCH_TARGET } from '../ui/appTheme';
 
 // An alarm switch is green, thumb and track, while the alarm is enabled and grey while it is
 // disabled. Each platform's switch takes its colours under different props; the web's takes the
@@ -12,8 +13,6 @@ const WEB_ON_THUMB = Platform.OS === 'web' ? { activeThumbColor: GREEN } : {};
 const ROLE = Platform.OS === 'web' ? {} : { accessibilityRole: 'switch' as const };
 // The browser's element for it is a <label>, which the phone's toolkit does not know by type.
 const LABEL_BOX = Platform.OS === 'web' ? ({ role: 'label' } as unknown as ViewProps) : {};
-/** A touch target of 48 dp around a switch drawn smaller. */
-const TARGET = 48;
 
 export interface AlarmSwitchProps {
   on: boolean;
@@ -58,5 +57,11 @@ export function AlarmSwitch({
 }
 
 const styles = StyleSheet.create({
-  target: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
+  // A full touch target around a switch drawn smaller.
+  target: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -10,7 +10,7 @@ import { dialogButton } from '../ui/ScrollingDialog';
 import { LastReplyLine, LinkStaleLine, staleContent } from '../ui/LinkLine';
 import { useLive, useSnapshot } from '../ui/useLive';
 import { useServices } from '../ui/servicesContext';
-import { useAppTheme } from '../ui/appTheme';
+import { useAppTheme, useTextSize } from '../ui/appTheme';
 import { AlarmSwitch } from './AlarmSwitch';
 import { _UnlockState, switchEnabled, type UnlockSnapshot } from './model';
 import { DEW_PASSWORD_LABEL, WRONG_PASSWORD_NOTICE } from './texts';
@@ -43,8 +43,11 @@ export function UnlockState({ linkTag, sysVersion }: UnlockStateProps) {
 
 function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQueue }) {
   const s = useS();
+  const size = useTextSize();
   const snapshot = useSnapshot(state) ?? state.getSnapshot();
   const { link, flagsRead } = snapshot;
+  const label = [styles.label, { fontSize: size(16) }];
+  const note = [styles.note, { fontSize: size(14) }];
   // The dialogs' Confirm takes no input while the laser is not answering, and says so.
   const confirm = {
     confirmDisabled: !snapshot.confirmEnabled,
@@ -62,7 +65,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
         <View>
           <View style={link.stale && staleContent}>
             <View style={styles.row}>
-              <Text style={styles.label}>{s.DEWOpen}</Text>
+              <Text style={label}>{s.DEWOpen}</Text>
               {flagsRead && (
                 <AlarmSwitch
                   testID="switch-dew"
@@ -74,7 +77,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
               )}
             </View>
             <View style={styles.row}>
-              <Text style={styles.label}>{s.QBHOpen}</Text>
+              <Text style={label}>{s.QBHOpen}</Text>
               {flagsRead && (
                 <AlarmSwitch
                   testID="switch-qbh"
@@ -87,7 +90,7 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
             </View>
           </View>
           {!flagsRead && (
-            <Text testID="alarm-flags-note" style={styles.note}>
+            <Text testID="alarm-flags-note" style={note}>
               {snapshot.flagsAvailable ? s.alarmFlagsReading : s.alarmFlagsUnavailable}
             </Text>
           )}
@@ -131,21 +134,33 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
 function WriteLines({ state, snapshot }: { state: _UnlockState; snapshot: UnlockSnapshot }) {
   const s = useS();
   const { colors } = useAppTheme();
+  const size = useTextSize();
   return (
     <>
       {snapshot.writing.length > snapshot.waiting.length && (
-        <Text testID="alarm-writing" accessibilityLiveRegion="polite" style={styles.note}>
+        <Text
+          testID="alarm-writing"
+          accessibilityLiveRegion="polite"
+          style={[styles.note, { fontSize: size(14) }]}
+        >
           {s.alarmWriting}
         </Text>
       )}
       {snapshot.waiting.length > 0 && (
-        <Text testID="alarm-waiting" accessibilityLiveRegion="polite" style={styles.note}>
+        <Text
+          testID="alarm-waiting"
+          accessibilityLiveRegion="polite"
+          style={[styles.note, { fontSize: size(14) }]}
+        >
           {s.alarmWaiting}
         </Text>
       )}
       {snapshot.notWritten.map(({ alarm, disabled }) => (
         <View key={alarm} testID="write-not-done" style={styles.notice}>
-          <Text accessibilityRole="alert" style={[styles.noticeText, { color: colors.error }]}>
+          <Text
+            accessibilityRole="alert"
+            style={[styles.noticeText, { color: colors.error, fontSize: size(14) }]}
+          >
             {s.writeNotDone(alarm, !disabled)}
           </Text>
           <Button
@@ -172,8 +187,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  label: { flex: 1, fontSize: 16 },
-  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
+  label: { flex: 1 },
+  note: { paddingHorizontal: 16, paddingVertical: 8 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,5 +196,5 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
   },
-  noticeText: { flex: 1, minWidth: 160, fontSize: 14, fontWeight: 'bold', paddingVertical: 6 },
+  noticeText: { flex: 1, minWidth: 160, fontWeight: 'bold', paddingVertical: 6 },
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, List, Text, useTheme } from 'react-native-paper';
+import { FAB, List, Text } from 'react-native-paper';
 
 import { S, useS, type MessageKey } from '../../generated/l10n';
 import {
@@ -13,7 +13,9 @@ import {
 import type { LaserInfo } from './LaserInfo';
 import type { RootStackParamList } from '../navigation';
 import { clockTime, staleContent } from '../../ui/LinkLine';
+import { useAppTheme, useTextSize } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
+import { WholeText } from '../../ui/wholeWords';
 import { NoticeQueue } from '../../shared/notices';
 import { GREY, RED } from '../../shared/palette';
 import { useServices } from '../../ui/servicesContext';
@@ -30,6 +32,8 @@ export const STATUS_ICONS: Record<LaserInfo['statusIcon'], string> = {
   warning: 'alert-outline',
   unknown: 'help-circle-outline',
 };
+/** The size the toolkit gives a row's title. */
+const TITLE_SIZE = 16;
 const STATUS_COLOURS: Record<LaserInfo['statusColour'], string> = { grey: GREY, red: RED };
 const STATUS_NAMES: Record<RowStatus, MessageKey> = {
   identifying: 'deviceIdentifying',
@@ -133,22 +137,31 @@ const DeviceItem = memo(function DeviceItem({ list, laserIp, index }: DeviceItem
  */
 function DeviceRowView({ row, onPress }: { row: DeviceRow; onPress: () => void }) {
   const s = useS();
-  const { colors } = useTheme();
+  const { colors } = useAppTheme();
+  const size = useTextSize();
   const stale = row.noReplySince !== undefined;
+  // The toolkit draws a row's texts at fixed sizes, the title on one line ended in an ellipsis
+  // and no larger than 1.5 times on a phone: here they follow the user's text size, whole; a
+  // serial or an address too wide for the row even on a line of its own is drawn just small
+  // enough to fit.
   return (
     <List.Item
       testID={`device-${row.laserIp}`}
-      title={row.serialNumber}
-      titleStyle={stale && staleContent}
-      description={({ ellipsizeMode, color, fontSize }) => (
+      title={({ color }) => (
+        <WholeText size={size(TITLE_SIZE)} style={[{ color }, stale && staleContent]}>
+          {row.serialNumber}
+        </WholeText>
+      )}
+      description={({ color, fontSize }) => (
         <>
-          <Text ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
+          <WholeText size={size(fontSize)} style={{ color }}>
             {row.laserIp}
-          </Text>
+          </WholeText>
           {row.noReplySince !== undefined && (
             <Text
               testID={`device-stale-${row.laserIp}`}
-              style={[styles.stale, { color: colors.error, fontSize }]}
+              maxFontSizeMultiplier={0}
+              style={[styles.stale, { color: colors.error, fontSize: size(fontSize) }]}
             >
               {s.deviceNoReply(clockTime(row.noReplySince))}
             </Text>

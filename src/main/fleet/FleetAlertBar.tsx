@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useS, type S } from '../../generated/l10n';
 import { plainText } from '../../history/plainText';
 import { clockTime } from '../../shared/clockTime';
-import { MIN_TOUCH_TARGET } from '../../ui/HeaderBack';
+import { MIN_TOUCH_TARGET } from '../../ui/appTheme';
 import type { FleetAlert, FleetAlerts } from './fleetAlerts';
 
 /** The alerts the banner names one by one; the count tells of the rest. */

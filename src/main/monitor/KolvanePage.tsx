@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { CCBIOState } from '../../ccbIOState/CCBIOState';
 import { CCBState } from '../../ccbstate/CCBState';
@@ -12,8 +12,9 @@ import { UnlockState } from '../../unlock/UnlockState';
 import { _KolvanePageState, type TabKind, type TabPage } from './monitorScreen';
 import type { RootStackParamList } from '../navigation';
 import { NoticeBar } from '../../ui/NoticeBar';
-import { useAppTheme } from '../../ui/appTheme';
+import type { IconName } from '../../ui/iconGlyphs';
 import { PasswordDialog } from '../../ui/PasswordDialog';
+import { TabBar } from '../../ui/TabBar';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import { useServices } from '../../ui/servicesContext';
 
@@ -22,15 +23,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'KolvanePage'>;
 /** Bar items in tab order: a chart, a wrench, an engineer. */
 const TAB_ITEMS: Record<
   TabKind,
-  { icon: string; label: 'systemLabel' | 'IOLabel' | 'engineeringLabel' }
+  { icon: IconName; label: 'systemLabel' | 'IOLabel' | 'engineeringLabel' }
 > = {
   CCBState: { icon: 'chart-bar', label: 'systemLabel' },
   CCBIOState: { icon: 'wrench', label: 'IOLabel' },
   UnlockState: { icon: 'account-hard-hat', label: 'engineeringLabel' },
 };
-
-/** The bar's own label size: it has room for this much and no more. */
-const TAB_LABEL_FONT = { fontSize: 12, lineHeight: 16 };
 
 function TabContent({ page }: { page: TabPage }) {
   switch (page.kind) {
@@ -74,7 +72,6 @@ function Monitor({
   themeColour: string;
 }) {
   const s = useS();
-  const theme = useAppTheme();
   const snapshot = useSnapshot(page);
   const { title, currentTab } = snapshot;
 
@@ -94,13 +91,11 @@ function Monitor({
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  const routes = page.tabPages.map((tab, i) => ({
+  const items = page.tabPages.map((tab, i) => ({
     key: tab.kind,
     title: s.text(TAB_ITEMS[tab.kind].label),
-    focusedIcon: TAB_ITEMS[tab.kind].icon,
+    icon: TAB_ITEMS[tab.kind].icon,
     testID: `tab-${i}`,
-    // Named once: the bar draws each label twice, to fade between its two colours.
-    accessibilityLabel: s.text(TAB_ITEMS[tab.kind].label),
   }));
 
   return (
@@ -109,32 +104,11 @@ function Monitor({
       <View style={styles.body} key={currentTab}>
         <TabContent page={page.tabPages[currentTab]} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentTab, routes }}
-        onTabPress={({ route }) => page.tapTab(routes.indexOf(route))}
-        labeled
-        shifting={false}
-        activeColor={themeColour}
-        // The selected label in a shade that reads as text; the icon and its pill carry the
-        // primary colour. Labels keep the bar's size, which has room for no larger text.
-        renderLabel={({ route, focused, color }) => (
-          <Text
-            variant="labelMedium"
-            maxFontSizeMultiplier={1}
-            numberOfLines={1}
-            style={[styles.tabLabel, { color: focused ? theme.colors.primaryText : color }]}
-          >
-            {route.title}
-          </Text>
-        )}
-        // The toolkit marks the selected tab for phones only; the browser needs it as aria-selected.
-        renderTouchable={({ key, route: _route, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            aria-selected={touchable.accessibilityState?.selected ?? false}
-          />
-        )}
+      <TabBar
+        items={items}
+        index={currentTab}
+        onPress={(tab) => page.tapTab(tab)}
+        activeColour={themeColour}
         testID="tabs"
       />
       <PasswordDialog
@@ -160,5 +134,4 @@ function Monitor({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  tabLabel: { ...TAB_LABEL_FONT, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { S, useS } from '../../generated/l10n';
@@ -44,14 +44,17 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   const theme = useAppTheme();
   return (
     <View style={styles.screen}>
-      <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
-      {snapshot && snapshot.search.pass > 0 && (
-        <Progress
-          search={snapshot.search}
-          animating={!snapshot.covered}
-          showLasers={() => screen?.showLasers()}
-        />
-      )}
+      {/* On a small screen at a large text size the search's lines scroll below the logo. */}
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
+        {snapshot && snapshot.search.pass > 0 && (
+          <Progress
+            search={snapshot.search}
+            animating={!snapshot.covered}
+            showLasers={() => screen?.showLasers()}
+          />
+        )}
+      </ScrollView>
       <ScrollingDialog
         testID="hotspot-dialog"
         visible={snapshot?.hotspotDialog ?? false}
@@ -136,7 +139,8 @@ function Progress({ search, animating, showLasers }: ProgressProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   logo: { width: 200, height: 200 },
   progress: { marginTop: 24, paddingHorizontal: 24, alignItems: 'center' },
   spinner: { marginBottom: 12 },
