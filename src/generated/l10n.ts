@@ -552,9 +552,6 @@ export class S {
   get historyListSeparator(): string {
     return lookup('historyListSeparator');
   }
-  get historyFilterFaultsShort(): string {
-    return lookup('historyFilterFaultsShort');
-  }
   /** The device list's line while the search behind it still runs, with the lasers found so far. */
   listSearching(count: number): string {
     return fill(lookup('listSearching'), { count: String(count) });

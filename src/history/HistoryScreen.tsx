@@ -1,13 +1,13 @@
 import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
 import { shareFile, shareText } from '../platform/share';
 import { clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/appTheme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
 import { HISTORY_FILTERS, inFilter, type HistoryFilter } from './eventKinds';
@@ -119,13 +119,59 @@ interface HeaderProps {
   s: S;
 }
 
-/** Each filter's label, and its name for a screen reader where the label is cut short. */
-const FILTER_LABELS: Readonly<Record<HistoryFilter, [keyof S, keyof S]>> = {
-  all: ['historyFilterAll', 'historyFilterAll'],
-  faults: ['historyFilterFaultsShort', 'historyFilterFaults'],
-  operator: ['historyFilterOperator', 'historyFilterOperator'],
-  link: ['historyFilterLink', 'historyFilterLink'],
+/** Each filter's label, which is also its name for a screen reader. */
+const FILTER_LABELS: Readonly<Record<HistoryFilter, keyof S>> = {
+  all: 'historyFilterAll',
+  faults: 'historyFilterFaults',
+  operator: 'historyFilterOperator',
+  link: 'historyFilterLink',
 };
+
+/**
+ * The events' filters as toggles that wrap onto as many lines as the width needs, each a full
+ * touch target with its whole label: a segmented bar of fixed quarters cut "Faults and alarms"
+ * and "Operator" short at a large text size or on a narrow phone.
+ */
+function FilterToggles({
+  filter,
+  onFilter,
+  s,
+}: {
+  filter: HistoryFilter;
+  onFilter: (filter: HistoryFilter) => void;
+  s: S;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.filter} role="radiogroup">
+      {HISTORY_FILTERS.map((value) => {
+        const chosen = value === filter;
+        return (
+          <Pressable
+            key={value}
+            testID={`history-filter-${value}`}
+            role="radio"
+            aria-checked={chosen}
+            accessibilityState={{ checked: chosen }}
+            onPress={() => onFilter(value)}
+            style={[
+              styles.filterButton,
+              { borderColor: colors.outline },
+              chosen && { backgroundColor: colors.secondaryContainer },
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurface }}
+            >
+              {s[FILTER_LABELS[value]] as string}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
 
 /** The report controls, the trends and the events' filter, above the events. */
 function HistoryHeader({ history, version, notices, filter, onFilter, s }: HeaderProps) {
@@ -150,19 +196,7 @@ function HistoryHeader({ history, version, notices, filter, onFilter, s }: Heade
       <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
         {s.historyEvents}
       </Text>
-      <SegmentedButtons
-        value={filter}
-        onValueChange={(value) => onFilter(value as HistoryFilter)}
-        density="small"
-        style={styles.filter}
-        buttons={HISTORY_FILTERS.map((value) => ({
-          value,
-          label: s[FILTER_LABELS[value][0]] as string,
-          accessibilityLabel: s[FILTER_LABELS[value][1]] as string,
-          testID: `history-filter-${value}`,
-          style: styles.filterButton,
-        }))}
-      />
+      <FilterToggles filter={filter} onFilter={onFilter} s={s} />
       <Divider />
     </View>
   );
@@ -265,8 +299,17 @@ const styles = StyleSheet.create({
   menuButton: { margin: 0, width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
   more: { marginHorizontal: 16, marginTop: 8, gap: 8, alignItems: 'flex-start' },
   moreItem: { alignSelf: 'flex-start' },
-  filter: { marginHorizontal: 16, marginBottom: 8 },
-  filterButton: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  filter: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginHorizontal: 16, marginBottom: 8 },
+  filterButton: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    flexShrink: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderWidth: 1,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+  },
   shareContent: { minHeight: MIN_TOUCH_TARGET },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   // The words beside their time while they have room there, below it when they do not: a

@@ -172,7 +172,6 @@ export const messages = {
   fleetOpen: 'Open',
   fleetDismiss: 'Dismiss',
   historyListSeparator: ', ',
-  historyFilterFaultsShort: 'Faults',
   listSearching: 'Searching: {count} found',
   visitOpen: 'Visit',
   visitTitle: 'This visit',

@@ -172,7 +172,6 @@ export const messages: Record<MessageKey, string> = {
   fleetOpen: '打开',
   fleetDismiss: '关闭',
   historyListSeparator: '；',
-  historyFilterFaultsShort: '故障',
   listSearching: '正在搜索：已找到 {count} 台',
   visitOpen: '现场记录',
   visitTitle: '本次现场记录',
