@@ -30,7 +30,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startBridge, type RunningBridge } from '../server/bridge';
 import { simBackend, type SimHotspotPort } from '../server/simBackend';
 import { SimHotspot } from '../sim/hotspot';
-import { CHROMIUM_ARGS, VIEWPORT } from '../e2e/chromium';
+import { CHROMIUM_ARGS, screenTitle, VIEWPORT } from '../e2e/chromium';
 import { ensureWebExport } from '../e2e/webExport';
 import { DEVICE_REFRESH_MS } from '../src/shared/timing';
 import { benchChromium } from './chromium';
@@ -114,19 +114,6 @@ async function until<T>(what: string, limitMs: number, probe: () => Promise<T | 
   }
 }
 
-/** The titles of the screens in view (covered screens keep their headers, with no size). */
-function titleOf(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('h1'))
-      .filter((h1) => {
-        const box = h1.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && !h1.closest('[data-testid$="dialog"]');
-      })
-      .map((h1) => h1.textContent ?? '')
-      .join(' | '),
-  );
-}
-
 /**
  * Ready, the search until it has found every laser, then "Show lasers" (or the pass timer, if
  * it comes first). Resolves with when the list was asked for, ms since the epoch.
@@ -135,7 +122,7 @@ async function openList(page: Page, lasers: number): Promise<number> {
   await page.getByTestId('hotspot-ready').click();
   let asked: number | undefined;
   await until('the device list', STEP_LIMIT_MS, async () => {
-    if ((await titleOf(page)) === 'Device List') return true;
+    if ((await screenTitle(page)) === 'Device List') return true;
     const found = await page
       .getByTestId('search-found')
       .textContent({ timeout: 1_000 })
@@ -215,7 +202,7 @@ async function tapRow(page: Page, ip: string): Promise<{ ms?: number; handledMs:
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('header-back').filter({ visible: true }).click();
   await until('back on the device list', STEP_LIMIT_MS, async () =>
-    (await titleOf(page)) === 'Device List' ? true : undefined,
+    (await screenTitle(page)) === 'Device List' ? true : undefined,
   );
 }
 

@@ -14,7 +14,7 @@ import { simBackend, type SimHotspotPort } from '../server/simBackend';
 import { SimHotspot, type Fleet, type RecordedRequest } from '../sim/hotspot';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebExport, ROOT } from './webExport';
-import { CHROMIUM_ARGS, VIEWPORT } from './chromium';
+import { CHROMIUM_ARGS, screenTitle, VIEWPORT } from './chromium';
 
 export const DEFAULT_FLEET_FILE = path.join(ROOT, 'sim/fleets/default.json');
 export const SCREENSHOTS = path.join(ROOT, 'docs/screenshots');
@@ -168,15 +168,7 @@ export class AppRun {
    * title is a heading too, but no screen's.
    */
   async title(): Promise<string> {
-    return this.page.evaluate(() =>
-      Array.from(document.querySelectorAll('h1'))
-        .filter((h1) => {
-          const box = h1.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && !h1.closest('[data-testid$="dialog"]');
-        })
-        .map((h1) => h1.textContent ?? '')
-        .join(' | '),
-    );
+    return screenTitle(this.page);
   }
 
   /** Every notice shown in this run so far, in order, and how many were ever shown at once. */
