@@ -76,6 +76,7 @@ describeBrowser('the visit, kept', (harness) => {
     await run.byTestId('visit-screen').waitFor();
     const entry = run.byTestId(`visit-laser-${SERIAL}`);
     await expect(entry.textContent()).resolves.toContain(V6.ip);
+    await run.screenshot('visit');
     await entry.click();
     await run.byTestId('history-screen').waitFor();
     expect(await eventKinds(run)).toContain('reset');

@@ -119,8 +119,28 @@ export class LaserRecord implements LaserHistory {
       for (let c = 0; c < NO_SAMPLE.length; c++) values[c] = stored.samples[row + 1 + c];
       record.samples.push(stored.samples[row], values);
     }
+    record.family = versionFamily(stored.sysVersion ?? '');
+    record.relightLamps();
     record.version = 1;
     return record;
+  }
+
+  /**
+   * The lamps as last read, made again from a kept record's events: its first read, then each
+   * lamp's changes, so a visit reopened from the store says how each laser was left.
+   */
+  private relightLamps(): void {
+    const set = (lamp: string, on: boolean) => {
+      const index = (LAMP_KEYS as readonly string[]).indexOf(lamp);
+      if (index >= 0) this.lampState[index] = on ? 1 : 0;
+    };
+    for (const event of this.eventRing.items()) {
+      if (event.kind === 'first-read') {
+        for (const { lamp, on, unknown } of event.lamps) if (!unknown) set(lamp, on);
+      } else if (event.kind === 'lamp') set(event.lamp, event.on);
+      else continue;
+      this.lampsAt = event.at;
+    }
   }
 
   events(): readonly HistoryEvent[] {
