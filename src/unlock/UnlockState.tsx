@@ -131,6 +131,20 @@ function AlarmRows({ state, notices }: { state: _UnlockState; notices: NoticeQue
  * The line that a write is under way, and a notice for each write that was not done. A notice
  * names the alarm and what the laser still holds, and stays until the operator dismisses it.
  */
+/** A write's progress above the switches, said to a screen reader as it changes. */
+function WriteNote({ testID, text }: { testID: string; text: string }) {
+  const size = useTextSize();
+  return (
+    <Text
+      testID={testID}
+      accessibilityLiveRegion="polite"
+      style={[styles.note, { fontSize: size(14) }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 function WriteLines({ state, snapshot }: { state: _UnlockState; snapshot: UnlockSnapshot }) {
   const s = useS();
   const { colors } = useAppTheme();
@@ -138,23 +152,9 @@ function WriteLines({ state, snapshot }: { state: _UnlockState; snapshot: Unlock
   return (
     <>
       {snapshot.writing.length > snapshot.waiting.length && (
-        <Text
-          testID="alarm-writing"
-          accessibilityLiveRegion="polite"
-          style={[styles.note, { fontSize: size(14) }]}
-        >
-          {s.alarmWriting}
-        </Text>
+        <WriteNote testID="alarm-writing" text={s.alarmWriting} />
       )}
-      {snapshot.waiting.length > 0 && (
-        <Text
-          testID="alarm-waiting"
-          accessibilityLiveRegion="polite"
-          style={[styles.note, { fontSize: size(14) }]}
-        >
-          {s.alarmWaiting}
-        </Text>
-      )}
+      {snapshot.waiting.length > 0 && <WriteNote testID="alarm-waiting" text={s.alarmWaiting} />}
       {snapshot.notWritten.map(({ alarm, disabled }) => (
         <View key={alarm} testID="write-not-done" style={styles.notice}>
           <Text
