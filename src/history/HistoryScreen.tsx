@@ -70,7 +70,7 @@ export function HistoryScreen({ laserIp, history: stored, onTitle }: HistoryScre
   const [notices] = useState(() => new NoticeQueue());
   // The report's rule: dated times once the record reaches past midnight. It gives one of two
   // functions, so the rows are drawn again only when the record first crosses a day.
-  const time = useMemo(() => timeTextFor([history]), [history, version]);
+  const time = timeTextFor([history]);
 
   return (
     <View testID="history-screen" style={styles.screen}>
