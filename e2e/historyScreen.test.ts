@@ -13,7 +13,8 @@ const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!
 const SERIAL = V6.serialNumber.toUpperCase();
 const SLACK_MS = 1_500;
 const QUICK_ABSENT = { absentDelayMs: 500 };
-const TIME = /^\d\d:\d\d:\d\d$/;
+/** 16:11:23, or 2027-01-01 16:11:23 on every row once the record reaches past midnight. */
+const TIME = /^(\d{4}-\d\d-\d\d )?\d\d:\d\d:\d\d$/;
 /** 2027-01-01 16:11:23 +08:00 */
 const ZONED = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/;
 
@@ -67,6 +68,8 @@ describeBrowser('history screen', (harness) => {
 
     const events = await eventsShown(run);
     for (const event of events) expect(event.time).toMatch(TIME);
+    // All dated or none: a run across midnight dates every row, so the times still sort.
+    expect(new Set(events.map((event) => event.time.length)).size).toBe(1);
     const kinds = events.map((event) => event.kind);
     // Newest first: the fault lamp going off, after the reset, after the identification.
     expect(kinds.indexOf('lamp')).toBeLessThan(kinds.indexOf('reset'));

@@ -196,6 +196,58 @@ describe('the report', () => {
   });
 });
 
+describe('times across midnight', () => {
+  /** The phone's local clock on the last day of 2026, whatever its time zone. */
+  const lastDay = (h: number, m: number, s: number) => new Date(2026, 11, 31, h, m, s).getTime();
+  /** Each row's time and the words after it, newest first, without the test IDs. */
+  const rows = () => eventsShown().map((row) => row.slice(row.indexOf(' ') + 1));
+
+  test.each([
+    [
+      'within one day: the clock time alone',
+      lastDay(10, 0, 0),
+      ['10:00:12 System Fault off', '10:00:06 No reply since 10:00:03', '10:00:00 Identified'],
+    ],
+    [
+      'past midnight: every time with its date',
+      lastDay(23, 59, 52),
+      [
+        '2027-01-01 00:00:04 System Fault off',
+        '2026-12-31 23:59:58 No reply since 2026-12-31 23:59:55',
+        '2026-12-31 23:59:52 Identified',
+      ],
+    ],
+  ])('%s', async (_case, start, expected) => {
+    jest.setSystemTime(start);
+    await openHistory(await visit());
+    const shown = rows();
+    expect(
+      [shown[0], shown[3], shown[6]].map((row, i) => row.slice(0, expected[i].length)),
+    ).toEqual(expected);
+  });
+
+  test('a record that reaches past midnight while it is shown dates every row', async () => {
+    jest.setSystemTime(lastDay(23, 59, 55));
+    const rig = recorderRig();
+    await rig.identify('kl6b0010', 'v6');
+    await rig.poll(v6Status({ FireOn: true }));
+    await openHistory(rig);
+    const before = rows();
+    expect(before).not.toHaveLength(0);
+    expect(before.map((row) => row.split(' ')[0])).toEqual(before.map(() => '23:59:55'));
+
+    await settleAfter(2 * STATUS_POLL_MS);
+    await settle(() => {
+      rig.ask('getStatus');
+      rig.laser.last('getStatus').reply(v6Status({}));
+    });
+    expect(rows().map((row) => row.split(' ').slice(0, 2).join(' '))).toEqual([
+      '2027-01-01 00:00:01',
+      ...before.map(() => '2026-12-31 23:59:55'),
+    ]);
+  });
+});
+
 test('the screen in Chinese: its title, its trends and events in Chinese words', async () => {
   await S.load({ languageCode: 'zh', countryCode: 'CN' });
   const { onTitle } = await openHistory(await visit());

@@ -4,7 +4,7 @@ import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
 import { shareFile, shareText } from '../platform/share';
-import { clockTime } from '../shared/clockTime';
+import type { TimeText } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { HistoryEvent, LaserHistory, SeriesName } from '../shared/visitRecord';
 import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
@@ -12,7 +12,7 @@ import { NoticeBar } from '../ui/NoticeBar';
 import { useServices } from '../ui/servicesContext';
 import { HISTORY_FILTERS, inFilter, type HistoryFilter } from './eventKinds';
 import { passOn, visitLasers, type PassOnRequest } from './passOn';
-import { eventWords, TRENDS } from './report';
+import { eventWords, timeTextFor, TRENDS } from './report';
 import { TrendChart } from './TrendChart';
 
 const TREND_TEST_IDS: Readonly<Record<SeriesName, string>> = {
@@ -68,13 +68,16 @@ export function HistoryScreen({ laserIp, history: stored, onTitle }: HistoryScre
     return numbered;
   }, [oldestFirst, firstNumber, filter]);
   const [notices] = useState(() => new NoticeQueue());
+  // The report's rule: dated times once the record reaches past midnight. It gives one of two
+  // functions, so the rows are drawn again only when the record first crosses a day.
+  const time = timeTextFor([history]);
 
   return (
     <View testID="history-screen" style={styles.screen}>
       <FlatList
         data={shown}
         keyExtractor={(item) => String(item.number)}
-        renderItem={({ item }) => <EventRow event={item.event} s={s} />}
+        renderItem={({ item }) => <EventRow event={item.event} time={time} s={s} />}
         ListHeaderComponent={
           <HistoryHeader
             history={history}
@@ -279,14 +282,20 @@ function usePassOn(history: LaserHistory, notices: NoticeQueue, s: S): Share {
   };
 }
 
-const EventRow = memo(function EventRow({ event, s }: { event: HistoryEvent; s: S }) {
+interface EventRowProps {
+  event: HistoryEvent;
+  time: TimeText;
+  s: S;
+}
+
+const EventRow = memo(function EventRow({ event, time, s }: EventRowProps) {
   return (
     <View testID={`history-event-${event.kind}`} style={styles.event}>
       <Text variant="bodyMedium" style={styles.time}>
-        {clockTime(event.at)}
+        {time(event.at)}
       </Text>
       <Text variant="bodyMedium" style={styles.words}>
-        {eventWords(event, s)}
+        {eventWords(event, s, time)}
       </Text>
     </View>
   );

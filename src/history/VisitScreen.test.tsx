@@ -32,10 +32,10 @@ afterEach(async () => {
 });
 
 /** One run of the app: its keeper over the test's folder, and its recorder feeding it. */
-async function appRun(open = () => openVisitStore(files, Date.now())) {
+async function appRun(open = () => openVisitStore(files, Date.now()), now = Date.now) {
   const keeper = new VisitKeeper({ open, log: recordingLog().log });
   keepers.push(keeper);
-  const recorder = new Recorder(Date.now, keeper.sinkFor);
+  const recorder = new Recorder(now, keeper.sinkFor);
   await keeper.start();
   return { keeper, recorder };
 }
@@ -71,6 +71,29 @@ test("this run's lasers are listed and open their history; an earlier run's visi
   fireEvent.press(await screen.findByTestId(`visit-earlier-${earlier.id}`));
   expect(onOpenVisit).toHaveBeenCalledWith(expect.objectContaining({ id: earlier.id, lasers: 1 }));
   expect(screen.queryByTestId('visit-memory-only')).toBeNull();
+});
+
+test.each([
+  ['within one day: the clock times alone', [23, 59, 50], [23, 59, 58], '23:59:50', '23:59:58'],
+  [
+    'past midnight: each with its date',
+    [23, 59, 58],
+    [24, 0, 3],
+    '2026-12-31 23:59:58',
+    '2027-01-01 00:00:03',
+  ],
+])('first and last seen, %s', async (_case, first, last, firstText, lastText) => {
+  // The phone's local clock on the last day of 2026, whatever its time zone.
+  const moments = [first, last].map(([h, m, s]) => new Date(2026, 11, 31, h, m, s).getTime());
+  let now = moments[0];
+  const run = await appRun(undefined, () => now);
+  run.recorder.alarmWriteAsked(LASER, 'dew', true);
+  now = moments[1];
+  run.recorder.alarmWriteAsked(LASER, 'dew', false);
+  await show(run);
+  expect(screen.getByTestId(`visit-laser-${LASER}`)).toHaveTextContent(
+    new RegExp(`${firstText}\\D+${lastText}`),
+  );
 });
 
 test('an earlier visit is deleted once the operator confirms', async () => {

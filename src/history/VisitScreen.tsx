@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-nati
 
 import { useS, type S } from '../generated/l10n';
 import { shareFile, shareText } from '../platform/share';
-import { calendarDate, clockTime } from '../shared/clockTime';
+import { dateAndTime, timeTextOver, type TimeText } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
 import { MIN_TOUCH_TARGET } from '../ui/appTheme';
@@ -24,8 +24,21 @@ export interface VisitScreenProps {
   onTitle?: (title: string) => void;
 }
 
-function dateAndTime(ms: number): string {
-  return `${calendarDate(ms)} ${clockTime(ms)}`;
+/**
+ * How the lasers' first and last sightings are written: as the report writes the visit's
+ * moments, with their date once the visit reaches past midnight.
+ */
+function seenTimeText(lasers: readonly VisitLaser[]): TimeText {
+  let from = Infinity;
+  let to = -Infinity;
+  for (const { firstSeen, lastSeen } of lasers) {
+    for (const at of [firstSeen, lastSeen]) {
+      if (at === undefined) continue;
+      from = Math.min(from, at);
+      to = Math.max(to, at);
+    }
+  }
+  return timeTextOver(from, to);
 }
 
 /** The visits as they stand, redrawn when the record or the store changes. */
@@ -74,6 +87,7 @@ export function VisitScreen(props: VisitScreenProps) {
     visitId === undefined ? s.visitTitle : s.visitEarlierTitle(dateAndTime(startedAt ?? 0));
   useLayoutEffect(() => onTitle?.(title), [onTitle, title]);
   const passOn = usePassOn(visits, visitId, lasers ?? [], notices, s);
+  const time = seenTimeText(lasers ?? []);
 
   return (
     <View testID="visit-screen" style={styles.screen}>
@@ -112,6 +126,7 @@ export function VisitScreen(props: VisitScreenProps) {
           <LaserRow
             key={laser.unit}
             laser={laser}
+            time={time}
             s={s}
             onPress={() => onOpenLaser(laser, visitId)}
           />
@@ -160,8 +175,15 @@ function usePassOn(
   };
 }
 
-function LaserRow({ laser, s, onPress }: { laser: VisitLaser; s: S; onPress: () => void }) {
-  const seen = (at: number | undefined) => (at === undefined ? '–' : clockTime(at));
+interface LaserRowProps {
+  laser: VisitLaser;
+  time: TimeText;
+  s: S;
+  onPress: () => void;
+}
+
+function LaserRow({ laser, time, s, onPress }: LaserRowProps) {
+  const seen = (at: number | undefined) => (at === undefined ? '–' : time(at));
   return (
     <Pressable
       testID={`visit-laser-${laser.serial ?? laser.laserIp}`}

@@ -1,5 +1,5 @@
 import type { S } from '../generated/l10n';
-import { clockTime } from '../shared/clockTime';
+import { clockTime, type TimeText } from '../shared/clockTime';
 import type {
   AlarmName,
   AlarmSetting,
@@ -31,7 +31,8 @@ export interface AlarmHeld {
 type Of<K extends HistoryEventKind> = Extract<HistoryEvent, { kind: K }>;
 
 interface KindRule<E> {
-  words(event: E, s: S): string;
+  /** `time` writes a moment the words name, as the list around them writes its own. */
+  words(event: E, s: S, time: TimeText): string;
   class(event: E): EventClass;
   /** The setting the laser holds after it, where the event tells it. */
   alarmHeld?(event: E): AlarmHeld | undefined;
@@ -64,10 +65,8 @@ const KINDS: { [K in HistoryEventKind]: KindRule<Of<K>> } = {
     class: (event) => lampKind(event.lamp),
   },
   'link-lost': {
-    words: (event, s) =>
-      event.since === undefined
-        ? s.historyLinkLost
-        : s.historyLinkLostSince(clockTime(event.since)),
+    words: (event, s, time) =>
+      event.since === undefined ? s.historyLinkLost : s.historyLinkLostSince(time(event.since)),
     class: () => 'link',
   },
   'link-back': { words: (_event, s) => s.historyLinkBack, class: () => 'link' },
@@ -105,7 +104,7 @@ const KINDS: { [K in HistoryEventKind]: KindRule<Of<K>> } = {
     class: () => 'operator',
   },
   alarm: {
-    words: (event, s) => {
+    words: (event, s, time) => {
       const [alarm, from, to] = [
         alarmName(event.alarm, s),
         setting(event.from, s),
@@ -115,7 +114,7 @@ const KINDS: { [K in HistoryEventKind]: KindRule<Of<K>> } = {
       if (event.step === 'written') return s.historyAlarmWritten(alarm, from, to);
       if (event.step === 'at-laser') return s.historyAlarmAtLaser(alarm, to);
       if (event.step === 'found') {
-        return s.historyAlarmFound(alarm, to, clockTime(event.foundAt ?? event.at));
+        return s.historyAlarmFound(alarm, to, time(event.foundAt ?? event.at));
       }
       return s.historyAlarmNotWritten(alarm, from, to);
     },
@@ -135,8 +134,8 @@ function rule<E extends HistoryEvent>(event: E): KindRule<E> {
 }
 
 /** What happened, in words: "System Fault on", "Reset sent", "Dew alarm disabled (was enabled)". */
-export function eventWords(event: HistoryEvent, s: S): string {
-  return rule(event).words(event, s);
+export function eventWords(event: HistoryEvent, s: S, time: TimeText = clockTime): string {
+  return rule(event).words(event, s, time);
 }
 
 export function eventClass(event: HistoryEvent): EventClass {

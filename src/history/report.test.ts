@@ -198,6 +198,25 @@ describe('the events', () => {
       ],
     ],
     [
+      'a time named in an event’s words carries its date too',
+      [
+        fault(t(23, 59, 40), true),
+        {
+          kind: 'alarm',
+          at: t(0, 0, 4, 2),
+          alarm: 'dew',
+          step: 'found',
+          from: 'enabled',
+          to: 'disabled',
+          foundAt: t(0, 0, 3, 2),
+        },
+      ],
+      [
+        '  2027-01-01 23:59:40  System Fault on',
+        '  2027-01-02 00:00:04  Dew alarm disabled (found at 2027-01-02 00:00:03)',
+      ],
+    ],
+    [
       'a loss kept before its last reply was told is timed by its noticing',
       [{ kind: 'link-lost', at: t(16, 0, 7) }, back(t(16, 0, 10))],
       ['  16:00:07  No reply 16:00:07 – 16:00:10 (3 s)'],

@@ -1,6 +1,6 @@
 import type { S } from '../generated/l10n';
 import { percentText, tenthsText, versionFamily, waterText } from '../laserlink';
-import { calendarDate, clockTime, fileStamp, zonedDateTime } from '../shared/clockTime';
+import { fileStamp, timeTextOver, zonedDateTime, type TimeText } from '../shared/clockTime';
 import type {
   AlarmName,
   AlarmSetting,
@@ -64,10 +64,11 @@ export function recordedSpan(history: LaserHistory): { from: number; to: number 
   return from <= to ? { from, to } : undefined;
 }
 
-/** How a report writes a moment: with its date when the records span more than one day. */
-type TimeText = (ms: number) => string;
-
-function timeTextFor(lasers: readonly LaserHistory[]): TimeText {
+/**
+ * How the records of `lasers` write a moment, in the report and on the history screen alike:
+ * with its date when together they span more than one calendar day.
+ */
+export function timeTextFor(lasers: readonly LaserHistory[]): TimeText {
   let from = Infinity;
   let to = -Infinity;
   for (const history of lasers) {
@@ -76,8 +77,7 @@ function timeTextFor(lasers: readonly LaserHistory[]): TimeText {
     from = Math.min(from, span.from);
     to = Math.max(to, span.to);
   }
-  const dated = from <= to && calendarDate(from) !== calendarDate(to);
-  return dated ? (ms) => `${calendarDate(ms)} ${clockTime(ms)}` : clockTime;
+  return timeTextOver(from, to);
 }
 
 /** 13 s, 4 min 12 s, 2 h 5 min. */
@@ -141,7 +141,7 @@ function eventLines(events: readonly HistoryEvent[], s: S, time: TimeText): stri
       );
       lines[line] = `  ${time(since)}  ${span}`;
       open = undefined;
-    } else lines.push(`  ${time(event.at)}  ${eventWords(event, s)}`);
+    } else lines.push(`  ${time(event.at)}  ${eventWords(event, s, time)}`);
   }
   return lines;
 }

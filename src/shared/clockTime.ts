@@ -14,6 +14,24 @@ function twoDigits(part: number): string {
   return String(part).padStart(2, '0');
 }
 
+/** 2027-01-01 23:59:58, the phone's local date and time. */
+export function dateAndTime(ms: number): string {
+  return `${calendarDate(ms)} ${clockTime(ms)}`;
+}
+
+/** How a list of moments writes each one. */
+export type TimeText = (ms: number) => string;
+
+/**
+ * How to write the moments between `from` and `to`: with their date once they reach over more
+ * than one calendar day, since clock times alone across midnight cannot be put in order; else
+ * the clock time alone. The two answers are always the same functions, so a row drawn with one
+ * needs drawing again only when the span crosses midnight.
+ */
+export function timeTextOver(from: number, to: number): TimeText {
+  return from <= to && calendarDate(from) !== calendarDate(to) ? dateAndTime : clockTime;
+}
+
 /** 20261226-140231: the local date and time as a file name may carry them. */
 export function fileStamp(ms: number): string {
   return calendarDate(ms).replaceAll('-', '') + '-' + clockTime(ms).replaceAll(':', '');
