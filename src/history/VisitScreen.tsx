@@ -7,7 +7,7 @@ import { shareFile, shareText } from '../platform/share';
 import { calendarDate, clockTime } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/appTheme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';
@@ -24,9 +24,15 @@ export interface VisitScreenProps {
   onTitle?: (title: string) => void;
 }
 
+/**
+ * A date a line never breaks inside: a browser would otherwise end a line after one of its
+ * hyphens at a large text size, and leave "2027-" on one line and "01-01" on the next.
+ */
 function dateAndTime(ms: number): string {
-  return `${calendarDate(ms)} ${clockTime(ms)}`;
+  return `${calendarDate(ms).replace(/-/g, NON_BREAKING_HYPHEN)} ${clockTime(ms)}`;
 }
+
+const NON_BREAKING_HYPHEN = '\u2011';
 
 /** The visits as they stand, redrawn when the record or the store changes. */
 function useArchive(): { visits: VisitArchive; version: number } {
@@ -88,16 +94,11 @@ export function VisitScreen(props: VisitScreenProps) {
             {s.visitStarted(dateAndTime(visits.startedAt))}
           </Text>
         )}
-        <Button
-          mode="contained-tonal"
+        <ShareButton
           onPress={passOn}
-          testID="visit-share"
           disabled={lasers === undefined || lasers.length === 0}
-          style={styles.share}
-          contentStyle={styles.rowTarget}
-        >
-          {s.visitShare}
-        </Button>
+          label={s.visitShare}
+        />
         <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
           {s.visitLasers}
         </Text>
@@ -158,6 +159,39 @@ function usePassOn(
         notices.show({ text: s.historyShareFailed, action: s.confirmButton });
       });
   };
+}
+
+/**
+ * The toolkit's tonal button, but its label wraps: on one line "Share visit report" runs off a
+ * narrow phone at a large text size.
+ */
+function ShareButton(props: { onPress: () => void; disabled: boolean; label: string }) {
+  const { onPress, disabled, label } = props;
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      testID="visit-share"
+      role="button"
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.share,
+        { backgroundColor: disabled ? colors.surfaceDisabled : colors.secondaryContainer },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={[
+          styles.shareLabel,
+          { color: disabled ? colors.onSurfaceDisabled : colors.onSecondaryContainer },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
 }
 
 function LaserRow({ laser, s, onPress }: { laser: VisitLaser; s: S; onPress: () => void }) {
@@ -260,8 +294,18 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  share: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
-  rowTarget: { minHeight: MIN_TOUCH_TARGET },
+  share: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+  },
+  shareLabel: { textAlign: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   line: { paddingHorizontal: 16, paddingVertical: 8 },
   warning: { paddingHorizontal: 16, paddingVertical: 12, fontWeight: 'bold' },
