@@ -23,8 +23,10 @@ import { fontSizeIn, smallTargets, textFaults, type SmallTarget, type TextFault 
 
 const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind === 'laser');
 const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
-/** The laser that goes silent while V6's monitor screen is open: the banner's. */
+/** The lasers that go silent while V6's monitor screen is open: the banner's, with its count. */
 const OTHER = LASERS.find((laser) => laser.sysVersion.startsWith('v5'))!;
+const THIRD = LASERS.find((laser) => laser !== V6 && laser !== OTHER && !laser.delayMs)!;
+const SILENCED = [OTHER, THIRD];
 const SMALL_PHONE = { width: 360, height: 640 };
 const LARGE_TEXT = { absentDelayMs: 500, textScale: 2, viewport: SMALL_PHONE };
 const MIN_TARGET = 48;
@@ -128,12 +130,12 @@ async function walkScreens(run: AppRun): Promise<Walk> {
   await run.openMonitor(V6.ip, SERIAL);
   await run.byTestId('tab-0').click();
   await run.byTestId('ccbstate').waitFor();
-  run.hotspot.setLaserMode(OTHER.ip, 'silent');
+  for (const laser of SILENCED) run.hotspot.setLaserMode(laser.ip, 'silent');
   try {
-    await run.byTestId('fleet-alert').waitFor({ timeout: 4 * STATUS_POLL_MS + SLACK_MS });
+    await run.byTestId('fleet-alert-count').waitFor({ timeout: 4 * STATUS_POLL_MS + SLACK_MS });
     await read(run, walk, 'fleet banner');
   } finally {
-    run.hotspot.setLaserMode(OTHER.ip, 'answer');
+    for (const laser of SILENCED) run.hotspot.setLaserMode(laser.ip, 'answer');
   }
   await run.byTestId('fleet-alert-dismiss').click();
   await run.byTestId('fleet-alert').waitFor({ state: 'detached' });
