@@ -11,6 +11,7 @@ import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';
+import { WholeText } from '../ui/wholeWords';
 import { passOn, visitLasers } from './passOn';
 
 export interface VisitScreenProps {
@@ -69,6 +70,7 @@ function useLoaded<T>(load: () => Promise<T>, key: readonly unknown[]): T | unde
 export function VisitScreen(props: VisitScreenProps) {
   const { visitId, startedAt, onOpenLaser, onOpenVisit, onTitle } = props;
   const s = useS();
+  const { fonts } = useAppTheme();
   const { visits, version } = useArchive();
   const [notices] = useState(() => new NoticeQueue());
   const earlier = useLoaded(
@@ -90,9 +92,9 @@ export function VisitScreen(props: VisitScreenProps) {
           </Text>
         )}
         {visitId === undefined && (
-          <Text variant="bodyMedium" style={styles.line}>
+          <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize} style={styles.line}>
             {s.visitStarted(dateAndTime(visits.startedAt))}
-          </Text>
+          </WholeText>
         )}
         <ShareButton
           onPress={passOn}
@@ -176,16 +178,20 @@ function ShareButton(props: { onPress: () => void; disabled: boolean; label: str
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      // Unfilled while there is nothing to pass on, its words still readable: the toolkit's
+      // disabled colours fall far below the contrast every other text keeps.
       style={[
         styles.share,
-        { backgroundColor: disabled ? colors.surfaceDisabled : colors.secondaryContainer },
+        disabled
+          ? { borderColor: colors.outline, borderWidth: 1 }
+          : { backgroundColor: colors.secondaryContainer },
       ]}
     >
       <Text
         variant="labelLarge"
         style={[
           styles.shareLabel,
-          { color: disabled ? colors.onSurfaceDisabled : colors.onSecondaryContainer },
+          { color: disabled ? colors.onSurfaceVariant : colors.onSecondaryContainer },
         ]}
       >
         {label}
@@ -223,6 +229,7 @@ interface EarlierProps {
 
 /** The visits kept from earlier runs, newest first, each openable and deletable. */
 function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
+  const { colors, fonts } = useAppTheme();
   const earlier = useLoaded(() => visits.earlierVisits(), [visits, version]);
   const [asked, setAsked] = useState<EarlierVisit>();
   const close = () => setAsked(undefined);
@@ -245,13 +252,13 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
             onPress={() => onOpen?.(visit)}
             style={[styles.row, styles.grow]}
           >
-            <Text variant="bodyMedium">
+            <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize}>
               {s.visitEarlierLine(
                 dateAndTime(visit.startedAt),
                 dateAndTime(visit.lastAt),
                 String(visit.lasers),
               )}
-            </Text>
+            </WholeText>
           </Pressable>
           <IconButton
             icon="delete-outline"
@@ -269,12 +276,20 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
         onDismiss={close}
         title={s.visitDelete}
         actions={[
-          <Button key="cancel" onPress={close} style={dialogButton.button}>
+          <Button
+            key="cancel"
+            testID="visit-delete-cancel"
+            onPress={close}
+            textColor={colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
             {s.cancelButton}
           </Button>,
           <Button
             key="confirm"
             testID="visit-delete-confirm"
+            textColor={colors.primaryText}
             onPress={() => {
               if (asked !== undefined) void visits.deleteVisit(asked.id).catch(() => undefined);
               close();
@@ -286,7 +301,11 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
           </Button>,
         ]}
       >
-        <Text variant="bodyMedium">{asked && s.visitDeleteAsk(dateAndTime(asked.startedAt))}</Text>
+        {asked && (
+          <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize}>
+            {s.visitDeleteAsk(dateAndTime(asked.startedAt))}
+          </WholeText>
+        )}
       </ScrollingDialog>
     </View>
   );
