@@ -142,6 +142,32 @@ async function walkScreens(run: AppRun): Promise<Walk> {
   return walk;
 }
 
+/**
+ * After a reload, the visit screen with the first visit among the earlier ones, the question
+ * before one is deleted, and that earlier visit's own screen.
+ */
+async function walkEarlierVisit(run: AppRun, walk: Walk): Promise<void> {
+  // Within a second every event is in the store.
+  await run.page.waitForTimeout(1_200);
+  await run.page.reload();
+  await run.pressReady();
+  await run.byTestId('open-visit').filter({ visible: true }).click();
+  const earlier = run.page.locator('[data-testid^="visit-earlier-"][role="button"]');
+  await earlier.first().waitFor();
+  await read(run, walk, 'visit screen with an earlier visit');
+
+  const id = (await earlier.first().getAttribute('data-testid'))!.slice('visit-earlier-'.length);
+  await run.byTestId(`visit-delete-${id}`).click();
+  await run.byTestId('visit-delete-dialog').waitFor();
+  await read(run, walk, 'deleting an earlier visit');
+  await run.byTestId('visit-delete-cancel').click();
+  await run.byTestId('visit-delete-dialog').waitFor({ state: 'hidden' });
+
+  await earlier.first().click();
+  await run.byTestId(`visit-laser-${SERIAL}`).filter({ visible: true }).waitFor();
+  await read(run, walk, 'earlier visit');
+}
+
 async function walkAt(
   harness: Harness,
   viewport: { width: number; height: number },
@@ -161,6 +187,7 @@ async function walkAt(
   });
   const walk = await walkScreens(run);
   if (picture) await run.screenshot(picture);
+  await walkEarlierVisit(run, walk);
   return walk;
 }
 
