@@ -23,6 +23,10 @@ import { fontSizeIn, smallTargets, textFaults, type SmallTarget, type TextFault 
 
 const LASERS = readFleet().hosts.filter((host): host is LaserHost => host.kind === 'laser');
 const V6 = LASERS.find((laser) => laser.sysVersion === 'v6b' && !laser.delayMs)!;
+/** The lasers that go silent while V6's monitor screen is open: the banner's, with its count. */
+const OTHER = LASERS.find((laser) => laser.sysVersion.startsWith('v5'))!;
+const THIRD = LASERS.find((laser) => laser !== V6 && laser !== OTHER && !laser.delayMs)!;
+const SILENCED = [OTHER, THIRD];
 const SMALL_PHONE = { width: 360, height: 640 };
 const LARGE_TEXT = { absentDelayMs: 500, textScale: 2, viewport: SMALL_PHONE };
 const MIN_TARGET = 48;
@@ -30,6 +34,8 @@ const LEVEL2_PASSWORD = '40719536';
 const SERIAL = V6.serialNumber.toUpperCase();
 const ZOOMED_PHONE = { width: 240, height: 427 };
 const SLACK_MS = 1_500;
+/** Long enough for the slow lasers to keep the search running once the list is open. */
+const SLOW_ABSENT_MS = 3_000;
 
 /** The texts whose size is compared between 1× and 2×, each by where it is found. */
 const GROWING = {
@@ -62,14 +68,20 @@ async function size(run: AppRun, walk: Walk, which: Growing): Promise<void> {
 }
 
 /**
- * The device list, the three tabs (through the password, and its notice when wrong) and the
- * history of one laser.
+ * The device list while it searches and once it has, the three tabs (through the password, and
+ * its notice when wrong) and the history of one laser, the visit screen, and the monitor screen
+ * under the banner of another laser gone silent.
  */
 async function walkScreens(run: AppRun): Promise<Walk> {
   const walk: Walk = { faults: {}, sizes: {} as Walk['sizes'] };
   await run.byTestId('hotspot-dialog').waitFor();
   await read(run, walk, 'hotspot dialog');
   await run.pressReady();
+  // A slow laser keeps the search going: the list, opened before it ends, says so.
+  await run.byTestId('show-lasers').waitFor();
+  await run.byTestId('show-lasers').click();
+  await run.byTestId('list-searching').waitFor();
+  await read(run, walk, 'device list searching');
   await eventually(async () => expect((await run.deviceRow(V6.ip)).title).toBe(SERIAL), 25_000);
   await read(run, walk, 'device list');
   await size(run, walk, 'serial');
@@ -106,7 +118,54 @@ async function walkScreens(run: AppRun): Promise<Walk> {
   await run.byTestId('open-history').click();
   await run.byTestId('history-screen').waitFor();
   await read(run, walk, 'history');
+
+  await run.goBack();
+  await run.goBack();
+  await run.byTestId('open-visit').filter({ visible: true }).click();
+  await run.byTestId('visit-screen').filter({ visible: true }).waitFor();
+  await run.byTestId(`visit-laser-${SERIAL}`).waitFor();
+  await read(run, walk, 'visit screen');
+  await run.goBack();
+
+  await run.openMonitor(V6.ip, SERIAL);
+  await run.byTestId('tab-0').click();
+  await run.byTestId('ccbstate').waitFor();
+  for (const laser of SILENCED) run.hotspot.setLaserMode(laser.ip, 'silent');
+  try {
+    await run.byTestId('fleet-alert-count').waitFor({ timeout: 4 * STATUS_POLL_MS + SLACK_MS });
+    await read(run, walk, 'fleet banner');
+  } finally {
+    for (const laser of SILENCED) run.hotspot.setLaserMode(laser.ip, 'answer');
+  }
+  await run.byTestId('fleet-alert-dismiss').click();
+  await run.byTestId('fleet-alert').waitFor({ state: 'detached' });
   return walk;
+}
+
+/**
+ * After a reload, the visit screen with the first visit among the earlier ones, the question
+ * before one is deleted, and that earlier visit's own screen.
+ */
+async function walkEarlierVisit(run: AppRun, walk: Walk): Promise<void> {
+  // Within a second every event is in the store.
+  await run.page.waitForTimeout(1_200);
+  await run.page.reload();
+  await run.pressReady();
+  await run.byTestId('open-visit').filter({ visible: true }).click();
+  const earlier = run.page.locator('[data-testid^="visit-earlier-"][role="button"]');
+  await earlier.first().waitFor();
+  await read(run, walk, 'visit screen with an earlier visit');
+
+  const id = (await earlier.first().getAttribute('data-testid'))!.slice('visit-earlier-'.length);
+  await run.byTestId(`visit-delete-${id}`).click();
+  await run.byTestId('visit-delete-dialog').waitFor();
+  await read(run, walk, 'deleting an earlier visit');
+  await run.byTestId('visit-delete-cancel').click();
+  await run.byTestId('visit-delete-dialog').waitFor({ state: 'hidden' });
+
+  await earlier.first().click();
+  await run.byTestId(`visit-laser-${SERIAL}`).filter({ visible: true }).waitFor();
+  await read(run, walk, 'earlier visit');
 }
 
 async function walkAt(
@@ -120,19 +179,15 @@ async function walkAt(
   }: Pick<RunOptions, 'colorScheme' | 'locale'> & { picture?: string } = {},
 ): Promise<Walk> {
   const run = await harness.openApp({
-    absentDelayMs: 500,
+    absentDelayMs: SLOW_ABSENT_MS,
     viewport,
     textScale,
     colorScheme,
     locale,
   });
   const walk = await walkScreens(run);
-  if (picture) {
-    await run.goBack();
-    await run.byTestId('tab-0').click();
-    await run.byTestId('ccbstate').waitFor();
-    await run.screenshot(picture);
-  }
+  if (picture) await run.screenshot(picture);
+  await walkEarlierVisit(run, walk);
   return walk;
 }
 
@@ -276,7 +331,7 @@ describeBrowser('every screen whole at any size', (harness) => {
 
   beforeAll(async () => {
     plain = await walkAt(harness, SMALL_PHONE, 1);
-  }, 120_000);
+  }, 150_000);
 
   test('at 1× on 360 × 640 every text is whole, every control full size, every text AA', () => {
     expect(faultsOf(plain)).toEqual({});
@@ -294,18 +349,18 @@ describeBrowser('every screen whole at any size', (harness) => {
     console.log(`text sizes at 2× over 1×: ${JSON.stringify(ratios)}`);
     // Each found at both sizes, and at least 1.8 times as large at 2×.
     expect(Object.entries(ratios).filter(([, ratio]) => !(ratio >= 1.8))).toEqual([]);
-  }, 120_000);
+  }, 150_000);
 
   test('at 150 % zoom (240 × 427), dark: nothing off the window, clipped or ellipsised; full-size controls, AA', async () => {
     expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { colorScheme: 'dark' }))).toEqual({});
-  }, 120_000);
+  }, 150_000);
 
   test('at 2× on 240 × 427 too: a word too wide for its line makes its text smaller, never breaks', async () => {
     expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 2))).toEqual({});
-  }, 120_000);
+  }, 150_000);
 
   test('in Chinese at 2× on 360 × 640 and at 240 × 427: nothing cut off', async () => {
     expect(faultsOf(await walkAt(harness, SMALL_PHONE, 2, { locale: 'zh-CN' }))).toEqual({});
     expect(faultsOf(await walkAt(harness, ZOOMED_PHONE, 1, { locale: 'zh-CN' }))).toEqual({});
-  }, 180_000);
+  }, 240_000);
 });

@@ -91,8 +91,10 @@ test.each([
   now = moments[1];
   run.recorder.alarmWriteAsked(LASER, 'dew', false);
   await show(run);
+  // On screen a date's hyphens do not break (U+2011), so a line never ends inside it.
+  const shown = (text: string) => text.replace(/-/g, '\u2011');
   expect(screen.getByTestId(`visit-laser-${LASER}`)).toHaveTextContent(
-    new RegExp(`${firstText}\\D+${lastText}`),
+    new RegExp(`${shown(firstText)}\\D+${shown(lastText)}`),
   );
 });
 

@@ -7,10 +7,11 @@ import { shareFile, shareText } from '../platform/share';
 import { dateAndTime, timeTextOver, type TimeText } from '../shared/clockTime';
 import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
-import { MIN_TOUCH_TARGET } from '../ui/appTheme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
 import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';
+import { WholeText } from '../ui/wholeWords';
 import { passOn, visitLasers } from './passOn';
 
 export interface VisitScreenProps {
@@ -40,6 +41,21 @@ function seenTimeText(lasers: readonly VisitLaser[]): TimeText {
   }
   return timeTextOver(from, to);
 }
+
+/**
+ * A date a line never breaks inside: a browser would otherwise end a line after one of its
+ * hyphens at a large text size, and leave "2027-" on one line and "01-01" on the next.
+ */
+function unbroken(text: string): string {
+  return text.replace(/-/g, NON_BREAKING_HYPHEN);
+}
+
+/** A moment as the screen shows it: its date and time, the date kept on one line. */
+function shownDate(ms: number): string {
+  return unbroken(dateAndTime(ms));
+}
+
+const NON_BREAKING_HYPHEN = '\u2011';
 
 /** The visits as they stand, redrawn when the record or the store changes. */
 function useArchive(): { visits: VisitArchive; version: number } {
@@ -76,6 +92,7 @@ function useLoaded<T>(load: () => Promise<T>, key: readonly unknown[]): T | unde
 export function VisitScreen(props: VisitScreenProps) {
   const { visitId, startedAt, onOpenLaser, onOpenVisit, onTitle } = props;
   const s = useS();
+  const { fonts } = useAppTheme();
   const { visits, version } = useArchive();
   const [notices] = useState(() => new NoticeQueue());
   const earlier = useLoaded(
@@ -84,7 +101,7 @@ export function VisitScreen(props: VisitScreenProps) {
   );
   const lasers = visitId === undefined ? visits.lasers() : earlier;
   const title =
-    visitId === undefined ? s.visitTitle : s.visitEarlierTitle(dateAndTime(startedAt ?? 0));
+    visitId === undefined ? s.visitTitle : s.visitEarlierTitle(shownDate(startedAt ?? 0));
   useLayoutEffect(() => onTitle?.(title), [onTitle, title]);
   const passOn = usePassOn(visits, visitId, lasers ?? [], notices, s);
   const time = seenTimeText(lasers ?? []);
@@ -98,20 +115,15 @@ export function VisitScreen(props: VisitScreenProps) {
           </Text>
         )}
         {visitId === undefined && (
-          <Text variant="bodyMedium" style={styles.line}>
-            {s.visitStarted(dateAndTime(visits.startedAt))}
-          </Text>
+          <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize} style={styles.line}>
+            {s.visitStarted(shownDate(visits.startedAt))}
+          </WholeText>
         )}
-        <Button
-          mode="contained-tonal"
+        <ShareButton
           onPress={passOn}
-          testID="visit-share"
           disabled={lasers === undefined || lasers.length === 0}
-          style={styles.share}
-          contentStyle={styles.rowTarget}
-        >
-          {s.visitShare}
-        </Button>
+          label={s.visitShare}
+        />
         <Text variant="titleMedium" role="heading" aria-level={2} style={styles.section}>
           {s.visitLasers}
         </Text>
@@ -175,6 +187,43 @@ function usePassOn(
   };
 }
 
+/**
+ * The toolkit's tonal button, but its label wraps: on one line "Share visit report" runs off a
+ * narrow phone at a large text size.
+ */
+function ShareButton(props: { onPress: () => void; disabled: boolean; label: string }) {
+  const { onPress, disabled, label } = props;
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      testID="visit-share"
+      role="button"
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      // Unfilled while there is nothing to pass on, its words still readable: the toolkit's
+      // disabled colours fall far below the contrast every other text keeps.
+      style={[
+        styles.share,
+        disabled
+          ? { borderColor: colors.outline, borderWidth: 1 }
+          : { backgroundColor: colors.secondaryContainer },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={[
+          styles.shareLabel,
+          { color: disabled ? colors.onSurfaceVariant : colors.onSecondaryContainer },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 interface LaserRowProps {
   laser: VisitLaser;
   time: TimeText;
@@ -183,7 +232,7 @@ interface LaserRowProps {
 }
 
 function LaserRow({ laser, time, s, onPress }: LaserRowProps) {
-  const seen = (at: number | undefined) => (at === undefined ? '–' : time(at));
+  const seen = (at: number | undefined) => (at === undefined ? '–' : unbroken(time(at)));
   return (
     <Pressable
       testID={`visit-laser-${laser.serial ?? laser.laserIp}`}
@@ -211,6 +260,7 @@ interface EarlierProps {
 
 /** The visits kept from earlier runs, newest first, each openable and deletable. */
 function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
+  const { colors, fonts } = useAppTheme();
   const earlier = useLoaded(() => visits.earlierVisits(), [visits, version]);
   const [asked, setAsked] = useState<EarlierVisit>();
   const close = () => setAsked(undefined);
@@ -233,13 +283,13 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
             onPress={() => onOpen?.(visit)}
             style={[styles.row, styles.grow]}
           >
-            <Text variant="bodyMedium">
+            <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize}>
               {s.visitEarlierLine(
-                dateAndTime(visit.startedAt),
-                dateAndTime(visit.lastAt),
+                shownDate(visit.startedAt),
+                shownDate(visit.lastAt),
                 String(visit.lasers),
               )}
-            </Text>
+            </WholeText>
           </Pressable>
           <IconButton
             icon="delete-outline"
@@ -257,12 +307,20 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
         onDismiss={close}
         title={s.visitDelete}
         actions={[
-          <Button key="cancel" onPress={close} style={dialogButton.button}>
+          <Button
+            key="cancel"
+            testID="visit-delete-cancel"
+            onPress={close}
+            textColor={colors.primaryText}
+            style={dialogButton.button}
+            contentStyle={dialogButton.content}
+          >
             {s.cancelButton}
           </Button>,
           <Button
             key="confirm"
             testID="visit-delete-confirm"
+            textColor={colors.primaryText}
             onPress={() => {
               if (asked !== undefined) void visits.deleteVisit(asked.id).catch(() => undefined);
               close();
@@ -274,7 +332,11 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
           </Button>,
         ]}
       >
-        <Text variant="bodyMedium">{asked && s.visitDeleteAsk(dateAndTime(asked.startedAt))}</Text>
+        {asked && (
+          <WholeText variant="bodyMedium" size={fonts.bodyMedium.fontSize}>
+            {s.visitDeleteAsk(shownDate(asked.startedAt))}
+          </WholeText>
+        )}
       </ScrollingDialog>
     </View>
   );
@@ -282,8 +344,18 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  share: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
-  rowTarget: { minHeight: MIN_TOUCH_TARGET },
+  share: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+  },
+  shareLabel: { textAlign: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   line: { paddingHorizontal: 16, paddingVertical: 8 },
   warning: { paddingHorizontal: 16, paddingVertical: 12, fontWeight: 'bold' },

@@ -104,6 +104,13 @@ export function FleetAlertBar({ alerts, onOpen }: FleetAlertBarProps) {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
+  // Where both no longer fit one line (a large text size, a narrow phone), "Open" goes below.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 4,
+  },
   action: { minHeight: MIN_TOUCH_TARGET },
 });
