@@ -13,6 +13,7 @@ import { startBridge, type RunningBridge } from '../server/bridge';
 import { simBackend, type SimHotspotPort } from '../server/simBackend';
 import { SimHotspot, type Fleet, type RecordedRequest } from '../sim/hotspot';
 import { findChromium } from '../scripts/chromium.mjs';
+import { STATUS_POLL_MS } from '../src/shared/timing';
 import { ensureWebExport, ROOT } from './webExport';
 import { CHROMIUM_ARGS, screenTitle, VIEWPORT } from './chromium';
 
@@ -222,6 +223,25 @@ export class AppRun {
     await this.byTestId(`device-${ip}`).click();
     await eventually(async () => expect(await this.title()).toBe(serial), 5_000);
     return tapped;
+  }
+
+  /**
+   * From the start screen: opens a faulted laser's monitor screen, waits for its fault lamp, and
+   * resets it until the lamp reads off; each step within a poll and `slackMs`.
+   */
+  async resetFaultedLaser(ip: string, serial: string, slackMs: number): Promise<void> {
+    await this.pressReady();
+    await this.openMonitor(ip, serial, 25_000);
+    await this.byTestId('ccbstate').waitFor();
+    await eventually(
+      async () => expect((await this.lamps()).statusFireOn?.on).toBe(true),
+      STATUS_POLL_MS + slackMs,
+    );
+    await this.byTestId('reset').click();
+    await eventually(
+      async () => expect((await this.lamps()).statusFireOn?.on).toBe(false),
+      STATUS_POLL_MS + slackMs,
+    );
   }
 
   /** Every lamp on the screen by message key: on or off by its label, and its colour. */

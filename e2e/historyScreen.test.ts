@@ -38,18 +38,7 @@ async function trendLine(run: AppRun, testId: string): Promise<string[]> {
 
 /** Opens the laser, resets its fault, lets the water rise to 30 °C, then opens its history. */
 async function visit(run: AppRun): Promise<void> {
-  await run.pressReady();
-  await run.openMonitor(V6.ip, SERIAL, 25_000);
-  await run.byTestId('ccbstate').waitFor();
-  await eventually(
-    async () => expect((await run.lamps()).statusFireOn?.on).toBe(true),
-    STATUS_POLL_MS + SLACK_MS,
-  );
-  await run.byTestId('reset').click();
-  await eventually(
-    async () => expect((await run.lamps()).statusFireOn?.on).toBe(false),
-    STATUS_POLL_MS + SLACK_MS,
-  );
+  await run.resetFaultedLaser(V6.ip, SERIAL, SLACK_MS);
   run.hotspot.laser(V6.ip)!.setWaterIn(30);
   await run.byTestId('tab-1').click();
   await eventually(

@@ -35,7 +35,7 @@ export interface Lamp {
 }
 
 /** The status lamps each family gives no source for. */
-const SOURCELESS: Record<'v5' | 'v6' | 'none', readonly string[]> = {
+export const SOURCELESS: Record<'v5' | 'v6' | 'none', readonly string[]> = {
   v5: ['statusAvgPwrTooHigh'],
   v6: ['statusflowFault'],
   none: [

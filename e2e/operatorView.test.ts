@@ -6,7 +6,7 @@ import { messages as zh } from '../src/generated/intl/messages_zh_CN';
 import { PASS_TIMER_MS } from '../src/shared/timing';
 import { AA_TEXT, lowContrastTexts, textContrasts } from './contrast';
 import { COLOURS, describeBrowser, eventually, readFleet, type AppRun } from './harness';
-import { familyOf, statusLamps } from './laserReadings';
+import { familyOf, SOURCELESS, statusLamps } from './laserReadings';
 
 // What the operator sees beyond the bare flow: the search as it goes, an empty list that says
 // what to check, controls a screen reader can name and a thumb can hit, rows that make room for
@@ -20,15 +20,7 @@ const SLACK_MS = 2_000;
 const THEME_BLUE = 'rgb(33, 150, 243)';
 const MIN_TARGET = 48;
 /** The status lamps whose members only the v5 and v6 documents carry. */
-const NO_SOURCE_WITHOUT_FAMILY = [
-  'statusChillerFault',
-  'statusEmissionStatus',
-  'statusEstop',
-  'statusPDLeakageFault',
-  'statusflowFault',
-  'statusovercurrentFault',
-  'statusAvgPwrTooHigh',
-];
+const NO_SOURCE_WITHOUT_FAMILY = SOURCELESS.none;
 
 async function toDeviceList(run: AppRun): Promise<void> {
   await run.pressReady();

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 
 import type { LaserHost } from '../sim/hotspot';
-import { STATUS_POLL_MS } from '../src/shared/timing';
 import { describeBrowser, eventually, readFleet, type AppRun } from './harness';
 
 // The visit kept in the browser's own storage: a reload starts a new visit and finds the first
@@ -24,19 +23,8 @@ async function eventKinds(run: AppRun): Promise<string[]> {
 }
 
 /** Opens the laser's monitor, sends a reset and waits until the fault lamp reads off. */
-async function resetTheLaser(run: AppRun): Promise<void> {
-  await run.pressReady();
-  await run.openMonitor(V6.ip, SERIAL, 25_000);
-  await run.byTestId('ccbstate').waitFor();
-  await eventually(
-    async () => expect((await run.lamps()).statusFireOn?.on).toBe(true),
-    STATUS_POLL_MS + SLACK_MS,
-  );
-  await run.byTestId('reset').click();
-  await eventually(
-    async () => expect((await run.lamps()).statusFireOn?.on).toBe(false),
-    STATUS_POLL_MS + SLACK_MS,
-  );
+function resetTheLaser(run: AppRun): Promise<void> {
+  return run.resetFaultedLaser(V6.ip, SERIAL, SLACK_MS);
 }
 
 describeBrowser('the visit, kept', (harness) => {

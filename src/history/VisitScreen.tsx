@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
 
 import { useS, type S } from '../generated/l10n';
 import { shareFile, shareText } from '../platform/share';
@@ -9,7 +9,7 @@ import { NoticeQueue } from '../shared/notices';
 import type { EarlierVisit, LaserHistory, VisitArchive, VisitLaser } from '../shared/visitRecord';
 import { MIN_TOUCH_TARGET, useAppTheme } from '../ui/appTheme';
 import { NoticeBar } from '../ui/NoticeBar';
-import { dialogButton, ScrollingDialog } from '../ui/ScrollingDialog';
+import { DialogAction, ScrollingDialog } from '../ui/ScrollingDialog';
 import { useServices } from '../ui/servicesContext';
 import { WholeText } from '../ui/wholeWords';
 import { passOn, visitLasers } from './passOn';
@@ -260,7 +260,7 @@ interface EarlierProps {
 
 /** The visits kept from earlier runs, newest first, each openable and deletable. */
 function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
-  const { colors, fonts } = useAppTheme();
+  const { fonts } = useAppTheme();
   const earlier = useLoaded(() => visits.earlierVisits(), [visits, version]);
   const [asked, setAsked] = useState<EarlierVisit>();
   const close = () => setAsked(undefined);
@@ -307,29 +307,19 @@ function EarlierVisits({ visits, version, s, onOpen }: EarlierProps) {
         onDismiss={close}
         title={s.visitDelete}
         actions={[
-          <Button
-            key="cancel"
-            testID="visit-delete-cancel"
-            onPress={close}
-            textColor={colors.primaryText}
-            style={dialogButton.button}
-            contentStyle={dialogButton.content}
-          >
+          <DialogAction key="cancel" testID="visit-delete-cancel" onPress={close}>
             {s.cancelButton}
-          </Button>,
-          <Button
+          </DialogAction>,
+          <DialogAction
             key="confirm"
             testID="visit-delete-confirm"
-            textColor={colors.primaryText}
             onPress={() => {
               if (asked !== undefined) void visits.deleteVisit(asked.id).catch(() => undefined);
               close();
             }}
-            style={dialogButton.button}
-            contentStyle={dialogButton.content}
           >
             {s.confirmButton}
-          </Button>,
+          </DialogAction>,
         ]}
       >
         {asked && (

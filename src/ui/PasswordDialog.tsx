@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from './appTheme';
-import { dialogButton, ScrollingDialog } from './ScrollingDialog';
+import { DialogAction, ScrollingDialog } from './ScrollingDialog';
 import { useWholeWords, WholeText } from './wholeWords';
 
 /**
@@ -59,27 +59,17 @@ export function PasswordDialog(props: PasswordDialogProps) {
   };
   // The toolkit lays out each action it is handed, so they come as a list, not in a fragment.
   const actions = [
-    <Button
-      key="cancel"
-      testID={`${testID}-cancel`}
-      onPress={props.onCancel}
-      textColor={colors.primaryText}
-      style={dialogButton.button}
-      contentStyle={dialogButton.content}
-    >
+    <DialogAction key="cancel" testID={`${testID}-cancel`} onPress={props.onCancel}>
       {props.cancelLabel}
-    </Button>,
-    <Button
+    </DialogAction>,
+    <DialogAction
       key="confirm"
       testID={`${testID}-confirm`}
       onPress={confirm}
       disabled={props.confirmDisabled}
-      textColor={colors.primaryText}
-      style={dialogButton.button}
-      contentStyle={dialogButton.content}
     >
       {props.confirmLabel}
-    </Button>,
+    </DialogAction>,
   ];
   return (
     <ScrollingDialog

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TOUCH_TARGET, useAppTheme } from './appTheme';
@@ -83,6 +83,32 @@ export const dialogButton = StyleSheet.create({
   button: { minWidth: MIN_TOUCH_TARGET },
   content: { minHeight: MIN_TOUCH_TARGET },
 });
+
+export interface DialogActionProps {
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  children: ReactNode;
+}
+
+/**
+ * One of a dialog's text buttons: a full touch target, its label in the text shade of the
+ * primary colour, which keeps AA on the dialog's surface in both schemes.
+ */
+export function DialogAction({ children, ...props }: DialogActionProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Button
+      {...props}
+      textColor={colors.primaryText}
+      style={dialogButton.button}
+      contentStyle={dialogButton.content}
+    >
+      {children}
+    </Button>
+  );
+}
 
 const styles = StyleSheet.create({
   // Takes what the buttons leave of the dialog's height, and no more than its content needs.

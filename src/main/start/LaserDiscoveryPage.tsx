@@ -6,9 +6,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { S, useS } from '../../generated/l10n';
 import { VisitButton } from '../../history/VisitButton';
 import type { SearchProgress } from './discovery';
-import { useAppTheme } from '../../ui/appTheme';
 import { NoticeBar } from '../../ui/NoticeBar';
-import { dialogButton, ScrollingDialog } from '../../ui/ScrollingDialog';
+import { DialogAction, dialogButton, ScrollingDialog } from '../../ui/ScrollingDialog';
 import { useServices } from '../../ui/servicesContext';
 import { useLive, useSnapshot } from '../../ui/useLive';
 import type { RootStackParamList } from '../navigation';
@@ -41,7 +40,6 @@ export function LaserDiscoveryPage({ navigation }: Props) {
   );
   const snapshot = useSnapshot(screen);
   const s = useS();
-  const theme = useAppTheme();
   return (
     <View style={styles.screen}>
       {/* On a small screen at a large text size the search's lines scroll below the logo. */}
@@ -61,17 +59,14 @@ export function LaserDiscoveryPage({ navigation }: Props) {
         dismissable={false}
         title={s.WifiAlertTitle}
         actions={[
-          <Button
+          <DialogAction
             key="ready"
             testID="hotspot-ready"
             accessibilityLabel="Label"
             onPress={() => screen?.hotspotReady()}
-            textColor={theme.colors.primaryText}
-            style={dialogButton.button}
-            contentStyle={dialogButton.content}
           >
             {s.WifiAlertButton}
-          </Button>,
+          </DialogAction>,
         ]}
       >
         <Text variant="bodyMedium">{s.WifiAlertContent}</Text>
