@@ -65,7 +65,8 @@ test('watching one laser, another’s fault is a banner whose Open goes to that 
 
   fireEvent.press(screen.getByTestId(`device-${A}`));
   await settle();
-  expect(screen.getByTestId(`monitor-${A}`)).toBeOnTheScreen();
+  // The pushed screen's content may come a frame after its title bar on a loaded machine.
+  expect(await screen.findByTestId(`monitor-${A}`)).toBeOnTheScreen();
   expect(screen.queryByTestId('fleet-alert')).not.toBeOnTheScreen();
 
   faulted.add(B);
@@ -77,7 +78,7 @@ test('watching one laser, another’s fault is a banner whose Open goes to that 
 
   fireEvent.press(screen.getByTestId('fleet-alert-open'));
   await settle();
-  expect(screen.getByTestId(`monitor-${B}`)).toBeOnTheScreen();
+  expect(await screen.findByTestId(`monitor-${B}`)).toBeOnTheScreen();
   expect(screen.queryByTestId(`monitor-${A}`)).not.toBeOnTheScreen();
   expect(screen.queryByTestId('fleet-alert')).not.toBeOnTheScreen();
 
