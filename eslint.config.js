@@ -101,6 +101,22 @@ module.exports = defineConfig([
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
   {
+    // A virtual mock of a module that exists is keyed by the path as written, while the code
+    // under test reaches it by the resolved file: once a Jest worker has resolved that file for
+    // an earlier test file, the mock is skipped and the real module runs.
+    files: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='jest'][callee.property.name='mock'][arguments.0.value=/^\\./] > ObjectExpression > Property[key.name='virtual']",
+          message: 'mock the module itself; a virtual mock of a real file is skipped at random',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/laserlink/**'],
     ignores: TESTS,
     rules: restricted(REACT, REACT_NATIVE),

@@ -13,19 +13,15 @@ import { MyApp } from './MyApp';
 
 // The monitor screen stands in as its laser's address: which laser Open went to is all this
 // test asks of it.
-jest.mock(
-  './monitor/KolvanePage',
-  () => {
-    const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-    const ipOf = (tag: string) => tag.split('_')[4];
-    return {
-      KolvanePage: ({ route }: { route: { params: { linkTag: string } } }) => (
-        <MockText testID={`monitor-${ipOf(route.params.linkTag)}`}>monitor</MockText>
-      ),
-    };
-  },
-  { virtual: true },
-);
+jest.mock('./monitor/KolvanePage', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const ipOf = (tag: string) => tag.split('_')[4];
+  return {
+    KolvanePage: ({ route }: { route: { params: { linkTag: string } } }) => (
+      <MockText testID={`monitor-${ipOf(route.params.linkTag)}`}>monitor</MockText>
+    ),
+  };
+});
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -65,8 +61,7 @@ test('watching one laser, another’s fault is a banner whose Open goes to that 
 
   fireEvent.press(screen.getByTestId(`device-${A}`));
   await settle();
-  // The pushed screen's content may come a frame after its title bar on a loaded machine.
-  expect(await screen.findByTestId(`monitor-${A}`)).toBeOnTheScreen();
+  expect(screen.getByTestId(`monitor-${A}`)).toBeOnTheScreen();
   expect(screen.queryByTestId('fleet-alert')).not.toBeOnTheScreen();
 
   faulted.add(B);
@@ -78,7 +73,7 @@ test('watching one laser, another’s fault is a banner whose Open goes to that 
 
   fireEvent.press(screen.getByTestId('fleet-alert-open'));
   await settle();
-  expect(await screen.findByTestId(`monitor-${B}`)).toBeOnTheScreen();
+  expect(screen.getByTestId(`monitor-${B}`)).toBeOnTheScreen();
   expect(screen.queryByTestId(`monitor-${A}`)).not.toBeOnTheScreen();
   expect(screen.queryByTestId('fleet-alert')).not.toBeOnTheScreen();
 

@@ -9,7 +9,7 @@ import { fakeTimersPerTest, settled } from '../testing/time';
 import { MyApp } from './MyApp';
 import { PASS_TIMER_MS } from '../shared/timing';
 
-jest.mock('./monitor/KolvanePage', () => ({ KolvanePage: () => null }), { virtual: true });
+jest.mock('./monitor/KolvanePage', () => ({ KolvanePage: () => null }));
 // The native safe-area view never reports insets under Jest; its mock does at once.
 jest.mock(
   'react-native-safe-area-context',
