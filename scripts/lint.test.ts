@@ -117,3 +117,17 @@ describe('no function over 100 lines, in every folder of code', () => {
     expect(await errors('sim/fixture.test.ts', lines(101))).toEqual([]);
   });
 });
+
+describe('a test mocks a module of the project as itself, never as a virtual one', () => {
+  test.each([
+    [
+      "jest.mock('./monitor/KolvanePage', () => ({}), { virtual: true });",
+      ['no-restricted-syntax'],
+    ],
+    ["jest.mock('./monitor/KolvanePage', () => ({}));", []],
+    // A module that is nowhere on disk can only be mocked as virtual.
+    ["jest.mock('some-native-only', () => ({}), { virtual: true });", []],
+  ])('%s', async (line, broken) => {
+    expect(await errors('src/main/fixture.test.tsx', `${line}\n`)).toEqual(broken);
+  });
+});
