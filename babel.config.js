@@ -23,7 +23,38 @@ function sqliteWorkerUrl({ types: t }) {
   };
 }
 
+// The browser loads some modules when first wanted (`import()`: the screens past the list, the
+// store's engine, the Chinese texts). Jest runs the app as CommonJS in a VM that has no
+// import() of its own, so there the module is required when it is wanted instead.
+function requireWhenWanted({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!t.isImport(path.node.callee)) return;
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(
+                t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+                [],
+              ),
+              t.identifier('then'),
+            ),
+            [t.arrowFunctionExpression([], required)],
+          ),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: [sqliteWorkerUrl] };
+  // By who asks, not by the environment: a web export started from a test is Metro's, and
+  // splits. Jest says it has no import() (its Expo preset calls itself Metro).
+  const underJest = api.caller((caller) => caller?.supportsDynamicImport === false);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [sqliteWorkerUrl, ...(underJest ? [requireWhenWanted] : [])],
+  };
 };

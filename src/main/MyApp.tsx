@@ -34,9 +34,7 @@ import { FleetAlerts } from './fleet/fleetAlerts';
 import { laserOnScreen, LaserOpeners } from './fleet/laserOpeners';
 import { LaserOpenersContext } from './fleet/useListOpener';
 import KolvaneIcons from '../ui/icons';
-import { HistoryPage } from './historyRoute';
-import { VisitPage } from './visitRoute';
-import { KolvanePage } from './monitor/KolvanePage';
+import { HistoryPage, KolvanePage, VisitPage } from './laterScreens';
 import { LaserDiscoveryPage } from './start/LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './deviceList/LocalLaserSelectPage';
 import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
@@ -193,9 +191,10 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
   const { container, web } = useWebHistory();
   const fleet = useFleetAlerts(run.services, container);
   // The lamps are icon glyphs: wait for the (2 KB) icon font too, so no lamp is ever drawn
-  // blank, and in the browser for the Chinese faces, so no text is drawn in boxes. A font that
-  // fails to load still lets the app start.
-  const fontsReady = useFontsWithChinese(KolvaneIcons.font);
+  // blank, and in a browser in Chinese for the Chinese faces, so no text is drawn in boxes. A
+  // font that fails to load still lets the app start.
+  const chinese = texts.loaded ? texts.locale?.languageCode === 'zh' : undefined;
+  const fontsReady = useFontsWithChinese(KolvaneIcons.font, chinese);
   if (!texts.loaded || !fontsReady) return null;
 
   return (

@@ -1,18 +1,15 @@
 // The database files of phones and of the browser, through expo-sqlite: on a phone a file in
 // the app's own storage, in the browser one in the page's origin-private file system, opened
 // by expo-sqlite's worker. Both go through the same calls.
-import {
-  backupDatabaseAsync,
-  deleteDatabaseAsync,
-  importDatabaseFromAssetAsync,
-  openDatabaseAsync,
-  type SQLiteBindValue,
-  type SQLiteDatabase,
-} from 'expo-sqlite';
+import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 
 import { Platform } from 'react-native';
 
 import type { SqlDatabase, SqlFiles, SqlValue } from './ports';
+
+// The engine loads apart from the app's first screen: the store opens after the app has
+// started, and the live screens never wait on it.
+const engine = () => import('expo-sqlite');
 
 function bound(params: readonly SqlValue[] | undefined): SQLiteBindValue[] {
   return params === undefined ? [] : [...params];
@@ -43,10 +40,11 @@ function adapt(db: SQLiteDatabase): SqlDatabase {
 
 export const sqlFiles: SqlFiles = {
   checkThroughout: Platform.OS !== 'web',
-  open: async (name) => adapt(await openDatabaseAsync(name)),
+  open: async (name) => adapt(await (await engine()).openDatabaseAsync(name)),
   // There is no renaming a file through expo-sqlite: what of the damaged file still reads is
   // copied to a name of its own, and the file itself is removed.
   setAside: async (name, at) => {
+    const { openDatabaseAsync, backupDatabaseAsync, deleteDatabaseAsync } = await engine();
     try {
       const source = await openDatabaseAsync(name);
       const kept = await openDatabaseAsync(`${name}.damaged-${at}`).catch(() => undefined);
@@ -69,10 +67,12 @@ export function seededSqlFiles(url: string): SqlFiles {
   return {
     checkThroughout: sqlFiles.checkThroughout,
     open: async (name) => {
-      seeded ??= importDatabaseFromAssetAsync(name, {
-        assetId: url as unknown as number,
-        forceOverwrite: true,
-      });
+      seeded ??= engine().then(({ importDatabaseFromAssetAsync }) =>
+        importDatabaseFromAssetAsync(name, {
+          assetId: url as unknown as number,
+          forceOverwrite: true,
+        }),
+      );
       await seeded;
       return sqlFiles.open(name);
     },

@@ -8,9 +8,12 @@ import { useFonts, type FontSource } from 'expo-font';
 
 /**
  * Loads `fonts` (by family name); true once the app may draw, also when a font failed to load.
- * On phones there is no Chinese face to add.
+ * On phones there is no Chinese face to add, whatever the language.
  */
-export function useFontsWithChinese(fonts: Record<string, FontSource>): boolean {
+export function useFontsWithChinese(
+  fonts: Record<string, FontSource>,
+  _chinese: boolean | undefined,
+): boolean {
   const [loaded, failed] = useFonts(fonts);
   return loaded || failed !== null;
 }

@@ -1,5 +1,5 @@
-import { useFonts, type FontSource } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { loadAsync, type FontSource } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
 
 // A browser draws the texts in the page's font stack, and a machine without a CJK font draws
 // the Chinese texts as empty boxes. The web edition brings the glyphs of its own Chinese texts:
@@ -30,26 +30,43 @@ export function withChineseFallback(
 }
 
 /**
- * Loads `fonts` (by family name) and the Chinese faces; true once the app may draw, also when a
- * font failed to load.
+ * Loads `fonts` (by family name), and the Chinese faces once `chinese` has been true; nothing
+ * while the language is not known yet (`undefined`). True once the app may draw, also when a
+ * font failed to load. A browser in English fetches no Chinese face (they are a tenth of the
+ * page). Before the first drawing the app waits for what it draws with; a later change to
+ * Chinese draws at once and the faces follow as they arrive.
  */
-export function useFontsWithChinese(fonts: Record<string, FontSource>): boolean {
-  const [all] = useState(() => ({ ...fonts, ...CHINESE_FONTS }));
-  const [loaded, failed] = useFonts(all);
-  const [settled, setSettled] = useState(false);
+export function useFontsWithChinese(
+  fonts: Record<string, FontSource>,
+  chinese: boolean | undefined,
+): boolean {
+  const [withChinese, setWithChinese] = useState(chinese === true);
+  if (chinese === true && !withChinese) setWithChinese(true);
+  const known = chinese !== undefined;
+  const [started, setStarted] = useState(false);
+  const all = useMemo(
+    () => (withChinese ? { ...fonts, ...CHINESE_FONTS } : fonts),
+    [fonts, withChinese],
+  );
   useEffect(() => {
-    if (!loaded) return undefined;
+    if (!known) return undefined;
     let mounted = true;
     // expo-font adds each face to one style sheet, which the browser reads anew every time: each
     // face loaded before the last was added has been replaced by an unloaded copy, which would
     // draw its first texts blank (or in boxes) while it loads. Load the copies too.
-    const loads = Object.keys(all).map((family) => document.fonts.load(`16px "${family}"`));
-    void Promise.allSettled(loads).then(() => {
-      if (mounted) setSettled(true);
-    });
+    void loadAsync(all)
+      .catch(() => undefined)
+      .then(() =>
+        Promise.allSettled(
+          Object.keys(all).map((family) => document.fonts.load(`16px "${family}"`)),
+        ),
+      )
+      .then(() => {
+        if (mounted) setStarted(true);
+      });
     return () => {
       mounted = false;
     };
-  }, [loaded, all]);
-  return failed !== null || settled;
+  }, [all, known]);
+  return started;
 }

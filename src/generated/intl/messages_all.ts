@@ -1,15 +1,15 @@
 import { messages as messages_en, type MessageKey } from './messages_en';
-import { messages as messages_zh_CN } from './messages_zh_CN';
 
 export type Catalog = Readonly<Record<MessageKey, string>>;
 
-// Both catalogs ship inside the app, so each loader completes at once; the table still
-// goes through loaders so that a catalog is registered only when its locale is asked for.
+// Both catalogs ship inside the app. English, every text's fallback, is always there; the
+// Chinese one is loaded when its locale is asked for, which in the browser is a fetch of its
+// own, so a page in English does without it. A catalog is registered only when asked for.
 // A map, not an object literal: a locale name is outside data, and an object would also
 // answer for what every object inherits ("toString", "__proto__").
 const _deferredLibraries: ReadonlyMap<string, () => Promise<Catalog>> = new Map([
   ['en', async () => messages_en],
-  ['zh_CN', async () => messages_zh_CN],
+  ['zh_CN', async () => (await import('./messages_zh_CN')).messages],
 ]);
 
 /** Locale name to loaded catalog; empty until a locale is loaded. */
