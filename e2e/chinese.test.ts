@@ -180,6 +180,44 @@ describeBrowser(
       await run.goBack();
       expect(await run.title()).toBe('设备列表');
     }, 60_000);
+
+    test('a page in English fetches no Chinese; switched to Chinese, it draws it with the faces', async () => {
+      const run = await harness.openApp({ locale: 'en-US', absentDelayMs: 500, fleet: DEW_OFF });
+      const dialog = run.byTestId('hotspot-dialog');
+      await dialog.waitFor();
+      const fetched = () =>
+        run.page.evaluate(() =>
+          performance.getEntriesByType('resource').map((entry) => entry.name),
+        );
+      // Nor the code of the screens past the list, which come when first opened.
+      const LATER = /NotoSansSC|messages_zh_CN|KolvanePage|historyRoute|visitRoute/;
+      expect((await fetched()).filter((name) => LATER.test(name))).toEqual([]);
+
+      await run.page.evaluate(() => {
+        Object.defineProperty(navigator, 'languages', { get: () => ['zh-CN'] });
+        Object.defineProperty(navigator, 'language', { get: () => 'zh-CN' });
+        window.dispatchEvent(new Event('languagechange'));
+      });
+      await dialog.getByText('请确保已经打开手机热点', { exact: true }).waitFor();
+      await eventually(async () => {
+        const loaded = await run.page.evaluate(() => {
+          const families: string[] = [];
+          document.fonts.forEach((face) => {
+            if (face.status === 'loaded') families.push(face.family.replace(/"/g, ''));
+          });
+          return families;
+        });
+        expect(loaded).toEqual(expect.arrayContaining([...CHINESE_FACES, 'kolvane-icons']));
+      }, 5_000);
+      await expectChineseFallback(run);
+      await run.pressReady();
+      await run.openMonitor(V6.ip, V6.serialNumber.toUpperCase(), 25_000);
+      const lamps = await run.lamps();
+      expect(lamps.statusFireOn.label).toMatch(/^系统异常，(亮|灭)$/);
+      const { drawn, withoutFaces } = await twoLabels(run, LAMPS.statusFireOn, '急停报警');
+      expect(drawn[0].equals(drawn[1])).toBe(false);
+      expect(withoutFaces[0].equals(withoutFaces[1])).toBe(true);
+    }, 60_000);
   },
   { fonts: DEJAVU_ONLY },
 );

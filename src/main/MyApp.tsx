@@ -34,7 +34,7 @@ import { FleetAlerts } from './fleet/fleetAlerts';
 import { laserOnScreen, LaserOpeners } from './fleet/laserOpeners';
 import { LaserOpenersContext } from './fleet/useListOpener';
 import KolvaneIcons from '../ui/icons';
-import { HistoryPage, KolvanePage, VisitPage } from './laterScreens';
+import { fetchLaterScreens, HistoryPage, KolvanePage, VisitPage } from './laterScreens';
 import { LaserDiscoveryPage } from './start/LaserDiscoveryPage';
 import { LocalLaserSelectPage } from './deviceList/LocalLaserSelectPage';
 import { AppLocaleLoader, type LocaleSnapshot } from './localeLoading';
@@ -241,7 +241,11 @@ export function MyApp({ services, preferredLocales }: MyAppProps) {
                       component={LaserDiscoveryPage}
                       initialParams={{ title: APP_TITLE }}
                     />
-                    <Stack.Screen name="LocalLaserSelectPage" component={LocalLaserSelectPage} />
+                    <Stack.Screen
+                      name="LocalLaserSelectPage"
+                      component={LocalLaserSelectPage}
+                      listeners={{ focus: fetchLaterScreens }}
+                    />
                     <Stack.Screen name="KolvanePage" component={KolvanePage} />
                     <Stack.Screen name="HistoryPage" component={HistoryPage} />
                     <Stack.Screen name="VisitPage" component={VisitPage} />

@@ -3,3 +3,6 @@
 export { KolvanePage } from './monitor/KolvanePage';
 export { HistoryPage } from './historyRoute';
 export { VisitPage } from './visitRoute';
+
+/** Nothing to fetch on a phone: the screens are in the bundle. */
+export function fetchLaterScreens(): void {}

@@ -1,18 +1,40 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 
-// In the browser the screens past the start screen and the list load when first opened, so the
-// start screen's first frame fetches none of their code. The bridge serves them from the same
-// machine: the wait is a local fetch, once per page load.
+// In the browser the screens past the start screen and the list are chunks of their own, so the
+// start screen's first frame fetches none of their code. They are fetched once the device list
+// opens, before the operator can tap a laser, and a screen opened before its chunk has come
+// (the visit screen from the start screen) draws once it has. Not React.lazy: a suspended screen
+// is revealed only after React's reveal throttle, 300 ms, even when its chunk is already here.
 
 function later<Props extends object>(load: () => Promise<ComponentType<Props>>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function Later(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+  let screen: ComponentType<Props> | undefined;
+  let loading: Promise<unknown> | undefined;
+  const fetch = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        screen = loaded;
+      },
+      () => {
+        // A chunk that did not come (the bridge went away) is asked for again at the next open.
+        loading = undefined;
+      },
+    ));
+  function LaterScreen(props: Props) {
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (screen) return undefined;
+      let mounted = true;
+      void fetch().then(() => {
+        if (mounted) setArrived(true);
+      });
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    const Screen = screen;
+    return Screen ? <Screen {...props} /> : null;
+  }
+  return Object.assign(LaterScreen, { fetch });
 }
 
 type Monitor = ComponentProps<typeof import('./monitor/KolvanePage').KolvanePage>;
@@ -24,3 +46,8 @@ export const KolvanePage = later<Monitor>(
 );
 export const HistoryPage = later<History>(async () => (await import('./historyRoute')).HistoryPage);
 export const VisitPage = later<Visit>(async () => (await import('./visitRoute')).VisitPage);
+
+/** Fetches the later screens' code now: the device list has opened. */
+export function fetchLaterScreens(): void {
+  for (const screen of [KolvanePage, HistoryPage, VisitPage]) void screen.fetch();
+}
