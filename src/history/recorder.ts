@@ -1,4 +1,5 @@
 import type { Alarm } from '../laserlink';
+import { KeyedListeners } from '../shared/keyedListeners';
 import type { LaserAspect, LaserModel, LaserModels } from '../shared/laserModel';
 import { STALE_AFTER_POLLS, STATUS_POLL_MS } from '../shared/timing';
 import type { AlarmName, EventListener, LaserHistory, VisitRecord } from '../shared/visitRecord';
@@ -51,7 +52,7 @@ export class Recorder implements VisitRecord {
   private readonly records = new Map<string, LaserRecord>();
   /** Units that another controller has replaced at their address, their records whole. */
   private readonly replaced: LaserRecord[] = [];
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new KeyedListeners<string>();
   private readonly watches = new Map<string, LinkWatch>();
   private readonly eventListeners = new Set<EventListener>();
   private readonly writes = new Map<string, Record<Alarm, WriteWatch>>();
@@ -76,13 +77,7 @@ export class Recorder implements VisitRecord {
   /** Follows the record at the address, also across a change of controller there. */
   subscribe(laserIp: string, listener: () => void): () => void {
     this.record(laserIp);
-    let set = this.listeners.get(laserIp);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(laserIp, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(laserIp, listener);
   }
 
   /** The records of units another controller replaced, oldest first; each under its own serial. */
@@ -244,10 +239,10 @@ export class Recorder implements VisitRecord {
     this.records.set(laserIp, record);
     record.subscribe(() => {
       if (this.records.get(laserIp) !== record) return;
-      for (const listener of this.listeners.get(laserIp) ?? []) listener();
+      this.listeners.tell(laserIp);
     });
     // A unit replaced now is told apart from the one that follows: both drew from one address.
-    for (const listener of this.listeners.get(laserIp) ?? []) listener();
+    this.listeners.tell(laserIp);
     return record;
   }
 

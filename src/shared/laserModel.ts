@@ -10,6 +10,7 @@ import {
   type LaserIdentity,
   type VersionFamily,
 } from '../laserlink';
+import { KeyedListeners } from './keyedListeners';
 import { LaserWrites } from './laserWrites';
 import { ReplyOrder, type StatusOutcome } from './replyOrder';
 
@@ -89,7 +90,7 @@ export class LaserModel {
   private flagsNow: FlagsKnown = { flags: {}, at: {} };
   private lastChanges: readonly FlagChange[] = [];
   private lastReset: ResetOutcome | undefined;
-  private readonly listeners = new Map<LaserAspect, Set<() => void>>();
+  private readonly listeners = new KeyedListeners<LaserAspect>();
 
   constructor(
     readonly laserIp: string,
@@ -137,13 +138,7 @@ export class LaserModel {
 
   /** `listener` hears of each change to `aspect`; returns the unsubscribe. */
   on(aspect: LaserAspect, listener: () => void): () => void {
-    let set = this.listeners.get(aspect);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(aspect, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(aspect, listener);
   }
 
   /** A status request goes out; its ticket orders it among every caller's. */
@@ -223,7 +218,7 @@ export class LaserModel {
   }
 
   private tell(aspect: LaserAspect): void {
-    for (const listener of this.listeners.get(aspect) ?? []) listener();
+    this.listeners.tell(aspect);
     this.heard(this.laserIp, aspect);
   }
 }
