@@ -1,14 +1,13 @@
 import { _CCBStateState } from '../ccbstate/model';
 import { Recorder } from '../history/recorder';
-import { _LocalLaserSelectPageState } from '../main/deviceList/deviceList';
 import { DecodeError } from '../laserlink';
 import { linkTagFor } from '../shared/linkTag';
 import { lasersOf } from '../shared/modelLink';
 import { DEVICE_REFRESH_MS, STATUS_POLL_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
 import { v6Status } from '../testing/recorderRig';
 import { ScriptedLaser, type Answer } from '../testing/scriptedLaser';
 import { advance, fakeTimersPerTest } from '../testing/time';
+import { startedList } from '../testing/deviceList';
 
 // One laser, one truth: the status tab, its list row and the record judge the same replies by
 // the same rule, so they say the same thing at the same moment.
@@ -42,16 +41,7 @@ function setup() {
   });
   const recorder = new Recorder();
   recorder.follow(lasersOf(laser));
-  const list = new _LocalLaserSelectPageState({
-    link: laser,
-    values: newProgramValues(),
-    log: () => {},
-    addressList: [IP],
-    close: () => {},
-    openMonitor: () => {},
-    showNotice: () => {},
-  });
-  list.start();
+  const list = startedList(laser, [IP]);
   const tab = new _CCBStateState({
     linkTag: linkTagFor(IP),
     sysVersion: 'v6',

@@ -2,13 +2,12 @@ import { SimHotspot } from '../../sim/hotspot';
 import type { CCBIOSnapshot } from '../ccbIOState/model';
 import type { LampState } from '../laserlink/lamps';
 import type { CCBStateSnapshot } from '../ccbstate/model';
-import { _LocalLaserSelectPageState } from '../main/deviceList/deviceList';
 import { DEVICE_REFRESH_MS } from '../shared/timing';
-import { newProgramValues } from '../shared/values';
 import type { JsonObject } from '../laserlink';
 import { doc, ScriptedLaser, type Call } from '../testing/scriptedLaser';
 import { ENGINEERING_DRILL, IO_DRILL, STATUS_DRILL, type OpenTab, type TabDrill } from './tabs';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
+import { startedList } from '../testing/deviceList';
 
 // Replies that come back in another order than their requests went out, as they do from a laser
 // that answers unevenly. Each tab shows the outcome of the newest request that has settled so
@@ -131,16 +130,7 @@ describe('device list: of two reads of one laser in flight at once, the first to
     ['the second read finishes first', [1, 0], { serialNumber: 'KL6SECOND', statusColour: 'grey' }],
   ] as const)('%s', async (_title, finishing, row) => {
     const laser = new ScriptedLaser();
-    const list = new _LocalLaserSelectPageState({
-      link: laser,
-      values: newProgramValues(),
-      log: () => {},
-      addressList: [IP],
-      close: () => {},
-      openMonitor: () => {},
-      showNotice: () => {},
-    });
-    list.start();
+    const list = startedList(laser, [IP]);
     // The laser answers slower than the refresh: a second read starts while the first waits.
     await advance(DEVICE_REFRESH_MS);
     const productCalls = laser.calls.filter((call) => call.op === 'getProductInfo');

@@ -7,39 +7,15 @@ import { STATUS_POLL_MS } from '../shared/timing';
 import { recorderRig, v6Status } from '../testing/recorderRig';
 import { renderWith, settle, settleAfter, testServices } from '../testing/render';
 import { LASER_IP } from '../testing/tabs';
+import { phoneFiles, sharing } from '../testing/phoneShare';
 import { advance, fakeTimersPerTest, settled } from '../testing/time';
 import { HistoryScreen } from './HistoryScreen';
 import { historyReport } from './report';
 
 fakeTimersPerTest();
 
-/** The files the phone's share sheet was given, by name, with what was mockWritten into them. */
-const mockWritten = new Map<string, string>();
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    readonly uri: string;
-    constructor(folder: string, name: string) {
-      this.uri = `${folder}/${name}`;
-    }
-    get exists() {
-      return mockWritten.has(this.uri);
-    }
-    delete() {
-      mockWritten.delete(this.uri);
-    }
-    create() {
-      mockWritten.set(this.uri, '');
-    }
-    write(content: string) {
-      mockWritten.set(this.uri, content);
-    }
-  },
-}));
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
-  shareAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/phoneShare').fileSystem);
+jest.mock('expo-sharing', () => jest.requireActual('../testing/phoneShare').sharing);
 
 /** 10:00:00 on the phone's clock, whatever its time zone. */
 const START = new Date(2026, 11, 26, 10, 0, 0).getTime();
@@ -328,7 +304,6 @@ describe('the share menu', () => {
     ['history-share-visit-csv', 'kolvane-visit-20261226-100012.csv', 5],
   ])('%s passes the samples on as a CSV file', async (testID, name, rows) => {
     const rig = await visit();
-    const sharing = jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing');
     sharing.shareAsync.mockClear();
     await openHistory(rig);
     await settle(() => fireEvent.press(screen.getByTestId('history-share-menu')));
@@ -338,7 +313,7 @@ describe('the share menu', () => {
       uri,
       expect.objectContaining({ mimeType: 'text/csv' }),
     );
-    const csv = mockWritten.get(uri) ?? '';
+    const csv = phoneFiles.get(uri) ?? '';
     // The header, one row per sample (a gap among them) and the last line's end.
     expect(csv.split('\r\n')).toHaveLength(1 + rows + 1);
     expect(csv).toContain(',,,');

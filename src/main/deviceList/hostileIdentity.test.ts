@@ -7,10 +7,11 @@ import { lasersOf } from '../../shared/modelLink';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
 import { newProgramValues } from '../../shared/values';
 import { v6Status } from '../../testing/recorderRig';
-import { recordingLog, ScriptedLaser } from '../../testing/scriptedLaser';
+import { ScriptedLaser } from '../../testing/scriptedLaser';
 import { advance, fakeTimersPerTest } from '../../testing/time';
 import { _KolvanePageState } from '../monitor/monitorScreen';
 import { _LocalLaserSelectPageState } from './deviceList';
+import { startedList } from '../../testing/deviceList';
 
 // What a laser sends as its serial and SysVersion is outside input: shown and written as text,
 // its length bounded, through the row, the monitor title and the report alike.
@@ -33,16 +34,7 @@ function openOn(serial: () => string, sysVersion: string) {
   const recorder = new Recorder();
   recorder.follow(lasersOf(laser));
   const openMonitor = jest.fn();
-  const list = new _LocalLaserSelectPageState({
-    link: laser,
-    values: newProgramValues(),
-    log: recordingLog().log,
-    addressList: [A],
-    close: () => {},
-    openMonitor,
-    showNotice: () => {},
-  });
-  list.start();
+  const list = startedList(laser, [A], { openMonitor });
   return { laser, list, recorder };
 }
 
@@ -122,16 +114,7 @@ test('a laser that comes back with a new serial every time keeps a bounded numbe
   });
   const recorder = new Recorder();
   recorder.follow(lasersOf(laser));
-  const list = new _LocalLaserSelectPageState({
-    link: laser,
-    values: newProgramValues(),
-    log: () => {},
-    addressList: [A],
-    close: () => {},
-    openMonitor: () => {},
-    showNotice: () => {},
-  });
-  list.start();
+  const list = startedList(laser, [A]);
   await advance(DEVICE_REFRESH_MS);
   for (let i = 0; i < REPLACED_KEPT + 10; i++) {
     answering = false;

@@ -3,11 +3,10 @@ import { Recorder } from '../../history/recorder';
 import { historyReport } from '../../history/report';
 import { lasersOf } from '../../shared/modelLink';
 import { DEVICE_REFRESH_MS } from '../../shared/timing';
-import { newProgramValues } from '../../shared/values';
 import { told, v6Status } from '../../testing/recorderRig';
-import { recordingLog, ScriptedLaser } from '../../testing/scriptedLaser';
+import { ScriptedLaser } from '../../testing/scriptedLaser';
 import { advance, fakeTimersPerTest } from '../../testing/time';
-import { _LocalLaserSelectPageState } from './deviceList';
+import { startedList } from '../../testing/deviceList';
 
 fakeTimersPerTest();
 beforeAll(() => S.load({ languageCode: 'en' }));
@@ -30,16 +29,7 @@ function laserAtA() {
 function openList(laser: ScriptedLaser) {
   const recorder = new Recorder();
   recorder.follow(lasersOf(laser));
-  const list = new _LocalLaserSelectPageState({
-    link: laser,
-    values: newProgramValues(),
-    log: recordingLog().log,
-    addressList: [A],
-    close: () => {},
-    openMonitor: () => {},
-    showNotice: () => {},
-  });
-  list.start();
+  const list = startedList(laser, [A]);
   return { list, recorder };
 }
 
