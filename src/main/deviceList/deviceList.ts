@@ -361,6 +361,8 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
    */
   private follow(entry: LaserInfo, identity: LaserIdentity): void {
     const health = new LinkHealth(DEVICE_REFRESH_MS, () => this.showOne(entry));
+    // The reader judges each document once; what it read marks the row when it counts.
+    let fault: SystemFault = 'unknown';
     const requests = new StatusRequests(
       this.deps.link,
       (outcome, at) => {
@@ -368,13 +370,15 @@ export class _LocalLaserSelectPageState extends SnapshotStore<DeviceListSnapshot
           // A laser answering again after not answering may be another controller now.
           if (health.state().stale) void this.identifyAgain(entry);
           health.replied(at);
-          markFault(entry, readSystemFault(outcome.document, familyOf(entry.sysVersion)));
+          markFault(entry, fault);
         } else {
           health.failed();
         }
         this.showOne(entry);
       },
-      (document) => readSystemFault(document, familyOf(entry.sysVersion)),
+      (document) => {
+        fault = readSystemFault(document, familyOf(entry.sysVersion));
+      },
     );
     this.followed.set(entry, { requests, health });
     health.start();
